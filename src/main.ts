@@ -1,0 +1,2 @@
+// Start-up lands here once the shell is in place.
+export {};

@@ -1,0 +1,24 @@
+// The one place where the app's platform facilities are held; tests swap a slot for a fake.
+import type { Http } from './http';
+import type { SocketFactory } from './socket';
+import type { Lifecycle } from './lifecycle';
+import type { Connectivity } from './connectivity';
+import type { Toast } from './toast';
+import type { Files } from './files';
+import type { Preferences, ProtectedStore } from './store';
+import type { Device } from './device';
+
+export interface Platform {
+  http: Http;
+  socket: SocketFactory;
+  lifecycle: Lifecycle;
+  connectivity: Connectivity;
+  toast: Toast;
+  files: Files;
+  prefs: Preferences;
+  secure: ProtectedStore;
+  device: Device;
+}
+
+/** Filled with the real facilities by `installPlatform()` at start-up, or with fakes by tests. */
+export const platform = {} as Platform;

@@ -1,0 +1,144 @@
+// The route manager: a stack of routes, every one of them mounted, only the top shown
+// (NavigatorView renders the stack). Named routes run their binding when they open.
+import { shallowRef, type Component } from 'vue';
+import { registry } from './registry';
+
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface RouteDef {
+  name: string;
+  page: Component;
+  binding?: () => Binding;
+}
+
+export class Route {
+  private static nextId = 1;
+  readonly id = Route.nextId++;
+  constructor(
+    /** The route name, or "" for a plain page route. */
+    readonly name: string,
+    readonly page: Component,
+    /** Props of the page: the route arguments for named routes. */
+    readonly args: unknown,
+    readonly resolve: (result: unknown) => void,
+  ) {}
+}
+
+/** Receives every change of the stack, in the navigator's order. */
+export interface NavigatorObserver {
+  didPush?(route: Route, previousRoute: Route | null): void;
+  didPop?(route: Route, previousRoute: Route | null): void;
+  didRemove?(route: Route, previousRoute: Route | null): void;
+  didReplace?(newRoute: Route, oldRoute: Route | null): void;
+}
+
+export class Navigator {
+  readonly stack = shallowRef<Route[]>([]);
+  readonly observers: NavigatorObserver[] = [];
+  private routes = new Map<string, RouteDef>();
+
+  setRoutes(defs: RouteDef[]): void {
+    this.routes = new Map(defs.map((d) => [d.name, d]));
+  }
+
+  get top(): Route | null {
+    const s = this.stack.value;
+    return s.length ? s[s.length - 1] : null;
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
+  /** Pushes a named route; resolves with the value the route is popped with. */
+  toNamed(name: string, args?: unknown): Promise<unknown> {
+    return this.pushRoute(this.makeNamed(name, args));
+  }
+
+  /** Pops the top route, then pushes the named route in its place. */
+  offNamed(name: string, args?: unknown): Promise<unknown> {
+    const route = this.makeNamed(name, args);
+    const old = this.top;
+    const below = this.stack.value.slice(0, -1);
+    this.setStack([...below, route]);
+    if (old) old.resolve(undefined);
+    for (const o of this.observers) o.didReplace?.(route, old);
+    this.afterRemove(old);
+    return route.result;
+  }
+
+  /** Removes every route, then pushes the named route. */
+  offAllNamed(name: string, args?: unknown): Promise<unknown> {
+    const route = this.makeNamed(name, args);
+    const removed = [...this.stack.value].reverse();
+    this.setStack([route]);
+    for (const r of removed) {
+      r.resolve(undefined);
+      for (const o of this.observers) o.didRemove?.(r, null);
+    }
+    for (const o of this.observers) o.didPush?.(route, null);
+    for (const r of removed) this.afterRemove(r);
+    return route.result;
+  }
+
+  /** Pushes a plain page route (no name, no binding). */
+  pushPage(page: Component, props?: unknown): Promise<unknown> {
+    return this.pushRoute(this.make('', page, props));
+  }
+
+  /** Pops the top route; the last route is never popped. */
+  pop(result?: unknown): boolean {
+    const s = this.stack.value;
+    if (s.length <= 1) return false;
+    const route = s[s.length - 1];
+    this.setStack(s.slice(0, -1));
+    route.resolve(result);
+    for (const o of this.observers) o.didPop?.(route, this.top);
+    this.afterRemove(route);
+    return true;
+  }
+
+  /** Test helper. */
+  reset(): void {
+    for (const r of this.stack.value) registry.removeRoute(r.id);
+    this.stack.value = [];
+  }
+
+  private pushRoute(route: Route & { result: Promise<unknown> }): Promise<unknown> {
+    const prev = this.top;
+    this.setStack([...this.stack.value, route]);
+    for (const o of this.observers) o.didPush?.(route, prev);
+    return route.result;
+  }
+
+  private makeNamed(name: string, args: unknown): Route & { result: Promise<unknown> } {
+    const def = this.routes.get(name);
+    if (!def) throw new Error(`unknown route ${name}`);
+    const route = this.make(name, def.page, args ?? {});
+    registry.currentRouteId = route.id;
+    def.binding?.().dependencies();
+    return route;
+  }
+
+  private make(name: string, page: Component, args: unknown): Route & { result: Promise<unknown> } {
+    let resolve!: (v: unknown) => void;
+    const result = new Promise<unknown>((r) => (resolve = r));
+    const route = new Route(name, page, args, resolve) as Route & { result: Promise<unknown> };
+    route.result = result;
+    registry.currentRouteId = route.id;
+    return route;
+  }
+
+  private setStack(next: Route[]): void {
+    this.stack.value = next;
+    registry.currentRouteId = this.top?.id ?? null;
+  }
+
+  private afterRemove(route: Route | null): void {
+    if (route) registry.removeRoute(route.id);
+  }
+}
+
+export const navigator = new Navigator();

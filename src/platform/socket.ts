@@ -1,0 +1,18 @@
+// WebSocket factory. A socket is handed out once its handshake ended (open) or failed (rejects).
+
+export type SocketReadyState = 'connecting' | 'open' | 'closing' | 'closed';
+
+export interface PlatformSocket {
+  readonly readyState: SocketReadyState;
+  send(text: string): void;
+  /** Ask to close; no code, no reason. */
+  close(): void;
+  /** Listeners; each setter replaces the previous one. */
+  onMessage(cb: (text: string) => void): void;
+  onError(cb: (error: unknown) => void): void;
+  onDone(cb: () => void): void;
+}
+
+export interface SocketFactory {
+  connect(url: string): Promise<PlatformSocket>;
+}
