@@ -1,0 +1,4 @@
+import { EventBus } from '@/platform/eventBus';
+
+/** The one app-wide event bus. */
+export const eventBus = new EventBus();
