@@ -32,7 +32,15 @@ export default defineConfig({
     },
   },
   build: { target: 'es2022', sourcemap: false },
-  server: { host: '127.0.0.1' },
+  // `npm run dev` talks to a demo back end started separately (`npm run server`) on its default port.
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/reg': 'http://127.0.0.1:8080',
+      '/common/message': { target: 'ws://127.0.0.1:8080', ws: true },
+    },
+  },
   test: {
     projects: [
       {
