@@ -1,0 +1,2 @@
+/** Base of the controllers that make HTTP requests; it adds nothing. */
+export class HttpApi {}

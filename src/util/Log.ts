@@ -1,0 +1,15 @@
+import { ConsoleOutput } from './ConsoleOutput';
+
+const chunkSize = 1000;
+
+/** The one logging call: console echo plus a timestamped entry in the log file. */
+export class Log {
+  /** Returns at once; the file write finishes later. */
+  static d(message: string): void {
+    const text = String(message);
+    // The console cuts long lines; pieces of 1000 characters keep every character visible.
+    if (text.length === 0) console.debug('');
+    for (let i = 0; i < text.length; i += chunkSize) console.debug(text.slice(i, i + chunkSize));
+    void ConsoleOutput.output(text.split(/\r\n|\r|\n/));
+  }
+}
