@@ -1,0 +1,163 @@
+import { platform } from '@/platform';
+import type { PlatformSocket } from '@/platform/socket';
+import { socketBaseUrl } from '@/core/app/baseUrls';
+import { MySingleton } from '@/model/MySingleton';
+import { KLineEntity } from '@/page/kline/entity/KLineEntity';
+import { AssetModel } from '@/page/home/child/market/AssetModel';
+import { MarketModel } from '@/page/home/child/market/MarketModel';
+import { isJsonObject } from '@/page/home/child/market/jsonText';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import type { ExchangeWebsocket } from './ExchangeWebsocket';
+
+/** The channel address; the token is URL-encoded so no token can break the address or add a parameter. */
+export function channelUrl(token: string): string {
+  return `${socketBaseUrl}/common/message?Authorization=${encodeURIComponent(token)}`;
+}
+
+/** The one WebSocket connection and its single current listener. */
+export class LCWebSocketManager {
+  private static _instance: LCWebSocketManager | null = null;
+
+  static get instance(): LCWebSocketManager {
+    return (LCWebSocketManager._instance ??= new LCWebSocketManager());
+  }
+
+  /** The one screen controller told about incoming frames; set directly by the screens. */
+  delegate: ExchangeWebsocket | null = null;
+
+  private _socket: PlatformSocket | null = null;
+  /** The attempt in flight: a second initWebSocket joins it instead of opening a second socket. */
+  private _attempt: Promise<PlatformSocket | null> | null = null;
+
+  /** Opens the connection (or joins the attempt in flight), then runs onOpen or onFailure. */
+  async initWebSocket(onFailure: () => void, onOpen: () => void): Promise<void> {
+    let attempt = this._attempt;
+    if (!attempt) {
+      const started = this._connect();
+      attempt = started;
+      this._attempt = started;
+      void started.finally(() => {
+        if (this._attempt === started) this._attempt = null;
+      });
+    }
+    const socket = await attempt;
+    if (socket && socket.readyState === 'open') onOpen();
+    else onFailure();
+  }
+
+  private async _connect(): Promise<PlatformSocket | null> {
+    const url = channelUrl(MySingleton.instance.token ?? '');
+    const replaced = this._socket;
+    this._socket = null;
+    // A replaced socket is closed, so its frames can never reach a screen a second time.
+    if (replaced && (replaced.readyState === 'open' || replaced.readyState === 'connecting'))
+      replaced.close();
+    let socket: PlatformSocket;
+    try {
+      socket = await platform.socket.connect(url);
+    } catch {
+      return null;
+    }
+    this._socket = socket;
+    console.debug('【WebSocket】创建链接');
+    if (socket.readyState === 'open') {
+      socket.onMessage((text) => {
+        if (this._socket !== socket) return;
+        console.debug('【WebSocket】接收到消息 == > ' + text);
+        this._chengaMessage(text);
+      });
+      socket.onError((error) => console.debug('【WebSocket】错误 == > ' + String(error)));
+      socket.onDone(() => console.debug('【WebSocket】结束链接'));
+    }
+    return socket;
+  }
+
+  /** Asks the socket to close; the reference stays, so the manager reports not-open from then on. */
+  closeConnect(): void {
+    this._socket?.close();
+  }
+
+  /** One text frame; dropped when there is no open socket. Nothing is queued. */
+  sendMessage(text: string): void {
+    const socket = this._socket;
+    if (socket && socket.readyState === 'open') socket.send(text);
+  }
+
+  archiveIsConnectingBool(): boolean {
+    return this._socket !== null && this._socket.readyState === 'open';
+  }
+
+  /** Parses one incoming frame, writes it into the store, then tells the listener. */
+  _chengaMessage(text: string): void {
+    let frame: Record<string, unknown> = {};
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!isJsonObject(decoded)) throw new TypeError(`frame is not a JSON object: ${typeof decoded}`);
+      frame = decoded;
+    } catch (e) {
+      if (e instanceof SyntaxError) console.debug('解析 JSON 时发生错误: ' + e.message);
+      else console.debug('发生未知错误: ' + String(e));
+    }
+    const event = frame['event'];
+    if (typeof event !== 'string') return;
+    const store = StockInformationSignal.instance;
+
+    if (event === 'error') return;
+    if (event === 'market') {
+      const data = frame['data'];
+      if (!Array.isArray(data) || !data.every(isJsonObject)) return;
+      for (const item of data) {
+        const quote = MarketModel.fromMap(item);
+        if (quote.symbol !== null) store.quotes.set(quote.symbol, quote);
+      }
+      this.delegate?.callBack(1);
+      return;
+    }
+    if (event === 'QUOTE') {
+      const data = frame['data'];
+      if (!Array.isArray(data) || !data.every(isJsonObject)) return;
+      const symbol = frame['symbol'];
+      if (typeof symbol === 'string' && data.length > 0) {
+        // Every item is keyed by the frame's symbol, so only the last one survives.
+        store.quotes.set(symbol, MarketModel.fromQuoteItem(symbol, data[data.length - 1]));
+      }
+      this.delegate?.callBack(1);
+      return;
+    }
+    if (event.includes('KLINE')) {
+      const data = frame['data'];
+      let source: unknown;
+      let isCtp = false;
+      if (frame['type'] === 'ctp') {
+        source = data;
+        isCtp = true;
+      } else {
+        if (!Array.isArray(data) || data.length === 0) return;
+        source = data[0];
+      }
+      if (!isJsonObject(source)) return;
+      let candle: KLineEntity;
+      try {
+        candle = KLineEntity.fromJson(source, isCtp);
+      } catch {
+        return;
+      }
+      this.delegate?.callBack(candle);
+      return;
+    }
+    if (event === 'STATEMENT') {
+      const answer = frame['answer'];
+      if (!isJsonObject(answer)) return;
+      let asset: AssetModel;
+      try {
+        asset = AssetModel.fromMap(answer);
+      } catch {
+        return;
+      }
+      store.answer = asset;
+      this.delegate?.callBack(2);
+      return;
+    }
+    if (event === 'DEAL_HISTORY') this.delegate?.callBack(3);
+  }
+}

@@ -1,0 +1,107 @@
+// Exact decimal arithmetic for prices and volumes, so a tick step never shows 0.30000000000000004.
+import Fraction from 'fraction.js';
+
+const NUMBER_TEXT = /^\s*([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?\s*$/;
+
+export class NumUtil {
+  /** A number text parsed as a double; null when the text is not a number (empty, '1.2.3', 'abc'). */
+  static parseDouble(text: string): number | null {
+    const m = NUMBER_TEXT.exec(text);
+    if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
+    return Number(text.trim());
+  }
+
+  /** A number text parsed as an exact decimal; throws on a text that is not a number. */
+  static parseDec(text: string): Fraction {
+    const m = NUMBER_TEXT.exec(text);
+    if (!m || (m[2] === '' && (m[3] ?? '') === '')) throw new SyntaxError(`not a number: ${text}`);
+    const frac = m[3] ?? '';
+    const exp = BigInt(m[4] ?? '0') - BigInt(frac.length);
+    let n = BigInt((m[2] || '0') + frac);
+    let d = 1n;
+    // Exponents beyond this would build gigantic integers; no price text comes near it.
+    if (exp > 4000n || exp < -4000n) throw new RangeError(`exponent out of range: ${text}`);
+    if (exp >= 0n) n *= 10n ** exp;
+    else d = 10n ** -exp;
+    if (m[1] === '-') n = -n;
+    return new Fraction(n, d);
+  }
+
+  /** The nearest double of an exact decimal. */
+  static toDouble(f: Fraction): number {
+    const n = f.s * f.n;
+    const d = f.d;
+    const limit = 2n ** 53n;
+    if ((f.n < limit && d < limit) || n === 0n) return Number(n) / Number(d);
+    // Big operands: 25 significant digits read back by the decimal parser round correctly in practice.
+    const neg = n < 0n;
+    const an = neg ? -n : n;
+    const digits = an.toString().length - d.toString().length;
+    const shift = 25 - digits;
+    const scaled = shift >= 0 ? (an * 10n ** BigInt(shift)) / d : an / (d * 10n ** BigInt(-shift));
+    return Number(`${neg ? '-' : ''}${scaled}e${-shift}`);
+  }
+
+  /** The canonical decimal text of an exact decimal whose denominator divides a power of ten. */
+  static decText(f: Fraction): string {
+    return f.toString();
+  }
+
+  static addDecStr(a: string, b: string): Fraction {
+    return NumUtil.parseDec(a).add(NumUtil.parseDec(b));
+  }
+  static subtractDecStr(a: string, b: string): Fraction {
+    return NumUtil.parseDec(a).sub(NumUtil.parseDec(b));
+  }
+  static multiplyDecStr(a: string, b: string): Fraction {
+    return NumUtil.parseDec(a).mul(NumUtil.parseDec(b));
+  }
+  static divideDecStr(a: string, b: string): Fraction {
+    const divisor = NumUtil.parseDec(b);
+    if (divisor.n === 0n) throw new RangeError('division by zero');
+    return NumUtil.parseDec(a).div(divisor);
+  }
+
+  /** The first argument may be an integer; it is then taken in its integer text. */
+  static addDec(a: number | bigint, b: number): Fraction {
+    return NumUtil.addDecStr(typeof a === 'bigint' ? a.toString() : doubleText(a), doubleText(b));
+  }
+  static subtractDec(a: number, b: number): Fraction {
+    return NumUtil.subtractDecStr(doubleText(a), doubleText(b));
+  }
+  static multiplyDec(a: number, b: number): Fraction {
+    return NumUtil.multiplyDecStr(doubleText(a), doubleText(b));
+  }
+  static divideDec(a: number, b: number): Fraction {
+    return NumUtil.divideDecStr(doubleText(a), doubleText(b));
+  }
+
+  static add(a: number | bigint, b: number): number {
+    return NumUtil.toDouble(NumUtil.addDec(a, b));
+  }
+  static subtract(a: number, b: number): number {
+    return NumUtil.toDouble(NumUtil.subtractDec(a, b));
+  }
+  static multiply(a: number, b: number): number {
+    return NumUtil.toDouble(NumUtil.multiplyDec(a, b));
+  }
+  static divide(a: number, b: number): number {
+    return NumUtil.toDouble(NumUtil.divideDec(a, b));
+  }
+
+  /** The text the system prints for a double ('100.0', '0.3', '1e-7'). */
+  static doubleText(n: number): string {
+    return doubleText(n);
+  }
+}
+
+/**
+ * The shortest text that reads back to the same double, with ".0" after a whole value and exponent
+ * form below 1e-6 or from 1e21 on ('100.0', '0.3', '1e-7', '1e+21').
+ */
+export function doubleText(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  if (Object.is(n, -0)) return '-0.0';
+  const s = String(n);
+  return /[.e]/.test(s) ? s : s + '.0';
+}
