@@ -59,27 +59,31 @@ export class Navigator {
 
   /** Pops the top route, then pushes the named route in its place. */
   offNamed(name: string, args?: unknown): Promise<unknown> {
-    const route = this.makeNamed(name, args);
+    this.requireRoute(name);
     const old = this.top;
+    // The old route's controllers go first: a binding that registers the same types (the same route
+    // opened again) must get fresh ones, not the ones about to be closed with the old route.
+    this.afterRemove(old);
+    const route = this.makeNamed(name, args);
     const below = this.stack.value.slice(0, -1);
     this.setStack([...below, route]);
     if (old) old.resolve(undefined);
     for (const o of this.observers) o.didReplace?.(route, old);
-    this.afterRemove(old);
     return route.result;
   }
 
   /** Removes every route, then pushes the named route. */
   offAllNamed(name: string, args?: unknown): Promise<unknown> {
-    const route = this.makeNamed(name, args);
+    this.requireRoute(name);
     const removed = [...this.stack.value].reverse();
+    for (const r of removed) this.afterRemove(r);
+    const route = this.makeNamed(name, args);
     this.setStack([route]);
     for (const r of removed) {
       r.resolve(undefined);
       for (const o of this.observers) o.didRemove?.(r, null);
     }
     for (const o of this.observers) o.didPush?.(route, null);
-    for (const r of removed) this.afterRemove(r);
     return route.result;
   }
 
@@ -100,10 +104,11 @@ export class Navigator {
     return true;
   }
 
-  /** Test helper. */
+  /** Test helper: closes every route's controllers and empties the stack without telling observers. */
   reset(): void {
     for (const r of this.stack.value) registry.removeRoute(r.id);
     this.stack.value = [];
+    registry.currentRouteId = null;
   }
 
   private pushRoute(route: Route & { result: Promise<unknown> }): Promise<unknown> {
@@ -113,12 +118,23 @@ export class Navigator {
     return route.result;
   }
 
-  private makeNamed(name: string, args: unknown): Route & { result: Promise<unknown> } {
+  private requireRoute(name: string): RouteDef {
     const def = this.routes.get(name);
     if (!def) throw new Error(`unknown route ${name}`);
+    return def;
+  }
+
+  private makeNamed(name: string, args: unknown): Route & { result: Promise<unknown> } {
+    const def = this.requireRoute(name);
     const route = this.make(name, def.page, args ?? {});
-    registry.currentRouteId = route.id;
-    def.binding?.().dependencies();
+    try {
+      def.binding?.().dependencies();
+    } catch (e) {
+      // The route never opens: drop what its binding managed to register.
+      registry.removeRoute(route.id);
+      registry.currentRouteId = this.top?.id ?? null;
+      throw e;
+    }
     return route;
   }
 

@@ -80,7 +80,12 @@ export class InstanceRegistry {
 
   private init(instance: unknown): void {
     const result = (instance as Controller | null)?.onInit?.();
-    if (result instanceof Promise) result.catch((e) => queueMicrotask(() => { throw e; }));
+    if (result instanceof Promise)
+      result.catch((e) =>
+        queueMicrotask(() => {
+          throw e;
+        }),
+      );
   }
 }
 
