@@ -1,0 +1,186 @@
+// Assembles the demo server: database, auth, trading, the API under /api, registration under /reg,
+// the channel at /common/message and the built app at /.
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { AuthService } from './auth/AuthService';
+import type { Config } from './config/Config';
+import { openDatabase, type Db } from './db/Database';
+import { installAuthHook } from './api/authHook';
+import { envelope } from './api/envelope';
+import { registerUserRoutes } from './api/userRoutes';
+import { centsFromText } from './trading/decimal';
+import type { MarketApi } from './seams';
+
+function emptyMarket(): MarketApi {
+  return {
+    contracts: () => [],
+    contract: () => undefined,
+    quote: () => undefined,
+    candles: () => [],
+    currentCandle: () => undefined,
+    onTick: () => () => {},
+    start() {},
+    stop() {},
+  };
+}
+
+export const BODY_LIMIT = 16 * 1024;
+
+export interface AppOptions {
+  /** A market to trade against; by default the seeded simulation of the market module. */
+  market?: MarketApi;
+  /** Where SMS codes are "delivered"; the console by default. */
+  smsOutbox?: (phone: string, code: string) => void;
+  /** Epoch milliseconds; tests move it. */
+  now?: () => number;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  db: Db;
+  auth: AuthService;
+  market: MarketApi;
+  close(): Promise<void>;
+}
+
+type MarketModule = { createMarket(opts: { seed: number; tickMs: number }): MarketApi };
+type MarketRoutesModule = {
+  registerMarketRoutes(api: FastifyInstance, deps: { market: MarketApi }): Promise<void>;
+};
+type ChannelModule = {
+  registerChannel(app: FastifyInstance, deps: { market: MarketApi; auth: AuthService }): Promise<void>;
+};
+
+// The market and channel modules are built alongside this one; until a module exists the server
+// runs without it instead of failing to start.
+async function optionalModule<T>(relative: string): Promise<T | null> {
+  const file = path.join(import.meta.dirname, relative);
+  if (!existsSync(file)) return null;
+  return (await import(file)) as T;
+}
+
+function isApiPath(url: string): boolean {
+  return /^\/(api|reg|common)(\/|\?|$)/.test(url);
+}
+
+const BUILD_MISSING_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Quorlane</title></head>
+<body style="font-family:sans-serif;padding:24px">
+<h1>Quorlane 演示服务器已启动</h1>
+<p>尚未找到构建好的应用。请先运行 <code>npm run build</code>（或直接运行 <code>npm start</code>），然后刷新本页。</p>
+<p>The app has not been built yet: run <code>npm run build</code> (or <code>npm start</code>) and reload.</p>
+</body></html>`;
+
+function errorReply(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  let status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+  let msg: string;
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      msg = '请求内容过大';
+      status = 413;
+      break;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      msg = '请求格式错误，请以 JSON 发送';
+      status = 415;
+      break;
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      msg = '请求内容不是有效的 JSON';
+      status = 400;
+      break;
+    default:
+      if (status >= 500) {
+        // Only the error itself: requests may carry passwords and tokens.
+        console.error('request failed:', err.stack ?? err.message);
+        msg = '服务器内部错误，请稍后重试';
+      } else {
+        msg = err.validation || err instanceof SyntaxError ? '请求内容不是有效的 JSON' : '请求无效';
+      }
+  }
+  // The client treats any non-2xx status as a lost connection, so API envelopes ride on 200.
+  reply.code(isApiPath(req.url) ? 200 : status).send(envelope(status, null, msg));
+}
+
+export async function buildApp(config: Config, opts: AppOptions = {}): Promise<BuiltApp> {
+  const db = openDatabase(config.dbPath);
+  const now = opts.now ?? Date.now;
+  const auth = new AuthService(db, { initialDepositCents: centsFromText(config.initialDeposit), now });
+  await auth.ensureUser(config.demoLogin, config.demoPassword);
+  auth.purgeExpired();
+
+  let market = opts.market;
+  if (!market) {
+    const mod = await optionalModule<MarketModule>('market/index.ts');
+    market = mod ? mod.createMarket({ seed: config.marketSeed, tickMs: config.tickMs }) : emptyMarket();
+  }
+
+  // No request logger: check_password carries the password in its query string.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+    forceCloseConnections: true,
+  });
+  app.setErrorHandler(errorReply);
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  const chosenMarket = market;
+  await app.register(
+    async (api) => {
+      installAuthHook(api, auth);
+      api.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(404, null, '接口不存在')));
+      await registerUserRoutes(api, { auth });
+      const marketRoutes = await optionalModule<MarketRoutesModule>('api/marketRoutes.ts');
+      if (marketRoutes) await marketRoutes.registerMarketRoutes(api, { market: chosenMarket });
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(
+    async (reg) => {
+      reg.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(404, null, '接口不存在')));
+    },
+    { prefix: '/reg' },
+  );
+
+  const channel = await optionalModule<ChannelModule>('channel/index.ts');
+  if (channel) await channel.registerChannel(app, { market, auth });
+
+  const hasBuild = existsSync(path.join(config.staticDir, 'index.html'));
+  if (hasBuild) {
+    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: 'index.html' });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url)) {
+      // Routes of the single-page app live in the client; any unknown page gets the app itself.
+      if (hasBuild) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.code(200).type('text/html; charset=utf-8').send(BUILD_MISSING_PAGE);
+    }
+    return reply.code(404).send(envelope(404, null, '接口不存在'));
+  });
+
+  let closed = false;
+  return {
+    app,
+    db,
+    auth,
+    market,
+    async close() {
+      if (closed) return;
+      closed = true;
+      market.stop();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,179 @@
+// Users, accounts, sessions and the failed-login limits.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/Database';
+import type { AuthApi, Session } from '../seams';
+import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords';
+
+export const MSG_BAD_LOGIN = '账号或密码错误';
+export const MSG_LOCKED = '登录失败次数过多，请稍后再试';
+
+export interface AuthOptions {
+  /** Opening balance of each new account, in fen. */
+  initialDepositCents: number;
+  /** Epoch milliseconds; tests move it. */
+  now?: () => number;
+  sessionTtlMs?: number;
+}
+
+export type LoginResult = { ok: true; token: string; session: Session } | { ok: false; msg: string };
+
+const FAIL_WINDOW_MS = 10 * 60 * 1000;
+const MAX_FAILS_PER_LOGIN = 5;
+// Several people may share one address (an office, a test run), so the address limit is looser.
+const MAX_FAILS_PER_ADDRESS = 20;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+interface UserRow {
+  id: number;
+  login: string;
+  pw_hash: string;
+}
+
+export class AuthService implements AuthApi {
+  private readonly now: () => number;
+  private readonly ttl: number;
+
+  constructor(
+    private readonly db: Db,
+    private readonly opts: AuthOptions,
+  ) {
+    this.now = opts.now ?? Date.now;
+    this.ttl = opts.sessionTtlMs ?? 7 * 24 * 3600 * 1000;
+  }
+
+  /** Creates a user with one account funded by the opening deposit (recorded as a balance deal). */
+  async createUser(login: string, password: string, extra: { name?: string; phone?: string | null } = {}) {
+    const hash = await hashPassword(password);
+    return this.insertUser(login, hash, extra);
+  }
+
+  private insertUser(login: string, pwHash: string, extra: { name?: string; phone?: string | null }) {
+    const t = this.now();
+    return this.db.transaction(() => {
+      const user = this.db
+        .prepare('INSERT INTO users (login, name, phone, pw_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(login, extra.name ?? login, extra.phone ?? null, pwHash, t);
+      const userId = Number(user.lastInsertRowid);
+      const acc = this.db
+        .prepare('INSERT INTO accounts (user_id, balance_cents, created_at) VALUES (?, ?, ?)')
+        .run(userId, this.opts.initialDepositCents, t);
+      const accountId = Number(acc.lastInsertRowid);
+      this.db
+        .prepare(
+          "INSERT INTO deals (account_id, symbol, action, entry, price, volume, profit_cents, time) VALUES (?, '', 2, '', '0', 0, ?, ?)",
+        )
+        .run(accountId, this.opts.initialDepositCents, Math.floor(t / 1000));
+      return { userId, accountId };
+    })();
+  }
+
+  /** Seeds the demo user, or brings its password in line with the setting. */
+  async ensureUser(login: string, password: string): Promise<void> {
+    const row = this.findUser(login);
+    if (!row) {
+      await this.createUser(login, password);
+    } else if (!(await verifyPassword(password, row.pw_hash))) {
+      this.db.prepare('UPDATE users SET pw_hash = ? WHERE id = ?').run(await hashPassword(password), row.id);
+    }
+  }
+
+  findUser(login: string): UserRow | undefined {
+    return this.db.prepare('SELECT id, login, pw_hash FROM users WHERE login = ?').get(login) as
+      UserRow | undefined;
+  }
+
+  findUserByPhone(phone: string): UserRow | undefined {
+    return this.db.prepare('SELECT id, login, pw_hash FROM users WHERE phone = ?').get(phone) as
+      UserRow | undefined;
+  }
+
+  /** Creates a user that signs in by SMS only: its password is random and never shown. */
+  async createPhoneUser(phone: string) {
+    return this.createUser(phone, randomBytes(24).toString('base64url'), { name: phone, phone });
+  }
+
+  private accountOf(userId: number): number {
+    const row = this.db
+      .prepare('SELECT id FROM accounts WHERE user_id = ? ORDER BY id LIMIT 1')
+      .get(userId) as { id: number } | undefined;
+    if (!row) throw new Error(`user ${userId} has no account`);
+    return row.id;
+  }
+
+  private failures(key: string): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE key = ? AND time > ?')
+      .get(key, this.now() - FAIL_WINDOW_MS) as { n: number };
+    return row.n;
+  }
+
+  /** True when either the login or the address has used up its failed attempts. */
+  isLocked(login: string, address: string): boolean {
+    return (
+      this.failures(`login:${login}`) >= MAX_FAILS_PER_LOGIN ||
+      this.failures(`addr:${address}`) >= MAX_FAILS_PER_ADDRESS
+    );
+  }
+
+  recordFailure(login: string, address: string): void {
+    const t = this.now();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM login_attempts WHERE time <= ?').run(t - FAIL_WINDOW_MS);
+      const ins = this.db.prepare('INSERT INTO login_attempts (key, time) VALUES (?, ?)');
+      ins.run(`login:${login}`, t);
+      ins.run(`addr:${address}`, t);
+    })();
+  }
+
+  /** Checks login and password against the limits; the same msg for an unknown login and a wrong password. */
+  async checkPassword(login: string, password: string, address: string): Promise<LoginResult> {
+    if (this.isLocked(login, address)) return { ok: false, msg: MSG_LOCKED };
+    const user = this.findUser(login);
+    const good = await verifyPassword(password, user?.pw_hash ?? DUMMY_HASH);
+    if (!user || !good) {
+      this.recordFailure(login, address);
+      return { ok: false, msg: MSG_BAD_LOGIN };
+    }
+    this.db.prepare('DELETE FROM login_attempts WHERE key = ?').run(`login:${login}`);
+    const { token, session } = this.issueSession(user.id);
+    return { ok: true, token, session };
+  }
+
+  issueSession(userId: number): { token: string; session: Session } {
+    const token = randomBytes(32).toString('base64url');
+    const accountId = this.accountOf(userId);
+    const t = this.now();
+    this.db
+      .prepare(
+        'INSERT INTO sessions (token_hash, user_id, account_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(hashToken(token), userId, accountId, t, t + this.ttl);
+    const login = (this.db.prepare('SELECT login FROM users WHERE id = ?').get(userId) as { login: string })
+      .login;
+    return { token, session: { userId, accountId, login } };
+  }
+
+  resolveToken(token: string): Session | null {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 512) return null;
+    const row = this.db
+      .prepare(
+        `SELECT s.user_id AS userId, s.account_id AS accountId, u.login AS login
+         FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.expires_at > ?`,
+      )
+      .get(hashToken(token), this.now()) as Session | undefined;
+    return row ?? null;
+  }
+
+  logout(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  }
+
+  /** Drops sessions past their expiry; called now and then so the table does not grow forever. */
+  purgeExpired(): void {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(this.now());
+  }
+}

@@ -1,0 +1,70 @@
+// Settings of the demo server, read once from the environment at start-up.
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** A file path, or ":memory:" for a throw-away database. */
+  dbPath: string;
+  demoLogin: string;
+  demoPassword: string;
+  marketSeed: number;
+  tickMs: number;
+  staticDir: string;
+  /** Opening balance of a new account, in yuan (at most two decimals). */
+  initialDeposit: string;
+}
+
+export class ConfigError extends Error {}
+
+const DEFAULTS: Record<string, string> = {
+  PORT: '8080',
+  HOST: '127.0.0.1',
+  DB_PATH: 'data/demo.sqlite',
+  DEMO_LOGIN: 'demo',
+  DEMO_PASSWORD: 'demo123',
+  MARKET_SEED: '42',
+  TICK_MS: '500',
+  STATIC_DIR: 'dist',
+  INITIAL_DEPOSIT: '100000',
+};
+
+function integer(name: string, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text)) throw new ConfigError(`${name} must be a whole number, got "${text}"`);
+  const n = Number(text);
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${text}`);
+  return n;
+}
+
+/** Reads and checks the settings; throws ConfigError with a readable message on a bad value. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const get = (name: string): string => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? DEFAULTS[name] : v.trim();
+  };
+  const host = get('HOST');
+  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host))
+    throw new ConfigError(`HOST is not a host name or address: "${host}"`);
+  const demoLogin = get('DEMO_LOGIN');
+  if (demoLogin.length > 64) throw new ConfigError('DEMO_LOGIN must be at most 64 characters');
+  // The demo password is printed at start-up, so keep it to one readable line.
+  const demoPassword =
+    env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? DEFAULTS.DEMO_PASSWORD : env.DEMO_PASSWORD;
+  if (demoPassword.length > 128 || /[\r\n]/.test(demoPassword))
+    throw new ConfigError('DEMO_PASSWORD must be one line of at most 128 characters');
+  const deposit = get('INITIAL_DEPOSIT');
+  if (!/^\d{1,13}(\.\d{1,2})?$/.test(deposit))
+    throw new ConfigError(`INITIAL_DEPOSIT must be an amount such as 100000 or 2500.50, got "${deposit}"`);
+  const dbPath = get('DB_PATH');
+  return {
+    port: integer('PORT', get('PORT'), 0, 65535),
+    host,
+    dbPath: dbPath === ':memory:' ? dbPath : path.resolve(cwd, dbPath),
+    demoLogin,
+    demoPassword,
+    marketSeed: integer('MARKET_SEED', get('MARKET_SEED'), 0, 2 ** 32 - 1),
+    tickMs: integer('TICK_MS', get('TICK_MS'), 10, 60000),
+    staticDir: path.resolve(cwd, get('STATIC_DIR')),
+    initialDeposit: deposit,
+  };
+}

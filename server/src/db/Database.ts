@@ -1,0 +1,118 @@
+// The one SQLite database of the demo server: schema, migrations and pragmas.
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export type Db = BetterSqlite3.Database;
+
+// Each entry moves the schema one version up; user_version records how far a file has come.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    login TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL DEFAULT '',
+    phone TEXT UNIQUE,
+    pw_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    -- money in fen (hundredths of a yuan) so balances never carry floating noise
+    balance_cents INTEGER NOT NULL,
+    currency TEXT NOT NULL DEFAULT 'CNY',
+    bound_company TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX accounts_user ON accounts(user_id);
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE positions (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    symbol TEXT NOT NULL,
+    side INTEGER NOT NULL,           -- 0 buy, 1 sell
+    volume INTEGER NOT NULL,         -- ten-thousandths of a lot
+    price_open TEXT NOT NULL,        -- exact decimal text
+    price_sl TEXT NOT NULL DEFAULT '',
+    price_tp TEXT NOT NULL DEFAULT '',
+    margin_cents INTEGER NOT NULL,
+    open_time INTEGER NOT NULL       -- epoch seconds
+  );
+  CREATE INDEX positions_account ON positions(account_id);
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    symbol TEXT NOT NULL,
+    type INTEGER NOT NULL,           -- 0 buy .. 5 sell stop
+    state INTEGER NOT NULL,          -- 1 placed, 2 cancelled, 4 filled, 5 rejected
+    price_order TEXT NOT NULL,       -- '0' for a market order
+    price_sl TEXT NOT NULL DEFAULT '',
+    price_tp TEXT NOT NULL DEFAULT '',
+    volume_initial INTEGER NOT NULL,
+    volume_current INTEGER NOT NULL,
+    position_id INTEGER,             -- the position this order closes, if any
+    time_setup INTEGER NOT NULL,
+    time_done INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX orders_account ON orders(account_id);
+  CREATE INDEX orders_pending ON orders(state) WHERE state = 1;
+  CREATE TABLE deals (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    order_id INTEGER,
+    position_id INTEGER,
+    symbol TEXT NOT NULL DEFAULT '',
+    action INTEGER NOT NULL,         -- 0 buy, 1 sell, 2 balance
+    entry TEXT NOT NULL DEFAULT '',  -- IN / OUT
+    price TEXT NOT NULL DEFAULT '0',
+    volume INTEGER NOT NULL DEFAULT 0,
+    profit_cents INTEGER NOT NULL DEFAULT 0,
+    time INTEGER NOT NULL
+  );
+  CREATE INDEX deals_account ON deals(account_id);
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    last_sent INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    window_count INTEGER NOT NULL
+  );
+  CREATE TABLE login_attempts (
+    key TEXT NOT NULL,
+    time INTEGER NOT NULL
+  );
+  CREATE INDEX login_attempts_key ON login_attempts(key, time);
+  `,
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const db = new BetterSqlite3(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: the WAL is synced at every commit, and a reply is sent only after its commit returns,
+  // so an answered order survives a kill or a power cut.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
