@@ -50,8 +50,9 @@ export class ConsoleOutput {
 
   /** Start-up trimming: a file of 100 MiB characters or more keeps only its last 100 MiB. */
   static clearUpLogFile(): Promise<void> {
-    Log.d('Clear UpLog File');
-    return ConsoleOutput.locked(async () => {
+    // The lock is taken before the first line is logged, so the size measured is the size the file
+    // had at start-up, not that plus this run's own entries.
+    const done = ConsoleOutput.locked(async () => {
       let file: string | null;
       try {
         file = await ConsoleOutput.getLogFile();
@@ -78,6 +79,8 @@ export class ConsoleOutput {
         Log.d('writeAsString error ' + String(e));
       }
     });
+    Log.d('Clear UpLog File');
+    return done;
   }
 
   /** Test hook: resolves when everything queued so far has been written. */
