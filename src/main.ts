@@ -1,2 +1,7 @@
-// Start-up lands here once the shell is in place.
-export {};
+import { initApp } from '@/core/app/initApp';
+
+function main(): void {
+  void initApp();
+}
+
+main();

@@ -1,0 +1,24 @@
+import { installPlatform } from '@/platform/install';
+import { ErrorHelper } from '@/core/error/ErrorHelper';
+import { RouteHistoryObserver } from '@/router/RouteHistoryObserver';
+import { MySingleton } from '@/model/MySingleton';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { ConsoleOutput } from '@/util/ConsoleOutput';
+import { AppLifeCycleDelegate } from './AppLifeCycleDelegate';
+import { ScreenUtils } from './ScreenUtils';
+
+export class Injection {
+  /** Registrations and platform settings, in this order; the store is open once this resolves. */
+  static async init(open: () => Promise<void> = installPlatform): Promise<void> {
+    await open();
+    ErrorHelper.init();
+    RouteHistoryObserver.init();
+    await ScreenUtils.setPreferredOrientation();
+    AppLifeCycleDelegate.create();
+    await ScreenUtils.setSystemTransparent();
+    MySingleton.setup();
+    StockInformationSignal.setup();
+    // Trimming a large log file must not hold up the first screen.
+    void ConsoleOutput.clearUpLogFile();
+  }
+}

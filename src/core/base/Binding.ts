@@ -1,0 +1,2 @@
+// A route's binding registers its controller factories when the route opens.
+export type { Binding } from '@/platform/navigator';
