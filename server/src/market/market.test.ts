@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import type { Period } from '../seams';
+import { CATALOGUE, createMarket, HISTORY_CANDLES, PERIODS } from './index';
+import { nextStart, periodStart, previousStart } from './periods';
+
+// Friday 2026-12-18 09:30:20 in Beijing.
+const T0 = Date.UTC(2026, 11, 18, 1, 30, 20);
+
+function clock(start = T0) {
+  let t = start;
+  return { now: () => t, advance: (ms: number) => (t += ms) };
+}
+
+/** Whole multiple of the tick, allowing for the float error of the price itself. */
+function onGrid(price: number, tick: number): boolean {
+  const n = price / tick;
+  return Math.abs(n - Math.round(n)) < 1e-6;
+}
+
+describe('contract catalogue', () => {
+  it('lists enough contracts across exchanges and sources, with the master lists', () => {
+    expect(CATALOGUE.length).toBeGreaterThanOrEqual(30);
+    expect(new Set(CATALOGUE.map((c) => c.exchange)).size).toBeGreaterThanOrEqual(4);
+    expect(new Set(CATALOGUE.map((c) => c.source))).toEqual(new Set(['ctp', 'ats', 'vx5']));
+    expect(CATALOGUE.some((c) => c.contractType === 'ctpMaster' && c.source === 'ctp')).toBe(true);
+    expect(CATALOGUE.some((c) => c.contractType === 'atsMaster' && c.source === 'ats')).toBe(true);
+    expect(new Set(CATALOGUE.map((c) => c.symbol)).size).toBe(CATALOGUE.length);
+  });
+
+  it.each(CATALOGUE.map((c) => [c.symbol, c] as const))('%s has a sane specification', (_s, c) => {
+    expect(c.categoryName).toMatch(/[\u4e00-\u9fff]/);
+    expect(c.tickSize).toBeGreaterThan(0);
+    // The tick must be writable in the contract's decimals, or prices could not sit on the grid.
+    expect(Number(c.tickSize.toFixed(c.digits))).toBe(c.tickSize);
+    expect(c.contractSize).toBeGreaterThan(0);
+    expect(c.volumeMin).toBeGreaterThan(0);
+    expect(c.volumeMin).toBeLessThanOrEqual(c.volumeMax);
+    expect(onGrid(c.volumeMin, c.volumeStep)).toBe(true);
+    expect(onGrid(c.volumeMax, c.volumeStep)).toBe(true);
+    expect(c.marginRate).toBeGreaterThan(0);
+    expect(c.marginRate).toBeLessThan(1);
+    expect(onGrid(c.basePrice, c.tickSize)).toBe(true);
+  });
+});
+
+describe('market walk', () => {
+  function run(seed: number, steps: number) {
+    const c = clock();
+    const m = createMarket({ seed, tickMs: 100, now: c.now });
+    const seen: string[] = [];
+    m.onTick((qs) => seen.push(qs.map((q) => `${q.symbol}:${q.bid}/${q.ask}/${q.last}`).join(' ')));
+    for (let i = 0; i < steps; i++) {
+      c.advance(100);
+      m.step();
+    }
+    return { m, seen };
+  }
+
+  it('replays the same prices and history for the same seed and clock, and differs for another seed', () => {
+    const a = run(7, 300);
+    const b = run(7, 300);
+    const other = run(8, 300);
+    expect(a.seen).toEqual(b.seen);
+    expect(a.seen.length).toBe(300);
+    expect(a.m.candles('rb2705', 'H1', 1000)).toEqual(b.m.candles('rb2705', 'H1', 1000));
+    expect(other.seen).not.toEqual(a.seen);
+  });
+
+  it('keeps every quote on its tick grid with bid below ask and last inside the day range', () => {
+    const { m } = run(11, 2000);
+    for (const c of m.contracts()) {
+      const q = m.quote(c.symbol)!;
+      for (const p of [q.bid, q.ask, q.last, q.high, q.low])
+        expect(onGrid(p, c.tickSize), `${c.symbol} ${p}`).toBe(true);
+      expect(q.bid).toBeLessThan(q.ask);
+      expect(q.low).toBeLessThanOrEqual(q.last);
+      expect(q.last).toBeLessThanOrEqual(q.high);
+      expect(q.low).toBeGreaterThan(0);
+    }
+  });
+
+  it('reports only the quotes that moved, as fresh snapshots', () => {
+    const c = clock();
+    const m = createMarket({ seed: 3, tickMs: 100, now: c.now });
+    const before = new Map(m.contracts().map((s) => [s.symbol, m.quote(s.symbol)!]));
+    let changed: readonly { symbol: string }[] = [];
+    m.onTick((qs) => (changed = qs));
+    c.advance(100);
+    m.step();
+    expect(changed.length).toBeGreaterThan(0);
+    expect(changed.length).toBeLessThan(m.contracts().length);
+    for (const q of changed) expect(m.quote(q.symbol)).not.toBe(before.get(q.symbol));
+    const untouched = m.contracts().filter((s) => !changed.some((q) => q.symbol === s.symbol));
+    for (const s of untouched) expect(m.quote(s.symbol)).toBe(before.get(s.symbol));
+  });
+
+  it('has no quote, contract or candles for an unknown symbol', () => {
+    const m = createMarket({ seed: 1, tickMs: 100, now: clock().now });
+    expect(m.quote('NOPE')).toBeUndefined();
+    expect(m.contract('NOPE')).toBeUndefined();
+    expect(m.candles('NOPE', 'M1', 10)).toEqual([]);
+    expect(m.currentCandle('NOPE', 'M1')).toBeUndefined();
+    expect(m.candles('rb2705', 'M1', -5)).toEqual([]);
+  });
+});
+
+describe('candles', () => {
+  const shared = createMarket({ seed: 5, tickMs: 100, now: clock().now });
+  it.each(PERIODS.map((p) => [p]))(
+    '%s history: 1000 candles, newest first, aligned and well-formed',
+    (period) => {
+      const m = shared;
+      for (const symbol of ['rb2705', 'EURUSD', 'US30']) {
+        const list = m.candles(symbol, period as Period, 5000);
+        expect(list).toHaveLength(HISTORY_CANDLES);
+        expect(list[0].openTime).toBe(periodStart(period as Period, T0));
+        const tick = m.contract(symbol)!.tickSize;
+        for (let i = 0; i < list.length; i++) {
+          const c = list[i];
+          if (i > 0) expect(c.openTime).toBe(previousStart(period as Period, list[i - 1].openTime));
+          expect(c.low).toBeLessThanOrEqual(Math.min(c.open, c.close));
+          expect(c.high).toBeGreaterThanOrEqual(Math.max(c.open, c.close));
+          expect(c.low).toBeGreaterThan(0);
+          expect(
+            onGrid(c.open, tick) && onGrid(c.close, tick) && onGrid(c.high, tick) && onGrid(c.low, tick),
+          ).toBe(true);
+        }
+        // The history joins up: each candle opens where the one before it closed.
+        expect(list[1].close).toBe(list[0].open);
+        expect(list[0].close).toBe(m.quote(symbol)!.last);
+      }
+    },
+  );
+
+  it('updates the newest candle in place from the ticks and rolls over at the period end', () => {
+    const c = clock(Date.UTC(2026, 11, 18, 1, 30, 0));
+    const m = createMarket({ seed: 9, tickMs: 1000, now: c.now });
+    const firstOpen = m.currentCandle('EURUSD', 'M1')!.openTime;
+    const qtyBefore = m.currentCandle('EURUSD', 'M1')!.qty;
+    let lastSeen = m.quote('EURUSD')!;
+    m.onTick((qs) => (lastSeen = qs.find((q) => q.symbol === 'EURUSD') ?? lastSeen));
+    for (let i = 0; i < 59; i++) {
+      c.advance(1000);
+      m.step();
+    }
+    const live = m.currentCandle('EURUSD', 'M1')!;
+    expect(live.openTime).toBe(firstOpen);
+    expect(live.close).toBe(lastSeen.last);
+    expect(live.qty).toBeGreaterThan(qtyBefore);
+    expect(m.candles('EURUSD', 'M1', 1)[0]).toEqual(live);
+    // The day candle carries the quote's day range and volume.
+    const day = m.currentCandle('EURUSD', 'D1')!;
+    expect([day.high, day.low, day.qty]).toEqual([lastSeen.high, lastSeen.low, lastSeen.volume]);
+
+    c.advance(1000);
+    m.step();
+    const [now, prev] = m.candles('EURUSD', 'M1', 2);
+    expect(now.openTime).toBe(firstOpen + 60_000);
+    expect(prev).toEqual(live);
+    expect(prev.openTime).toBe(firstOpen);
+    expect(m.candles('EURUSD', 'M1', 5000)).toHaveLength(HISTORY_CANDLES + 1);
+  });
+});
+
+describe('period boundaries in Beijing time', () => {
+  const bj = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi);
+  it.each([
+    ['M1', bj(2026, 12, 18, 9, 30) + 20_000, bj(2026, 12, 18, 9, 30), bj(2026, 12, 18, 9, 31)],
+    ['M15', bj(2026, 12, 18, 9, 44), bj(2026, 12, 18, 9, 30), bj(2026, 12, 18, 9, 45)],
+    ['H4', bj(2026, 12, 18, 7, 59), bj(2026, 12, 18, 4), bj(2026, 12, 18, 8)],
+    ['D1', bj(2026, 12, 18, 0, 30), bj(2026, 12, 18), bj(2026, 12, 19)],
+    ['W1', bj(2026, 12, 20, 23, 59), bj(2026, 12, 14), bj(2026, 12, 21)],
+    ['MN', bj(2026, 12, 31, 23, 59), bj(2026, 12, 1), bj(2027, 1, 1)],
+    ['MN', bj(2027, 3, 1, 0, 0), bj(2027, 3, 1), bj(2027, 4, 1)],
+  ] as const)('%s at %i starts at %i and ends at %i', (period, t, start, end) => {
+    expect(periodStart(period, t)).toBe(start);
+    expect(nextStart(period, start)).toBe(end);
+    expect(previousStart(period, end)).toBe(start);
+  });
+});
