@@ -112,10 +112,10 @@ describe('Helper.formartNum and the fixed forms', () => {
   it.each([
     ['1.23456', '1.23', '45', '6'],
     ['123.50', '123', '.5', '0'],
-    ['1.5', null],
-    ['123', null],
-    ['100.00', null],
-    ['市价', null],
+    ['1.5', null, null, null],
+    ['123', null, null, null],
+    ['100.00', null, null, null],
+    ['市价', null, null, null],
   ])('enlargedDigits(%j)', (t, head, big, tail) => {
     const { text, parts } = Helper.enlargedDigits(t);
     if (head === null) {

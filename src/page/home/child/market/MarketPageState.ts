@@ -1,0 +1,178 @@
+import { platform } from '@/platform';
+import type { ConnectivityResult } from '@/platform/connectivity';
+import type { AppLifecycleState } from '@/platform/lifecycle';
+import type { RouteAware } from '@/platform/RouteObserver';
+import { eventBus } from '@/util/eventBus';
+import { EventTabBarIndex } from '@/util/events';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { NetworkStatusManager } from '@/util/NetworkStatusManager';
+import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
+import type { MarketLogic } from './MarketLogic';
+
+export type FrameRequest = (cb: () => void) => void;
+
+const defaultFrame: FrameRequest = (cb) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb());
+  else setTimeout(cb, 16);
+};
+
+/** Design units of one quote row. */
+export const ROW_HEIGHT = 40;
+
+/**
+ * The quotes screen's own state and hooks: lifecycle, tab, route-pop and connectivity events, scroll
+ * movements, and the paint that turns any number of quote frames into one redraw per animation frame.
+ */
+export class MarketPageState implements RouteAware {
+  /** Only logged; starts as a single "none". */
+  connectivityResults: ConnectivityResult[] = ['none'];
+  private network: NetworkStatusManager | null = null;
+  private offLifecycle: (() => void) | null = null;
+  private offTab: (() => void) | null = null;
+  private paintPending = false;
+  private disposed = false;
+
+  constructor(
+    readonly logic: MarketLogic,
+    private readonly requestFrame: FrameRequest = defaultFrame,
+  ) {}
+
+  start(): void {
+    const logic = this.logic;
+    const manager = LCWebSocketManager.instance;
+    void logic.archiveSymbol();
+    logic.connect(false);
+    manager.delegate = logic;
+    logic.symbolsLoaded = () => {
+      logic.archiveMarket();
+      logic.redraw();
+    };
+    logic.quotesUpdated = () => this.schedulePaint();
+    this.offLifecycle = platform.lifecycle.subscribe((s) => this.onLifecycle(s));
+    this.offTab = eventBus.on(EventTabBarIndex, (e) => {
+      if (e.index !== 0) return;
+      manager.delegate = logic;
+      logic.archiveMarket();
+    });
+    this.network = new NetworkStatusManager();
+    this.network.initNetworkStatusManager(
+      (results) => {
+        this.connectivityResults = results;
+        console.debug('Network status changed: ' + JSON.stringify(results));
+      },
+      () => this.onNetworkConnected(),
+      () => console.debug('Network disconnected'),
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.offLifecycle?.();
+    this.offTab?.();
+    this.network?.dispose();
+    this.offLifecycle = this.offTab = null;
+    this.network = null;
+    if (this.logic.quotesUpdated) this.logic.quotesUpdated = null;
+  }
+
+  /** A route above the home route was popped. */
+  didPopNext(): void {
+    console.debug('didPopNext');
+    LCWebSocketManager.instance.delegate = this.logic;
+    this.logic.archiveMarket();
+  }
+
+  onLifecycle(state: AppLifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        console.debug('App is in the foreground');
+        this.logic.archiveMarket();
+        break;
+      case 'inactive':
+        console.debug('App is inactive');
+        LCWebSocketManager.instance.closeConnect();
+        break;
+      case 'paused':
+        console.debug('App is paused');
+        break;
+      case 'detached':
+        console.debug('App is detached');
+        break;
+    }
+  }
+
+  private onNetworkConnected(): void {
+    console.debug('Network connected');
+    const listener = LCWebSocketManager.instance.delegate;
+    if (!listener) return;
+    // The first notice after start-up only reports the network we started with.
+    if (!this.logic.firstConnection) listener.networkConnected();
+    this.logic.firstConnection = false;
+  }
+
+  /** However many quote frames arrive before the next frame, the rows are painted once. */
+  schedulePaint(): void {
+    if (this.paintPending || this.disposed) return;
+    this.paintPending = true;
+    this.requestFrame(() => {
+      this.paintPending = false;
+      if (!this.disposed) this.logic.paintQuotes();
+    });
+  }
+
+  scrollStarted(): void {
+    console.debug('Scrolling started');
+    WebsocketSignal.cancelSubscribe();
+  }
+
+  scrollUpdated(): void {
+    console.debug('Scrolling updated');
+  }
+
+  /** Offsets and heights in the same unit as `rowHeight`. */
+  scrollEnded(offset: number, visibleHeight: number, rowHeight = ROW_HEIGHT): void {
+    console.debug('Scrolling ended');
+    const first = Math.trunc(offset / rowHeight);
+    const last = Math.trunc((offset + visibleHeight) / rowHeight);
+    console.debug('Visible items: ' + first + ' - ' + last);
+    this.logic.updateVisibleWindow(first, last);
+  }
+}
+
+/** Turns a stream of scroll events into one start, updates, and one end after a quiet spell. */
+export class ScrollMovement {
+  private moving = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly onStart: () => void,
+    private readonly onUpdate: () => void,
+    private readonly onEnd: () => void,
+    private readonly quietMs = 150,
+  ) {}
+
+  scrolled(): void {
+    if (!this.moving) {
+      this.moving = true;
+      this.onStart();
+    } else {
+      this.onUpdate();
+    }
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.ended(), this.quietMs);
+  }
+
+  ended(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.moving) return;
+    this.moving = false;
+    this.onEnd();
+  }
+
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.moving = false;
+  }
+}
