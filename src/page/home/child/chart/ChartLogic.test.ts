@@ -1,0 +1,406 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { installFakePlatform, type Fakes } from '@/platform/fakes';
+import { registry, services } from '@/platform/registry';
+import { navigator } from '@/platform/navigator';
+import { MySingleton } from '@/model/MySingleton';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
+import { KLineEntity } from '@/page/kline/entity/KLineEntity';
+import { DataUtil } from '@/page/kline/utils/DataUtil';
+import { ContractModel } from '@/page/home/child/market/ContractModel';
+import { ChartBinding } from './ChartBinding';
+import { ChartLogic } from './ChartLogic';
+import { ChartPageState } from './ChartPageState';
+
+const MIN = 60_000;
+const T0 = Date.UTC(2026, 11, 18, 1, 0);
+
+/** A candle as the history endpoints send it: text prices for "ats"/"vx5", any JSON form for "ctp". */
+function wireCandle(time: number, close: number, ctp = false): Record<string, unknown> {
+  const p = (v: number) => (ctp ? v : v.toFixed(2));
+  return ctp
+    ? {
+        open: p(close - 1),
+        high: p(close + 2),
+        low: p(close - 2),
+        close: String(close),
+        qty: 7,
+        vwap: close,
+        openTime: time,
+      }
+    : {
+        open: p(close - 1),
+        high: p(close + 2),
+        low: p(close - 2),
+        close: p(close),
+        qty: 7,
+        amount: '1000.5',
+        openTime: String(time),
+      };
+}
+
+/** `count` candles one minute apart, newest first as the server lists them. */
+function history(count: number, ctp = false, start = T0): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => wireCandle(start + i * MIN, 100 + (i % 7), ctp)).reverse();
+}
+
+function ok(list: unknown[]) {
+  return { code: 200, data: { data: list }, msg: 'success' };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+const ctpContract = () =>
+  new ContractModel({ symbol: 'rb2410', code: 'rb2410', type: 'ctp', isOpen: true, exchange: 'SHFE' });
+const atsContract = () =>
+  new ContractModel({ symbol: 'EURUSD', code: 'EURUSD.x', type: 'ats', isOpen: true });
+
+const Blank = defineComponent({ render: () => null });
+
+let fakes: Fakes;
+
+/** Frames the app sent on the channel since the last call. */
+let seen = 0;
+function newFrames(): string[] {
+  const sent = fakes.socket.last!.sent;
+  const out = sent.slice(seen);
+  seen = sent.length;
+  return out;
+}
+
+function kline(action: string, period: string, code: string, type: string): string {
+  return `{"action":"${action}","event":"KLINE:${period}","symbol":["${code}"],"token":"tok-1","type":"${type}"}`;
+}
+
+/** Opens "/chart" above "/home" the way the quotes list does, with the screen state built on top. */
+async function openChart(contract: unknown, reply: unknown = ok(history(30))): Promise<ChartPageState> {
+  fakes.http.replyJson(reply);
+  void navigator.toNamed('/home');
+  void navigator.toNamed('/chart', contract);
+  const state = new ChartPageState();
+  state.open(navigator.top!.args);
+  await flush();
+  return state;
+}
+
+beforeEach(async () => {
+  fakes = installFakePlatform();
+  navigator.reset();
+  registry.reset();
+  services.reset();
+  navigator.setRoutes([
+    { name: '/home', page: Blank },
+    { name: '/chart', page: Blank, binding: () => new ChartBinding() },
+  ]);
+  MySingleton.instance.token = 'tok-1';
+  const ws = LCWebSocketManager.instance;
+  ws.delegate = null;
+  await ws.initWebSocket(
+    () => {},
+    () => {},
+  );
+  seen = 0;
+});
+
+afterEach(() => {
+  navigator.reset();
+});
+
+describe('history request and subscription', () => {
+  it.each([
+    ['ctp', ctpContract(), '/ctp/chart/TradingTime', 'rb2410', 'ctp', true],
+    ['ats', atsContract(), '/deal/v1/chart/getAtsKline', 'EURUSD.x', 'ats', false],
+    ['no contract', undefined, '/deal/v1/chart/getAtsKline', '', '', false],
+  ])(
+    '%s: path, parameters, chronological candles, then the frame',
+    async (_, contract, path, code, type, ctp) => {
+      const state = await openChart(contract, ok(history(30, ctp)));
+      const req = fakes.http.requests[0];
+      expect(req.method).toBe('GET');
+      expect(new URL(req.url).pathname).toBe('/api' + path);
+      expect(req.query).toEqual([
+        ['symbol', code],
+        ['limit', '1000'],
+        ['type', 'M1'],
+      ]);
+      expect(req.headers.Authorization).toBe('Bearer tok-1');
+
+      const candles = state.candles.value;
+      expect(candles).toHaveLength(30);
+      expect(candles.map((c) => c.time)).toEqual(Array.from({ length: 30 }, (_, i) => T0 + i * MIN));
+      expect(candles[29].maValues![2]).toBeCloseTo(
+        candles.slice(10).reduce((s, c) => s + c.close, 0) / 20,
+        9,
+      );
+      expect(newFrames()).toEqual([kline('SUBSCRIBE', 'M1', code, type)]);
+      expect(state.logic.subscribeFrame?.action).toBe('SUBSCRIBE');
+    },
+  );
+
+  it('a ctp candle may carry prices as JSON numbers; another source rejects them', async () => {
+    const numeric = { ...wireCandle(T0, 100), open: 99, high: 102, low: 98, close: 100 };
+    const ctp = await openChart(ctpContract(), ok([{ ...numeric, vwap: 100, openTime: T0 }]));
+    expect(ctp.candles.value.map((c) => c.open)).toEqual([99]);
+    navigator.reset();
+    registry.reset();
+    const ats = await openChart(atsContract(), ok([numeric]));
+    expect(ats.candles.value).toEqual([]);
+  });
+
+  it('the open step takes the channel and cancels the quote subscriptions', async () => {
+    WebsocketSignal.subscribeMarket('ats', ['EURUSD.x', 'XAUUSD.x']);
+    newFrames();
+    const state = await openChart(atsContract());
+    expect(LCWebSocketManager.instance.delegate).toBe(state.logic);
+    const frames = newFrames();
+    expect(frames[0]).toBe(
+      '{"action":"UNSUBSCRIBE","type":"ats","event":"QUOTE","symbol":["EURUSD.x","XAUUSD.x"],"token":"tok-1"}',
+    );
+    expect(frames[1]).toBe(kline('SUBSCRIBE', 'M1', 'EURUSD.x', 'ats'));
+  });
+
+  it('an empty history still subscribes, and live candles are appended from the first one', async () => {
+    const state = await openChart(ctpContract(), ok([]));
+    expect(newFrames()).toEqual([kline('SUBSCRIBE', 'M1', 'rb2410', 'ctp')]);
+    fakes.socket.last!.push(
+      JSON.stringify({ event: 'KLINE:M1', type: 'ctp', data: wireCandle(T0, 5, true) }),
+    );
+    expect(state.candles.value.map((c) => c.close)).toEqual([5]);
+  });
+
+  it.each([
+    ['a code other than 200', { code: 500, data: null, msg: '服务器异常' }],
+    ['one candle the parser rejects', ok([...history(5), { ...wireCandle(T0 - MIN, 1), openTime: 12 }])],
+    ['data without a candle list', { code: 200, data: { data: 'none' }, msg: '' }],
+  ])('%s: the chart stays empty and nothing is subscribed', async (_, reply) => {
+    const state = await openChart(atsContract(), reply);
+    expect(state.candles.value).toEqual([]);
+    expect(newFrames()).toEqual([]);
+    expect(state.logic.subscribeFrame).toBeNull();
+    expect(state.loading.value).toBe(false);
+  });
+
+  it('a transport failure is an envelope like any other: no subscription', async () => {
+    fakes.http.fail();
+    void navigator.toNamed('/home');
+    void navigator.toNamed('/chart', atsContract());
+    const state = new ChartPageState();
+    state.open(navigator.top!.args);
+    await flush();
+    expect(state.candles.value).toEqual([]);
+    expect(newFrames()).toEqual([]);
+  });
+});
+
+describe('periods', () => {
+  it('tapping the selected period sends no request and no frame', async () => {
+    const state = await openChart(atsContract());
+    newFrames();
+    state.selectPeriod(0);
+    await flush();
+    expect(fakes.http.requests).toHaveLength(1);
+    expect(newFrames()).toEqual([]);
+    expect(state.candles.value).toHaveLength(30);
+  });
+
+  it('another period empties the chart, unsubscribes the old one and subscribes after the load', async () => {
+    const state = await openChart(atsContract());
+    newFrames();
+    fakes.http.replyJson(ok(history(3)));
+    state.selectPeriod(4);
+    expect(state.candles.value).toEqual([]);
+    expect(state.logic.currentPeriod).toBe('H1');
+    expect(newFrames()).toEqual([kline('UNSUBSCRIBE', 'M1', 'EURUSD.x', 'ats')]);
+    await flush();
+    expect(fakes.http.lastRequest!.query).toContainEqual(['type', 'H1']);
+    expect(state.candles.value).toHaveLength(3);
+    expect(newFrames()).toEqual([kline('SUBSCRIBE', 'H1', 'EURUSD.x', 'ats')]);
+  });
+
+  it('"H4" from the more menu relabels slot 7, then choosing it again does nothing', async () => {
+    const state = await openChart(ctpContract(), ok(history(30, true)));
+    newFrames();
+    fakes.http.replyJson(ok(history(4, true)));
+    state.selectMore('H4');
+    expect(state.logic.periods.value).toEqual(['M1', 'M5', 'M15', 'M30', 'H1', 'D1', 'W1', 'H4']);
+    expect(state.logic.periodIndex.value).toBe(7);
+    expect(newFrames()).toEqual([kline('UNSUBSCRIBE', 'M1', 'rb2410', 'ctp')]);
+    await flush();
+    expect(fakes.http.lastRequest!.query).toContainEqual(['type', 'H4']);
+    expect(newFrames()).toEqual([kline('SUBSCRIBE', 'H4', 'rb2410', 'ctp')]);
+
+    state.selectMore('H4');
+    await flush();
+    expect(fakes.http.requests).toHaveLength(2);
+    expect(newFrames()).toEqual([]);
+
+    // "MN" is in the menu too; choosing it while slot 7 shows "H4" is a change.
+    fakes.http.replyJson(ok(history(2, true)));
+    state.selectMore('MN');
+    await flush();
+    expect(fakes.http.lastRequest!.query).toContainEqual(['type', 'MN']);
+    expect(newFrames()).toEqual([
+      kline('UNSUBSCRIBE', 'H4', 'rb2410', 'ctp'),
+      kline('SUBSCRIBE', 'MN', 'rb2410', 'ctp'),
+    ]);
+  });
+
+  it('a menu period chosen while another slot is selected selects slot 7 even with the same text', async () => {
+    const state = await openChart(atsContract());
+    fakes.http.replyJson(ok(history(2)));
+    state.selectMore('MN');
+    await flush();
+    expect(state.logic.periodIndex.value).toBe(7);
+    expect(fakes.http.lastRequest!.query).toContainEqual(['type', 'MN']);
+  });
+});
+
+describe('live candles', () => {
+  const frame = (time: number, close: number) =>
+    JSON.stringify({ event: 'KLINE:M1', type: 'ats', data: [wireCandle(time, close)] });
+
+  it('same time as the last candle replaces it; any other time, even an older one, is appended', async () => {
+    const state = await openChart(atsContract(), ok(history(25)));
+    const socket = fakes.socket.last!;
+    const lastTime = T0 + 24 * MIN;
+
+    socket.push(frame(lastTime, 150));
+    let candles = state.candles.value;
+    expect(candles).toHaveLength(25);
+    expect(candles[24].close).toBe(150);
+    // The whole list is recomputed: the same values as a fresh calculation over the final list.
+    const fresh = candles.map((c) => KLineEntity.fromJson(wireCandle(c.time!, c.close)));
+    DataUtil.calculate(fresh);
+    expect(candles[24].maValues).toEqual(fresh[24].maValues);
+    expect(candles[24].macd).toBe(fresh[24].macd);
+
+    socket.push(frame(lastTime + MIN, 151));
+    socket.push(frame(T0 - MIN, 90));
+    candles = state.candles.value;
+    expect(candles.map((c) => c.close).slice(-3)).toEqual([150, 151, 90]);
+    expect(candles).toHaveLength(27);
+  });
+
+  it('a candle reaches the chart only through its listener; kind codes are ignored', async () => {
+    const state = await openChart(atsContract(), ok(history(3)));
+    const before = state.candles.value;
+    state.logic.callBack(1);
+    state.logic.callBack(3);
+    expect(state.candles.value).toBe(before);
+    LCWebSocketManager.instance.delegate = null;
+    fakes.socket.last!.push(frame(T0 + 9 * MIN, 1));
+    expect(state.candles.value).toBe(before);
+  });
+});
+
+describe('lifecycle', () => {
+  it('back on top: "M1" again with slot 7 kept, quotes cancelled, the channel taken back, reloaded', async () => {
+    const state = await openChart(ctpContract());
+    fakes.http.replyJson(ok(history(3, true)));
+    state.selectMore('H4');
+    await flush();
+    WebsocketSignal.subscribeMarket('ctp', ['rb2410']);
+    LCWebSocketManager.instance.delegate = null;
+    newFrames();
+
+    fakes.http.replyJson(ok(history(6, true)));
+    state.didPopNext();
+    expect(state.candles.value).toEqual([]);
+    expect(state.logic.periodIndex.value).toBe(0);
+    expect(state.logic.periods.value[7]).toBe('H4');
+    expect(LCWebSocketManager.instance.delegate).toBe(state.logic);
+    expect(newFrames()).toEqual([
+      '{"action":"UNSUBSCRIBE","type":"ctp","event":"market","symbol":["rb2410"],"token":"tok-1"}',
+      kline('UNSUBSCRIBE', 'H4', 'rb2410', 'ctp'),
+    ]);
+    await flush();
+    expect(fakes.http.lastRequest!.query).toContainEqual(['type', 'M1']);
+    expect(state.candles.value).toHaveLength(6);
+    expect(newFrames()).toEqual([kline('SUBSCRIBE', 'M1', 'rb2410', 'ctp')]);
+  });
+
+  it('a response for a period no longer selected neither fills the chart nor subscribes', async () => {
+    const state = await openChart(atsContract());
+    newFrames();
+    const m5 = fakes.http.defer();
+    state.selectPeriod(1);
+    const h1 = fakes.http.defer();
+    state.selectPeriod(4);
+    newFrames();
+    await flush();
+
+    m5.resolve({ status: 200, bodyText: JSON.stringify(ok(history(9))) });
+    await flush();
+    expect(state.candles.value).toEqual([]);
+    expect(newFrames()).toEqual([]);
+    expect(state.loading.value).toBe(true);
+
+    h1.resolve({ status: 200, bodyText: JSON.stringify(ok(history(4))) });
+    await flush();
+    expect(state.candles.value).toHaveLength(4);
+    expect(newFrames()).toEqual([kline('SUBSCRIBE', 'H1', 'EURUSD.x', 'ats')]);
+    expect(state.loading.value).toBe(false);
+  });
+
+  it('closing unsubscribes, and a response that arrives afterwards is dropped', async () => {
+    const state = await openChart(atsContract());
+    newFrames();
+    const late = fakes.http.defer();
+    state.selectPeriod(2);
+    newFrames();
+    expect(navigator.pop()).toBe(true);
+    state.close();
+    expect(registry.isRegistered(ChartLogic)).toBe(false);
+    // The M15 load never finished, so the last frame sent is still the M1 one.
+    expect(newFrames()).toEqual([kline('UNSUBSCRIBE', 'M1', 'EURUSD.x', 'ats')]);
+
+    await flush();
+    late.resolve({ status: 200, bodyText: JSON.stringify(ok(history(5))) });
+    await flush();
+    expect(state.candles.value).toEqual([]);
+    expect(newFrames()).toEqual([]);
+    state.logic.callBack(KLineEntity.fromJson(wireCandle(T0, 1)));
+    expect(state.candles.value).toEqual([]);
+  });
+
+  it("the screen uses its own controller in place of the binding's lazy one", async () => {
+    const state = await openChart(atsContract());
+    expect(registry.find(ChartLogic)).toBe(state.logic);
+  });
+});
+
+describe('order button', () => {
+  it('unsubscribes, then opens order entry with the contract only when that route exists', async () => {
+    const contract = atsContract();
+    const state = await openChart(contract);
+    newFrames();
+    state.order();
+    expect(newFrames()).toEqual([kline('UNSUBSCRIBE', 'M1', 'EURUSD.x', 'ats')]);
+    expect(navigator.top!.name).toBe('/chart');
+
+    navigator.setRoutes([
+      { name: '/home', page: Blank },
+      { name: '/chart', page: Blank },
+      { name: '/downOrder', page: Blank },
+    ]);
+    state.order();
+    expect(navigator.top!.name).toBe('/downOrder');
+    expect(navigator.top!.args).toBe(contract);
+  });
+
+  it.each([
+    ['from the quotes list', atsContract(), true, 'EURUSD'],
+    [
+      'from an open position',
+      new ContractModel({ symbol: 'EURUSD', code: 'EURUSD.x', type: 'ats', isOpen: false }),
+      false,
+      'EURUSD',
+    ],
+    ['without a contract', undefined, false, '--'],
+  ])('%s: order button shown = $2, title $3', async (_, contract, button, title) => {
+    const state = await openChart(contract);
+    expect(state.showOrderButton).toBe(button);
+    expect(state.title).toBe(title);
+  });
+});

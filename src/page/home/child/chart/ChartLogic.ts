@@ -1,0 +1,75 @@
+// Controller of the chart screen: the period slots, the live-candle subscription and the channel
+// listener. The candle list itself lives in ChartPageState, which owns the history request.
+import { ref, shallowRef } from 'vue';
+import { HttpApi } from '@/core/http/HttpApi';
+import { MySingleton } from '@/model/MySingleton';
+import { navigator } from '@/platform/navigator';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import type { ExchangeWebsocket, ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
+import { KLineEntity } from '@/page/kline/entity/KLineEntity';
+import type { ContractModel } from '@/page/home/child/market/ContractModel';
+
+/** The candle subscription frame; the key order is what the channel expects. */
+export interface KlineFrame {
+  action: 'SUBSCRIBE' | 'UNSUBSCRIBE';
+  event: string;
+  symbol: [string];
+  token: string;
+  type: string;
+}
+
+export class ChartLogic extends HttpApi implements ExchangeWebsocket {
+  readonly contract = shallowRef<ContractModel | null>(null);
+  /** Slot 7 holds the period last chosen from the more menu. */
+  readonly periods = ref<string[]>(['M1', 'M5', 'M15', 'M30', 'H1', 'D1', 'W1', 'MN']);
+  readonly morePeriods: readonly string[] = ['MN', 'H2', 'H4', 'M10', 'M3'];
+  readonly periodIndex = ref(0);
+  subscribeFrame: KlineFrame | null = null;
+  refreshData: ((candle: KLineEntity) => void) | null = null;
+  /** Set once the registry dropped the controller with its route. */
+  closed = false;
+
+  /** The period text is both the history "type" and the suffix of the KLINE event. */
+  get currentPeriod(): string {
+    return this.periods.value[this.periodIndex.value];
+  }
+
+  archiveKline(): void {
+    const c = this.contract.value;
+    const frame: KlineFrame = {
+      action: 'SUBSCRIBE',
+      event: 'KLINE:' + this.currentPeriod,
+      symbol: [c?.code ?? ''],
+      token: MySingleton.instance.token ?? '',
+      type: c?.type ?? '',
+    };
+    this.subscribeFrame = frame;
+    LCWebSocketManager.instance.sendMessage(JSON.stringify(frame));
+  }
+
+  /** Sends the unsubscription of the last frame; the slot stays filled, so a repeat sends it again. */
+  cancelChart(): void {
+    const frame = this.subscribeFrame;
+    if (!frame) return;
+    frame.action = 'UNSUBSCRIBE';
+    LCWebSocketManager.instance.sendMessage(JSON.stringify(frame));
+  }
+
+  callBack(value: ExchangeWebsocketValue): void {
+    if (this.closed || !(value instanceof KLineEntity)) return;
+    this.refreshData?.(value);
+  }
+
+  networkConnected(): void {}
+
+  /** Order entry may not be part of the route table yet; then the button only unsubscribes. */
+  downOrder(contract: ContractModel | null): void {
+    if (navigator.hasRoute('/downOrder')) void navigator.toNamed('/downOrder', contract);
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.cancelChart();
+    if (LCWebSocketManager.instance.delegate === this) LCWebSocketManager.instance.delegate = null;
+  }
+}

@@ -1,0 +1,158 @@
+// What the chart screen keeps of its own: the candle list handed to the chart view, the history
+// request and the lifecycle steps. No DOM here; ChartPage renders it and tests drive it directly.
+import { ref, shallowRef } from 'vue';
+import { HttpManager } from '@/core/http/HttpManager';
+import { RequestMethod } from '@/core/http/RequestMethod';
+import { registry } from '@/platform/registry';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
+import { KLineEntity } from '@/page/kline/entity/KLineEntity';
+import { DataUtil } from '@/page/kline/utils/DataUtil';
+import { ContractModel } from '@/page/home/child/market/ContractModel';
+import { ChartLogic } from './ChartLogic';
+
+/** The route argument as a contract; the route manager hands `{}` when the caller passed none. */
+export function contractFromArgs(args: unknown): ContractModel | null {
+  if (args instanceof ContractModel) return args;
+  if (typeof args !== 'object' || args === null) return null;
+  const a = args as Record<string, unknown>;
+  if (typeof a.code !== 'string' && typeof a.symbol !== 'string') return null;
+  return new ContractModel(a as Partial<ContractModel>);
+}
+
+export class ChartPageState {
+  /** Chronological: index 0 is the oldest candle. A new array on every change redraws the view. */
+  readonly candles = shallowRef<KLineEntity[]>([]);
+  /** True while a history request for the selected period is in flight. */
+  readonly loading = ref(false);
+  readonly logic: ChartLogic;
+  /** Bumped by every history request and by close: a response of an older number is dropped. */
+  private generation = 0;
+  private closed = false;
+
+  constructor(logic?: ChartLogic) {
+    // The screen's own instance wins over the one the route binding registered lazily.
+    this.logic = registry.put(ChartLogic, logic ?? new ChartLogic());
+  }
+
+  get title(): string {
+    return this.logic.contract.value?.symbol || '--';
+  }
+
+  /** The order button is only for a contract from the quotes list, not for an open position. */
+  get showOrderButton(): boolean {
+    return this.logic.contract.value?.isOpen === true;
+  }
+
+  open(args: unknown): void {
+    const logic = this.logic;
+    logic.contract.value = contractFromArgs(args);
+    this.getData();
+    logic.refreshData = (c) => this.applyLiveCandle(c);
+    LCWebSocketManager.instance.delegate = logic;
+    WebsocketSignal.cancelMarketSubscribe();
+  }
+
+  /** The history request of the selected period; only the newest request may fill the chart. */
+  getData(): void {
+    const logic = this.logic;
+    const contract = logic.contract.value;
+    const isCtp = contract?.type === 'ctp';
+    const path = isCtp ? '/ctp/chart/TradingTime' : '/deal/v1/chart/getAtsKline';
+    const params = { symbol: contract?.code ?? '', limit: 1000, type: logic.currentPeriod };
+    const generation = ++this.generation;
+    this.loading.value = true;
+    void HttpManager.requestData(path, params, RequestMethod.GET).then((res) => {
+      if (generation !== this.generation || this.isClosed) return;
+      this.loading.value = false;
+      if (res.code !== 200) {
+        console.debug('fail');
+        return;
+      }
+      const body = res.data as { data?: unknown } | null;
+      const list = typeof body === 'object' && body !== null ? body.data : undefined;
+      if (!Array.isArray(list) || !this.solveChatData(list, isCtp)) return;
+      logic.archiveKline();
+    });
+  }
+
+  /**
+   * Turns the history (newest first) into the chronological candle list. One candle that does not
+   * parse loses the whole response: the chart keeps what it had and the caller sends no subscription.
+   */
+  solveChatData(list: unknown[], isCtp = this.logic.contract.value?.type === 'ctp'): boolean {
+    let parsed: KLineEntity[];
+    try {
+      parsed = list.map((e) => KLineEntity.fromJson(e, isCtp));
+    } catch (e) {
+      console.debug('fail', e instanceof Error ? e.message : e);
+      return false;
+    }
+    parsed.reverse();
+    DataUtil.calculate(parsed);
+    this.candles.value = parsed;
+    return true;
+  }
+
+  /** A live candle with the last candle's time replaces it; any other is appended. */
+  applyLiveCandle(c: KLineEntity | null): void {
+    if (!c || this.isClosed) return;
+    const list = this.candles.value.slice();
+    const last = list.length ? list[list.length - 1] : null;
+    if (last && last.time === c.time) list[list.length - 1] = c;
+    else list.push(c);
+    DataUtil.calculate(list);
+    this.candles.value = list;
+  }
+
+  /** A period button; slot 7 is the eighth button showing the last menu choice. */
+  selectPeriod(k: number): void {
+    const logic = this.logic;
+    if (logic.periodIndex.value === k || k < 0 || k >= logic.periods.value.length) return;
+    this.candles.value = [];
+    logic.periodIndex.value = k;
+    logic.cancelChart();
+    this.getData();
+  }
+
+  /** A more-menu entry: relabels slot 7 and selects it. */
+  selectMore(period: string): void {
+    const logic = this.logic;
+    if (logic.periodIndex.value === 7 && logic.periods.value[7] === period) return;
+    const periods = logic.periods.value.slice();
+    periods[7] = period;
+    logic.periods.value = periods;
+    this.candles.value = [];
+    logic.periodIndex.value = 7;
+    logic.cancelChart();
+    this.getData();
+  }
+
+  order(): void {
+    this.logic.cancelChart();
+    this.logic.downOrder(this.logic.contract.value);
+  }
+
+  /** Back on top (order entry popped): the chart starts over at "M1"; slot 7 keeps its text. */
+  didPopNext(): void {
+    if (this.isClosed) return;
+    WebsocketSignal.cancelMarketSubscribe();
+    LCWebSocketManager.instance.delegate = this.logic;
+    this.candles.value = [];
+    this.logic.periodIndex.value = 0;
+    this.logic.cancelChart();
+    this.getData();
+  }
+
+  /** The view is gone: nothing that arrives later may store candles or subscribe. */
+  close(): void {
+    this.closed = true;
+    this.generation++;
+    this.loading.value = false;
+    this.logic.refreshData = null;
+  }
+
+  private get isClosed(): boolean {
+    return this.closed || this.logic.closed;
+  }
+}
