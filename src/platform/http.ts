@@ -13,6 +13,8 @@ export interface HttpRequest {
   /** Body text, sent as is (the caller sets the content type). */
   body?: string;
   timeoutMs: number;
+  /** Lets the caller give up early; an abort rejects like a timeout. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

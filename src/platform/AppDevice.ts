@@ -1,0 +1,54 @@
+// Device settings. Portrait is fixed by the app manifest on phones; in a browser the orientation lock
+// is only granted in full screen or to an installed app, so a refusal is expected and ignored. The
+// status bar belongs to the shell on phones and does not exist in a browser, so there is nothing to set.
+import { App } from '@capacitor/app';
+import type { Device, DeviceLocale } from './device';
+
+export const CLOSED_TEXT = '应用已关闭';
+
+export function parseLocale(tag: string | undefined | null): DeviceLocale {
+  const parts = (tag ?? '').split(/[-_]/).filter(Boolean);
+  const languageCode = (parts[0] ?? '').toLowerCase();
+  // The region is the first later subtag of two letters or three digits ("zh-Hans-CN" → CN).
+  const region = parts.slice(1).find((p) => /^[A-Za-z]{2}$|^\d{3}$/.test(p)) ?? '';
+  return { languageCode, countryCode: region.toUpperCase() };
+}
+
+export class AppDevice implements Device {
+  constructor(
+    private readonly native: boolean,
+    private readonly win: Window = window,
+  ) {}
+
+  async setPortrait(): Promise<void> {
+    const orientation = this.win.screen?.orientation as
+      (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+    try {
+      await orientation?.lock?.('portrait');
+    } catch {
+      // Not allowed outside full screen; the layout is portrait anyway.
+    }
+  }
+
+  async setStatusBarTransparent(): Promise<void> {}
+
+  exitApp(): void {
+    if (this.native) {
+      void App.exitApp();
+      return;
+    }
+    // A tab cannot close itself: leave a plain page in place of the app.
+    const doc = this.win.document;
+    const page = doc.createElement('div');
+    page.setAttribute('role', 'status');
+    page.style.cssText =
+      'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;' +
+      'background:#fff;color:#333;font-size:16px;';
+    page.textContent = CLOSED_TEXT;
+    doc.body.replaceChildren(page);
+  }
+
+  locale(): DeviceLocale {
+    return parseLocale(this.win.navigator.languages?.[0] ?? this.win.navigator.language);
+  }
+}

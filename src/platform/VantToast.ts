@@ -1,0 +1,39 @@
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style';
+import './toast.css';
+import type { Toast } from './toast';
+
+/** A short toast stays this long, in ms. */
+const SHORT = 2000;
+
+export class VantToast implements Toast {
+  private text: ToastWrapperInstance | null = null;
+  private loading: ToastWrapperInstance | null = null;
+
+  constructor() {
+    // Separate instances, so a message shown during a request neither hides nor is hidden by the
+    // loading overlay.
+    allowMultipleToast(true);
+  }
+
+  show(text: string): void {
+    this.text?.close();
+    this.text = showToast({
+      message: text,
+      position: 'middle',
+      duration: SHORT,
+      className: 'ql-toast',
+      wordBreak: 'break-word',
+    });
+  }
+
+  showLoading(text: string): void {
+    this.loading?.close();
+    this.loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'ql-toast' });
+  }
+
+  hideLoading(): void {
+    this.loading?.close();
+    this.loading = null;
+  }
+}

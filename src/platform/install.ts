@@ -1,0 +1,39 @@
+// Fills every slot of `platform` with the real facility of the platform the app runs on.
+import { Capacitor } from '@capacitor/core';
+import { platform } from './index';
+import { navigator } from './navigator';
+import { FetchHttp } from './FetchHttp';
+import { BrowserSocketFactory } from './BrowserSocketFactory';
+import { WebLifecycle } from './WebLifecycle';
+import { NativeLifecycle } from './NativeLifecycle';
+import { WebConnectivity } from './WebConnectivity';
+import { NativeConnectivity } from './NativeConnectivity';
+import { VantToast } from './VantToast';
+import { CapacitorFiles } from './CapacitorFiles';
+import { CapacitorPreferences } from './CapacitorPreferences';
+import { IndexedDbSecureBackend, WebSecureStore } from './WebSecureStore';
+import { NativeSecureStore } from './NativeSecureStore';
+import { AppDevice } from './AppDevice';
+import { installBrowserBack } from './browserBack';
+
+let installed: Promise<void> | null = null;
+
+/** Installs the real facilities and opens both stores; a second call waits for the first. */
+export function installPlatform(): Promise<void> {
+  installed ??= (async () => {
+    const native = Capacitor.isNativePlatform();
+    platform.http = new FetchHttp();
+    platform.socket = new BrowserSocketFactory();
+    platform.lifecycle = native ? new NativeLifecycle() : new WebLifecycle();
+    platform.connectivity = native ? new NativeConnectivity() : new WebConnectivity();
+    platform.toast = new VantToast();
+    platform.files = new CapacitorFiles();
+    platform.prefs = new CapacitorPreferences();
+    platform.secure = native ? new NativeSecureStore() : new WebSecureStore(new IndexedDbSecureBackend());
+    platform.device = new AppDevice(native);
+    // The phone's back button walks the web view's history too, so one mechanism serves both.
+    installBrowserBack(navigator);
+    await Promise.all([platform.prefs.open(), platform.secure.open()]);
+  })();
+  return installed;
+}
