@@ -40,7 +40,8 @@ export class ConsoleOutput {
 
   /** The app's external storage directory, or null when the platform has none. */
   static async getLogDirectory(): Promise<string | null> {
-    return platform.files.logDirectory();
+    // Before the platform is installed (or in a test without files) there is simply no log file.
+    return platform.files ? platform.files.logDirectory() : null;
   }
 
   static async getLogFile(): Promise<string | null> {

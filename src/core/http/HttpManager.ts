@@ -110,7 +110,7 @@ function hostAndPath(url: string): string {
 
 function failureKind(e: unknown): string {
   const text = e instanceof Error ? `${e.name} ${e.message}` : String(e);
-  if (/timeout|timed out/i.test(text)) return 'connection timeout';
+  if (/timeout|timed out|no answer within/i.test(text)) return 'connection timeout';
   if (/refused|ECONNREFUSED/i.test(text)) return 'connection refused';
   if (/abort/i.test(text)) return 'request aborted';
   return e instanceof HttpTransportError ? 'connection error' : 'request error';

@@ -57,7 +57,7 @@ it('a sign-in session leaves the token and the password in no log entry, console
 
   await Promise.all([ConsoleOutput.drain(), fakes.prefs.flush(), fakes.secure.flush()]);
   const logFile = [...fakes.files.files.values()].join('\n');
-  const printed = consoleSpies.flatMap((s) => s.mock.calls.flat().map((a) => String(a))).join('\n');
+  const printed = consoleSpies.flatMap((s) => s.mock.calls.flat().map((a: unknown) => String(a))).join('\n');
   const plain = [...fakes.prefs.stored.entries()].flat().join('\n');
 
   expect(logFile).toContain('request failed');
