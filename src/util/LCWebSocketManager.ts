@@ -22,6 +22,11 @@ export class LCWebSocketManager {
     return (LCWebSocketManager._instance ??= new LCWebSocketManager());
   }
 
+  /** Test helper: the next `instance` is a fresh manager. */
+  static reset(): void {
+    LCWebSocketManager._instance = null;
+  }
+
   /** The one screen controller told about incoming frames; set directly by the screens. */
   delegate: ExchangeWebsocket | null = null;
 
