@@ -114,6 +114,29 @@ describe('ErrorBoundary', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  it('leaves the page up when a handler fails and hands the error to the app hook', async () => {
+    const handler = vi.fn();
+    const Button = defineComponent({
+      render: () =>
+        h(
+          'button',
+          {
+            onClick: () => {
+              throw boom('tap failed');
+            },
+          },
+          'tap',
+        ),
+    });
+    const wrapper = mount(
+      defineComponent({ render: () => h(ErrorBoundary, null, { default: () => h(Button) }) }),
+      { global: { config: { errorHandler: handler } } },
+    );
+    await wrapper.get('button').trigger('click');
+    expect(wrapper.text()).toBe('tap');
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
   it('shows its content while nothing fails', () => {
     const wrapper = mount(ErrorBoundary, { slots: { default: () => h('p', 'page') } });
     expect(wrapper.text()).toBe('page');
