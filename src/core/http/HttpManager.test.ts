@@ -3,32 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
 import { installFakePlatform } from '@/platform/fakes';
-import { HttpTransportError, type Http } from '@/platform/http';
+import { FetchHttp } from '@/platform/FetchHttp';
 import { resetBaseUrls, setBaseUrls } from '@/core/app/baseUrls';
 import { MySingleton } from '@/model/MySingleton';
 import { eventBus } from '@/util/eventBus';
 import { LoginError } from '@/util/events';
 import { HttpManager } from './HttpManager';
 import { RequestMethod } from './RequestMethod';
-
-// A plain fetch transport, the way a browser build talks to the server.
-const fetchHttp: Http = {
-  async request(req) {
-    const query = req.query?.length ? '?' + new URLSearchParams(req.query).toString() : '';
-    try {
-      const res = await fetch(req.url + query, {
-        method: req.method,
-        headers: req.headers,
-        body: req.body,
-        signal: AbortSignal.timeout(req.timeoutMs),
-      });
-      return { status: res.status, bodyText: await res.text() };
-    } catch (e) {
-      const cause = (e as { cause?: { code?: string } }).cause?.code ?? '';
-      throw new HttpTransportError(`${(e as Error).name} ${cause}`.trim());
-    }
-  },
-};
 
 interface Seen {
   method: string;
@@ -65,7 +46,7 @@ let stopListening: () => void;
 
 beforeEach(() => {
   installFakePlatform();
-  platform.http = fetchHttp;
+  platform.http = new FetchHttp();
   setBaseUrls({ apiBaseUrl: `${base}/api`, registerBaseUrl: `${base}/reg` });
   MySingleton.setup().token = 'tok-123';
   seen.length = 0;
@@ -97,7 +78,14 @@ describe('requests', () => {
     expect(res.toJson()).toEqual({ code: 200, data: { token: 't' }, msg: 'ok' });
     const req = seen[0];
     expect(req.method).toBe('GET');
-    expect(req.url).toBe('/api/user/check_password?login=demo&password=p%26ss+w&type=1&flag=true');
+    const [pathname, query] = req.url.split('?');
+    expect(pathname).toBe('/api/user/check_password');
+    expect([...new URLSearchParams(query)]).toEqual([
+      ['login', 'demo'],
+      ['password', 'p&ss w'],
+      ['type', '1'],
+      ['flag', 'true'],
+    ]);
     expect(req.headers.authorization).toBe('Bearer tok-123');
     expect(req.body).toBe('');
   });
