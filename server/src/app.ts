@@ -16,21 +16,13 @@ import { openDatabase, type Db } from './db/Database';
 import { installAuthHook } from './api/authHook';
 import { envelope } from './api/envelope';
 import { registerUserRoutes } from './api/userRoutes';
+import { registerTradeRoutes } from './api/tradeRoutes';
+import { registerRegistrationRoutes } from './registration/registrationRoutes';
+import { SmsService } from './registration/SmsService';
+import { TradingService } from './trading/TradingService';
 import { centsFromText } from './trading/decimal';
+import { createMarket } from './market/index';
 import type { MarketApi } from './seams';
-
-function emptyMarket(): MarketApi {
-  return {
-    contracts: () => [],
-    contract: () => undefined,
-    quote: () => undefined,
-    candles: () => [],
-    currentCandle: () => undefined,
-    onTick: () => () => {},
-    start() {},
-    stop() {},
-  };
-}
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -47,19 +39,22 @@ export interface BuiltApp {
   app: FastifyInstance;
   db: Db;
   auth: AuthService;
+  trading: TradingService;
   market: MarketApi;
   close(): Promise<void>;
 }
 
-type MarketModule = { createMarket(opts: { seed: number; tickMs: number }): MarketApi };
 type MarketRoutesModule = {
   registerMarketRoutes(api: FastifyInstance, deps: { market: MarketApi }): Promise<void>;
 };
 type ChannelModule = {
-  registerChannel(app: FastifyInstance, deps: { market: MarketApi; auth: AuthService }): Promise<void>;
+  registerChannel(
+    app: FastifyInstance,
+    deps: { market: MarketApi; auth: AuthService; trading: TradingService },
+  ): Promise<void>;
 };
 
-// The market and channel modules are built alongside this one; until a module exists the server
+// The market routes and the channel are built alongside this module; until one exists the server
 // runs without it instead of failing to start.
 async function optionalModule<T>(relative: string): Promise<T | null> {
   const file = path.join(import.meta.dirname, relative);
@@ -119,9 +114,17 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
 
   let market = opts.market;
   if (!market) {
-    const mod = await optionalModule<MarketModule>('market/index.ts');
-    market = mod ? mod.createMarket({ seed: config.marketSeed, tickMs: config.tickMs }) : emptyMarket();
+    market = createMarket({ seed: config.marketSeed, tickMs: config.tickMs });
   }
+  const trading = new TradingService(db, market, { now });
+  trading.start();
+  const sms = new SmsService(db, {
+    now,
+    outbox:
+      opts.smsOutbox ??
+      ((phone, code) =>
+        console.log(`[短信] 发送到 ${phone.slice(0, 3)}****${phone.slice(7)} 的验证码: ${code}`)),
+  });
 
   // No request logger: check_password carries the password in its query string.
   const app = Fastify({
@@ -140,6 +143,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
       installAuthHook(api, auth);
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(404, null, '接口不存在')));
       await registerUserRoutes(api, { auth });
+      await registerTradeRoutes(api, { trading });
       const marketRoutes = await optionalModule<MarketRoutesModule>('api/marketRoutes.ts');
       if (marketRoutes) await marketRoutes.registerMarketRoutes(api, { market: chosenMarket });
     },
@@ -149,12 +153,13 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
   await app.register(
     async (reg) => {
       reg.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(404, null, '接口不存在')));
+      await registerRegistrationRoutes(reg, { auth, sms });
     },
     { prefix: '/reg' },
   );
 
   const channel = await optionalModule<ChannelModule>('channel/index.ts');
-  if (channel) await channel.registerChannel(app, { market, auth });
+  if (channel) await channel.registerChannel(app, { market, auth, trading });
 
   const hasBuild = existsSync(path.join(config.staticDir, 'index.html'));
   if (hasBuild) {
@@ -174,11 +179,13 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
     app,
     db,
     auth,
+    trading,
     market,
     async close() {
       if (closed) return;
       closed = true;
       market.stop();
+      trading.stop();
       await app.close();
       db.close();
     },

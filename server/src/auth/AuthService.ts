@@ -92,7 +92,9 @@ export class AuthService implements AuthApi {
 
   /** Creates a user that signs in by SMS only: its password is random and never shown. */
   async createPhoneUser(phone: string) {
-    return this.createUser(phone, randomBytes(24).toString('base64url'), { name: phone, phone });
+    // The phone number is the login unless someone already chose it as a user name.
+    const login = this.findUser(phone) ? `${phone}-${randomBytes(3).toString('hex')}` : phone;
+    return this.createUser(login, randomBytes(24).toString('base64url'), { name: phone, phone });
   }
 
   private accountOf(userId: number): number {
@@ -130,16 +132,27 @@ export class AuthService implements AuthApi {
 
   /** Checks login and password against the limits; the same msg for an unknown login and a wrong password. */
   async checkPassword(login: string, password: string, address: string): Promise<LoginResult> {
-    if (this.isLocked(login, address)) return { ok: false, msg: MSG_LOCKED };
+    const checked = await this.verifyCredentials(login, password, address);
+    if (typeof checked !== 'number') return { ok: false, msg: checked.msg };
+    this.db.prepare('DELETE FROM login_attempts WHERE key = ?').run(`login:${login}`);
+    const { token, session } = this.issueSession(checked);
+    return { ok: true, token, session };
+  }
+
+  /** Checks a login and password under the same limits as sign-in, without opening a session. */
+  async verifyCredentials(
+    login: string,
+    password: string,
+    address: string,
+  ): Promise<number | { msg: string }> {
+    if (this.isLocked(login, address)) return { msg: MSG_LOCKED };
     const user = this.findUser(login);
     const good = await verifyPassword(password, user?.pw_hash ?? DUMMY_HASH);
     if (!user || !good) {
       this.recordFailure(login, address);
-      return { ok: false, msg: MSG_BAD_LOGIN };
+      return { msg: MSG_BAD_LOGIN };
     }
-    this.db.prepare('DELETE FROM login_attempts WHERE key = ?').run(`login:${login}`);
-    const { token, session } = this.issueSession(user.id);
-    return { ok: true, token, session };
+    return user.id;
   }
 
   issueSession(userId: number): { token: string; session: Session } {
@@ -170,6 +183,11 @@ export class AuthService implements AuthApi {
 
   logout(token: string): void {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  }
+
+  /** Records the futures company the user's account is bound to. */
+  bindAccount(userId: number, company: string): void {
+    this.db.prepare('UPDATE accounts SET bound_company = ? WHERE user_id = ?').run(company, userId);
   }
 
   /** Drops sessions past their expiry; called now and then so the table does not grow forever. */

@@ -1,0 +1,100 @@
+// The registration server (code 0 = success): SMS codes, new accounts, account binding and the
+// code screen's sign-in by SMS.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AuthService } from '../auth/AuthService';
+import { envelope } from '../api/envelope';
+import { SMS_MSG, type SmsService } from './SmsService';
+
+export const REG_MSG = {
+  badPhone: '请输入正确的手机号',
+  badName: '用户名须为 1 到 32 个字符',
+  badPassword: '密码须为 6 到 64 个字符',
+  badCode: '请输入四位验证码',
+  nameTaken: '用户名已存在',
+  phoneTaken: '该手机号已注册',
+  registered: '注册成功',
+  badBinding: '绑定信息不完整',
+  bound: '绑定成功',
+  signedIn: '验证成功',
+  badRequest: '请求内容无效',
+} as const;
+
+const PHONE = /^1\d{10}$/;
+const CODE = /^\d{4}$/;
+// Control characters and the line separators have no place in a name that is shown and stored.
+const NAME_BAD = /[\u0000-\u001f\u007f\u2028\u2029]/;
+
+function body(req: FastifyRequest): Record<string, unknown> | null {
+  const b = req.body;
+  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : null;
+}
+
+const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export async function registerRegistrationRoutes(
+  reg: FastifyInstance,
+  deps: { auth: AuthService; sms: SmsService },
+): Promise<void> {
+  const { auth, sms } = deps;
+
+  reg.post('/common/sms', async (req) => {
+    const b = body(req);
+    if (!b) return envelope(1, null, REG_MSG.badRequest);
+    const phone = str(b.keelStone_UserPhone);
+    if (!phone || !PHONE.test(phone)) return envelope(1, null, REG_MSG.badPhone);
+    const refused = sms.send(phone);
+    return refused ? envelope(1, null, refused) : envelope(0, null, SMS_MSG.sent);
+  });
+
+  reg.post('/user/res', async (req) => {
+    const b = body(req);
+    if (!b) return envelope(1, null, REG_MSG.badRequest);
+    const name = str(b.Name);
+    const password = str(b.keelStone_UserPassword);
+    const phone = str(b.keelStone_UserPhone);
+    const code = str(b.sms);
+    if (!name || name.trim() !== name || name.length > 32 || NAME_BAD.test(name))
+      return envelope(1, null, REG_MSG.badName);
+    if (!password || password.length < 6 || password.length > 64)
+      return envelope(1, null, REG_MSG.badPassword);
+    if (!phone || !PHONE.test(phone)) return envelope(1, null, REG_MSG.badPhone);
+    if (!code || !CODE.test(code)) return envelope(1, null, REG_MSG.badCode);
+    if (auth.findUser(name)) return envelope(1, null, REG_MSG.nameTaken);
+    if (auth.findUserByPhone(phone)) return envelope(1, null, REG_MSG.phoneTaken);
+    if (!sms.verify(phone, code)) return envelope(1, null, SMS_MSG.wrong);
+    await auth.createUser(name, password, { name, phone });
+    return envelope(0, { login: name }, REG_MSG.registered);
+  });
+
+  // Binds the simulated futures account to the user; the credentials must be the user's own.
+  reg.post('/balance/add_qihuo', async (req) => {
+    const b = body(req);
+    if (!b) return envelope(1, null, REG_MSG.badRequest);
+    const login = str(b.futuresAccount);
+    const password = str(b.futuresPassword);
+    const company = str(b.futuresCompanyName);
+    if (!login || !password || login.length > 128 || password.length > 256)
+      return envelope(1, null, REG_MSG.badBinding);
+    if (company !== null && company.length > 64) return envelope(1, null, REG_MSG.badBinding);
+    const checked = await auth.verifyCredentials(login, password, req.ip);
+    if (typeof checked !== 'number') return envelope(1, null, checked.msg);
+    auth.bindAccount(checked, company ?? '');
+    return envelope(0, null, REG_MSG.bound);
+  });
+
+  // Our own request for the SMS code screen: a confirmed code signs the phone's user in, creating
+  // the user on first use.
+  reg.post('/common/verify_sms', async (req) => {
+    const b = body(req);
+    if (!b) return envelope(1, null, REG_MSG.badRequest);
+    const phone = str(b.keelStone_UserPhone);
+    const code = str(b.sms);
+    if (!phone || !PHONE.test(phone)) return envelope(1, null, REG_MSG.badPhone);
+    if (!code || !CODE.test(code)) return envelope(1, null, REG_MSG.badCode);
+    if (!sms.verify(phone, code)) return envelope(1, null, SMS_MSG.wrong);
+    const user = auth.findUserByPhone(phone);
+    const userId = user ? user.id : (await auth.createPhoneUser(phone)).userId;
+    const { token } = auth.issueSession(userId);
+    return envelope(0, { token }, REG_MSG.signedIn);
+  });
+}
