@@ -55,6 +55,11 @@ describe('Log.d', () => {
     expect(await logged()).toBe(`2024-05-07 09:04:05.123 ===> ${message}\n`);
   });
 
+  it('does not cut a character outside the basic plane in two', () => {
+    Log.d('a'.repeat(999) + '😀' + 'b');
+    expect(debug.mock.calls.map((c: unknown[]) => c[0])).toEqual(['a'.repeat(999), '😀b']);
+  });
+
   it('never interleaves entries, even when appends are slow and finish out of order', async () => {
     const append = fakes.files.append.bind(fakes.files);
     let n = 0;

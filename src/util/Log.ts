@@ -9,7 +9,13 @@ export class Log {
     const text = String(message);
     // The console cuts long lines; pieces of 1000 characters keep every character visible.
     if (text.length === 0) console.debug('');
-    for (let i = 0; i < text.length; i += chunkSize) console.debug(text.slice(i, i + chunkSize));
+    for (let i = 0; i < text.length;) {
+      let end = Math.min(i + chunkSize, text.length);
+      // Never cut between the two halves of a character outside the basic plane.
+      if (end < text.length && /[\uD800-\uDBFF]/.test(text[end - 1])) end--;
+      console.debug(text.slice(i, end));
+      i = end;
+    }
     void ConsoleOutput.output(text.split(/\r\n|\r|\n/));
   }
 }
