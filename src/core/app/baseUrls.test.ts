@@ -3,6 +3,7 @@ import * as urls from './baseUrls';
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
   urls.resetBaseUrls();
 });
 
@@ -30,4 +31,17 @@ it('lets a test point one address elsewhere and leaves the others', () => {
   urls.setBaseUrls({ apiBaseUrl: 'http://127.0.0.1:1/api' });
   expect(urls.apiBaseUrl).toBe('http://127.0.0.1:1/api');
   expect(urls.socketBaseUrl).toBe('ws://127.0.0.1:8080');
+});
+
+it('takes the build settings over the page origin', () => {
+  vi.stubGlobal('location', { protocol: 'https:', host: 'm.example.cn' });
+  vi.stubEnv('VITE_API_BASE_URL', 'https://api.broker.cn/v1');
+  vi.stubEnv('VITE_REGISTER_BASE_URL', 'https://reg.broker.cn');
+  vi.stubEnv('VITE_SOCKET_BASE_URL', 'wss://push.broker.cn');
+  urls.resetBaseUrls();
+  expect([urls.apiBaseUrl, urls.registerBaseUrl, urls.socketBaseUrl]).toEqual([
+    'https://api.broker.cn/v1',
+    'https://reg.broker.cn',
+    'wss://push.broker.cn',
+  ]);
 });

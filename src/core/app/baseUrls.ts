@@ -17,12 +17,12 @@ function pageOrigin(): { http: string; ws: string } {
 }
 
 function fromBuild(): BaseUrls {
-  const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
   const origin = pageOrigin();
+  // Spelled out in full so the build replaces each setting by its value.
   return {
-    apiBaseUrl: env.VITE_API_BASE_URL || `${origin.http}/api`,
-    registerBaseUrl: env.VITE_REGISTER_BASE_URL || `${origin.http}/reg`,
-    socketBaseUrl: env.VITE_SOCKET_BASE_URL || origin.ws,
+    apiBaseUrl: import.meta.env.VITE_API_BASE_URL || `${origin.http}/api`,
+    registerBaseUrl: import.meta.env.VITE_REGISTER_BASE_URL || `${origin.http}/reg`,
+    socketBaseUrl: import.meta.env.VITE_SOCKET_BASE_URL || origin.ws,
   };
 }
 
