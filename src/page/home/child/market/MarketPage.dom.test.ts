@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { installFakePlatform, type Fakes } from '@/platform/fakes';
+import { registry, services } from '@/platform/registry';
+import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
+import { eventBus } from '@/util/eventBus';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { MarketModel } from './MarketModel';
+import MarketPage from './MarketPage.vue';
+
+let fakes: Fakes;
+let frames: Array<FrameRequestCallback>;
+
+const list = [
+  {
+    exchange: 'SHFE',
+    categoryName: '螺纹钢',
+    symbol: 'rb2501',
+    type: 'ctp',
+    code: 'C0',
+    contractType: 'ctpMaster',
+  },
+  { exchange: 'SHFE', categoryName: '黄金', symbol: 'au2506', type: 'ctp', code: 'C1' },
+  {
+    exchange: 'FX',
+    categoryName: '欧元',
+    symbol: 'EURUSD',
+    type: 'ats',
+    code: 'C2',
+    contractType: 'atsMaster',
+  },
+];
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  services.reset();
+  registry.reset();
+  eventBus.clear();
+  LCWebSocketManager.reset();
+  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  resetBaseUrls();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function mounted() {
+  fakes.http.replyJson({ code: 200, data: list, msg: '' });
+  const wrapper = mount(MarketPage, { attachTo: document.body });
+  await flushPromises();
+  frames.length = 0;
+  return wrapper;
+}
+
+function runFrames(): void {
+  const due = frames.splice(0);
+  for (const cb of due) cb(performance.now());
+}
+
+const market = (items: Array<Record<string, unknown>>) => JSON.stringify({ event: 'market', data: items });
+
+describe('MarketPage', () => {
+  it('shows the exchange tabs then Master1 and Master2, names and "--" before any quote', async () => {
+    const w = await mounted();
+    expect(w.findAll('[data-testid="quote-tab"]').map((t) => t.text())).toEqual([
+      'SHFE',
+      'FX',
+      'Master1',
+      'Master2',
+    ]);
+    expect(w.findAll('[data-testid="name-row"]').map((r) => r.text())).toEqual([
+      '螺纹钢rb2501',
+      '黄金au2506',
+    ]);
+    expect(w.text()).toContain('交易品种');
+    expect(w.findAll('.header-cell').map((c) => c.text())).toEqual([
+      '最新价',
+      '卖价',
+      '买价',
+      '最高卖价',
+      '最低卖价',
+    ]);
+    expect(w.findAll('[data-testid="quote-row"]')[0].text()).toBe('----------');
+    w.unmount();
+  });
+
+  it('paints a burst of frames once per animation frame and touches only changed rows', async () => {
+    const w = await mounted();
+    const socket = fakes.socket.last!;
+    // Row 0's quote counts its reads: a row that re-renders reads its quote again.
+    let reads = 0;
+    const q0 = new Proxy(new MarketModel({ symbol: 'C0', lastPrice: '1', bidPrice: '1', askPrice: '1' }), {
+      get(target, key, receiver) {
+        reads++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    StockInformationSignal.instance.quotes.set('C0', q0);
+    socket.push(market([{ instrumentID: 'C1', lastPrice: '2' }]));
+    runFrames();
+    await flushPromises();
+    const rows = () => w.findAll('[data-testid="quote-row"]');
+    expect(rows()[1].text()).toContain('2.00');
+    expect(rows()[0].text()).toBe('1.001.001.00----');
+    reads = 0;
+
+    const row0 = rows()[0].element;
+    const row1 = rows()[1].element;
+    const touched = new Set<Element>();
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement;
+        const row = el?.closest('[data-testid="quote-row"]');
+        if (row) touched.add(row);
+      }
+    });
+    observer.observe(w.element, { subtree: true, childList: true, characterData: true, attributes: true });
+
+    for (let i = 0; i < 100; i++) socket.push(market([{ instrumentID: 'C1', lastPrice: String(100 + i) }]));
+    expect(frames).toHaveLength(1);
+    await flushPromises();
+    expect(rows()[1].text()).toContain('2.00'); // nothing painted before the frame
+    runFrames();
+    await flushPromises();
+    observer.disconnect();
+    expect(rows()[1].text()).toBe('199.00--------');
+    expect(touched.has(row1)).toBe(true);
+    expect(touched.has(row0)).toBe(false);
+    expect(reads).toBe(0);
+    w.unmount();
+  });
+
+  it('a tab switch shows that tab and resubscribes its first rows', async () => {
+    const w = await mounted();
+    await w.findAll('[data-testid="quote-tab"]')[3].trigger('click');
+    expect(w.findAll('[data-testid="name-row"]').map((r) => r.text())).toEqual(['欧元EURUSD']);
+    expect(w.findAll('[data-testid="quote-tab"]')[3].classes()).toContain('selected');
+    const last = JSON.parse(fakes.socket.last!.sent.at(-1)!) as Record<string, unknown>;
+    expect(last).toMatchObject({ action: 'SUBSCRIBE', type: 'ats', event: 'QUOTE', symbol: ['C2'] });
+    w.unmount();
+  });
+});
