@@ -8,6 +8,9 @@ import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import { KLineEntity } from '@/page/kline/entity/KLineEntity';
 import { DataUtil } from '@/page/kline/utils/DataUtil';
+import { ChartStyle } from '@/page/kline/entity/ChartStyle';
+import { ChartColors } from '@/page/kline/entity/ChartColors';
+import { MainState, SecondaryState, VerticalTextAlignment } from '@/page/kline/entity/ChartStates';
 import { ContractModel } from '@/page/home/child/market/ContractModel';
 import { ChartLogic } from './ChartLogic';
 
@@ -25,6 +28,12 @@ export class ChartPageState {
   readonly candles = shallowRef<KLineEntity[]>([]);
   /** True while a history request for the selected period is in flight. */
   readonly loading = ref(false);
+  readonly MA = MainState.MA;
+  readonly MACD = SecondaryState.MACD;
+  readonly right = VerticalTextAlignment.right;
+  readonly chartStyle = new ChartStyle();
+  readonly chartColors = new ChartColors();
+  readonly maDayList: readonly number[] = [5, 10, 20];
   readonly logic: ChartLogic;
   /** Bumped by every history request and by close: a response of an older number is dropped. */
   private generation = 0;

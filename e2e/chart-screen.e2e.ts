@@ -1,0 +1,342 @@
+// The chart screen in Chromium against the demo back end. A small fixture app (built here into a
+// temp folder and served by the demo server itself) puts "/chart" above a blank home route, so the
+// screen is tested whether or not the route table has it yet; the last test walks the real app from
+// the quotes list once "/chart" is in the table.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page, Request } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startDemoServer, type DemoServer } from './support/server';
+
+const root = path.resolve(import.meta.dirname, '..');
+const LOGIN = 'chartuser';
+const PASSWORD = 'chart-pass-9';
+
+const FIXTURE_ID = 'virtual:chart-screen-fixture';
+const fixtureMain = `
+import { createApp, defineComponent, h } from 'vue';
+import { installPlatform } from '@/platform/install';
+import NavigatorView from '@/platform/NavigatorView.vue';
+import { navigator } from '@/platform/navigator';
+import { routeObserver } from '@/router/routeObserver';
+import { MySingleton } from '@/model/MySingleton';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { HttpManager } from '@/core/http/HttpManager';
+import { RequestMethod } from '@/core/http/RequestMethod';
+import { ContractModel } from '@/page/home/child/market/ContractModel';
+import { ChartBinding } from '@/page/home/child/chart/ChartBinding';
+import ChartPage from '@/page/home/child/chart/ChartPage.vue';
+
+const q = new URLSearchParams(location.search);
+const Home = defineComponent({ render: () => h('div', { 'data-testid': 'fixture-home' }, 'home') });
+const DownOrder = defineComponent({
+  render: () => h('button', { 'data-testid': 'fixture-order-back', onClick: () => navigator.pop() }, 'back'),
+});
+
+await installPlatform();
+MySingleton.setup();
+StockInformationSignal.setup();
+MySingleton.instance.token = q.get('token') ?? '';
+navigator.observers.push(routeObserver);
+navigator.setRoutes([
+  { name: '/home', page: Home },
+  { name: '/chart', page: ChartPage, binding: () => new ChartBinding() },
+  { name: '/downOrder', page: DownOrder },
+]);
+createApp(NavigatorView).mount('#app');
+void navigator.toNamed('/home');
+// The quotes screen opens the channel before a chart can be reached; here the fixture does it.
+await LCWebSocketManager.instance.initWebSocket(() => {}, () => {});
+const res = await HttpManager.requestData('/market/contractAll', {}, RequestMethod.GET);
+const item = (res.data ?? []).find((c) => c.code === q.get('code'));
+const contract = item ? ContractModel.fromMap(item) : undefined;
+if (contract && q.get('isOpen') === 'false') contract.isOpen = false;
+void navigator.toNamed('/chart', contract);
+`;
+
+function fixturePlugin(): Plugin {
+  return {
+    name: 'chart-screen-fixture',
+    resolveId: (id) => (id === FIXTURE_ID ? '\0' + FIXTURE_ID : null),
+    load: (id) => (id === '\0' + FIXTURE_ID ? fixtureMain : null),
+  };
+}
+
+async function buildFixture(outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    plugins: [fixturePlugin()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: true,
+      rollupOptions: { input: FIXTURE_ID },
+    },
+  });
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; css?: string[]; isEntry?: boolean }
+  >;
+  const entry = Object.values(manifest).find((m) => m.isEntry)!;
+  const css = (entry.css ?? []).map((f) => `<link rel="stylesheet" href="/${f}">`).join('');
+  writeFileSync(
+    path.join(outDir, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+      `<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">${css}</head>` +
+      `<body style="margin:0"><div id="app"></div><script type="module" src="/${entry.file}"></script></body></html>`,
+  );
+}
+
+interface Contract {
+  code: string;
+  symbol: string;
+  type: string;
+}
+
+let server: DemoServer;
+let browser: Browser;
+let outDir: string;
+let token: string;
+let contracts: Contract[];
+
+beforeAll(async () => {
+  outDir = mkdtempSync(path.join(tmpdir(), 'quorlane-chart-fixture-'));
+  await buildFixture(outDir);
+  server = await startDemoServer({
+    tickMs: 300,
+    env: { STATIC_DIR: outDir, DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD },
+  });
+  const login = await fetch(
+    `${server.url}/api/user/check_password?login=${LOGIN}&password=${encodeURIComponent(PASSWORD)}&type=1`,
+  ).then((r) => r.json() as Promise<{ code: number; data: { token: string } }>);
+  expect(login.code).toBe(200);
+  token = login.data.token;
+  const list = await fetch(`${server.url}/api/market/contractAll`, {
+    headers: { Authorization: 'Bearer ' + token },
+  }).then((r) => r.json() as Promise<{ code: number; data: Contract[] }>);
+  contracts = list.data;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** One chart page with the traffic it causes: history requests and frames sent and received. */
+interface Session {
+  page: Page;
+  history: URL[];
+  sent: string[];
+  klines: Array<Record<string, unknown>>;
+}
+
+async function openChart(contract: Contract, isOpen = true): Promise<Session> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const s: Session = { page, history: [], sent: [], klines: [] };
+  page.on('request', (r: Request) => {
+    const u = new URL(r.url());
+    if (u.pathname.includes('/chart/')) s.history.push(u);
+  });
+  page.on('websocket', (ws) => {
+    ws.on('framesent', (f) => s.sent.push(String(f.payload)));
+    ws.on('framereceived', (f) => {
+      const text = String(f.payload);
+      if (text.includes('KLINE')) s.klines.push(JSON.parse(text) as Record<string, unknown>);
+    });
+  });
+  const q = new URLSearchParams({ token, code: contract.code, isOpen: String(isOpen) });
+  await page.goto(`${server.url}/?${q}`);
+  await page.getByTestId('chart-area').waitFor();
+  return s;
+}
+
+function frame(action: string, period: string, c: Contract): string {
+  return JSON.stringify({ action, event: 'KLINE:' + period, symbol: [c.code], token, type: c.type });
+}
+
+const candleCount = (page: Page) =>
+  page.getByTestId('chart-area').evaluate((el) => Number((el as HTMLElement).dataset.candles));
+
+async function waitForCandles(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => Number(document.querySelector<HTMLElement>('[data-testid="chart-area"]')?.dataset.candles) > 0,
+  );
+  return candleCount(page);
+}
+
+async function waitForFrame(s: Session, text: string): Promise<void> {
+  await expect.poll(() => s.sent.includes(text), { timeout: 10000 }).toBe(true);
+}
+
+const periodTexts = (page: Page) => page.getByTestId('period').allInnerTexts();
+const selectedPeriod = (page: Page) => page.locator('[data-testid="period"].selected').innerText();
+
+describe('chart screen', () => {
+  it('a "ctp" contract: history, subscription, periods, more menu, live candles, order entry and back', async () => {
+    const c = contracts.find((x) => x.type === 'ctp')!;
+    const s = await openChart(c);
+    const { page } = s;
+
+    expect(await page.locator('.jd-title').innerText()).toBe(c.symbol);
+    await expect.poll(() => page.getByTestId('chart-order').isVisible()).toBe(true);
+    expect(await periodTexts(page)).toEqual(['M1', 'M5', 'M15', 'M30', 'H1', 'D1', 'W1', 'MN']);
+    expect(await selectedPeriod(page)).toBe('M1');
+    const selectedColour = await page
+      .locator('[data-testid="period"].selected')
+      .evaluate((el) => getComputedStyle(el).color);
+    expect(selectedColour).toBe('rgb(0, 147, 255)');
+
+    const count = await waitForCandles(page);
+    expect(count).toBeGreaterThan(100);
+    expect(s.history[0].pathname).toBe('/api/ctp/chart/TradingTime');
+    expect([...s.history[0].searchParams]).toEqual([
+      ['symbol', c.code],
+      ['limit', '1000'],
+      ['type', 'M1'],
+    ]);
+    await waitForFrame(s, frame('SUBSCRIBE', 'M1', c));
+
+    // Live candles: the newest one follows the last frame received, replaced or appended.
+    await expect.poll(() => s.klines.length, { timeout: 15000 }).toBeGreaterThan(1);
+    const area = page.getByTestId('chart-area');
+    await expect
+      .poll(async () => {
+        const live = s.klines[s.klines.length - 1].data as { openTime: number; close: number };
+        const shown = [await area.getAttribute('data-last-time'), await area.getAttribute('data-last-close')];
+        return shown.join() === [live.openTime, live.close].join();
+      })
+      .toBe(true);
+    // Each live frame either replaced the newest candle or added one after it.
+    const liveTimes = new Set(s.klines.map((k) => (k.data as { openTime: number }).openTime));
+    expect(await candleCount(page)).toBeGreaterThanOrEqual(count);
+    expect(await candleCount(page)).toBeLessThanOrEqual(count + liveTimes.size);
+
+    // Tapping the selected period does nothing at all.
+    const before = { history: s.history.length, sent: s.sent.length };
+    await page.getByTestId('period').first().tap();
+    await page.waitForTimeout(400);
+    expect(s.history.length).toBe(before.history);
+    expect(s.sent.length).toBe(before.sent);
+
+    await page.getByTestId('period').nth(1).tap();
+    await waitForFrame(s, frame('UNSUBSCRIBE', 'M1', c));
+    await waitForFrame(s, frame('SUBSCRIBE', 'M5', c));
+    expect(s.history[s.history.length - 1].searchParams.get('type')).toBe('M5');
+    expect(await selectedPeriod(page)).toBe('M5');
+
+    // The more menu: one 48-unit row per entry; "H4" relabels the eighth button and selects it.
+    await page.getByTestId('period-more').tap();
+    const items = page.getByTestId('more-item');
+    expect(await items.allInnerTexts()).toEqual(['MN', 'H2', 'H4', 'M10', 'M3']);
+    expect(Math.round((await items.first().boundingBox())!.height)).toBe(48);
+    await items.nth(2).tap();
+    await expect.poll(() => page.getByTestId('more-menu').count()).toBe(0);
+    expect((await periodTexts(page))[7]).toBe('H4');
+    expect(await selectedPeriod(page)).toBe('H4');
+    await waitForFrame(s, frame('UNSUBSCRIBE', 'M5', c));
+    await waitForFrame(s, frame('SUBSCRIBE', 'H4', c));
+    expect(s.history[s.history.length - 1].searchParams.get('type')).toBe('H4');
+    await waitForCandles(page);
+
+    // Order entry and back: the chart starts over at "M1" and slot 7 keeps "H4".
+    const sentBeforeOrder = s.sent.length;
+    await page.getByTestId('chart-order').tap();
+    await page.getByTestId('fixture-order-back').waitFor();
+    expect(s.sent.slice(sentBeforeOrder)).toEqual([frame('UNSUBSCRIBE', 'H4', c)]);
+    await page.getByTestId('fixture-order-back').tap();
+    await page.getByTestId('chart-area').waitFor();
+    await expect.poll(() => selectedPeriod(page)).toBe('M1');
+    expect((await periodTexts(page))[7]).toBe('H4');
+    await waitForFrame(s, frame('SUBSCRIBE', 'M1', c));
+    expect(s.history[s.history.length - 1].searchParams.get('type')).toBe('M1');
+
+    await page.context().close();
+  });
+
+  it('a late history response for a period no longer selected is dropped', async () => {
+    const c = contracts.find((x) => x.type === 'ctp')!;
+    const s = await openChart(c);
+    const { page } = s;
+    await waitForCandles(page);
+    await waitForFrame(s, frame('SUBSCRIBE', 'M1', c));
+
+    await page.route('**/chart/**', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('type') === 'M5') {
+        await new Promise((r) => setTimeout(r, 1500));
+      }
+      await route.continue();
+    });
+    await page.getByTestId('period').nth(1).tap();
+    await page.getByTestId('period').nth(2).tap();
+    await waitForFrame(s, frame('SUBSCRIBE', 'M15', c));
+    await page.waitForTimeout(2000);
+    expect(s.sent).not.toContain(frame('SUBSCRIBE', 'M5', c));
+    expect(s.sent.filter((t) => t === frame('SUBSCRIBE', 'M15', c))).toHaveLength(1);
+    expect(await selectedPeriod(page)).toBe('M15');
+
+    // Back closes the screen and sends the unsubscription.
+    await page.getByTestId('chart-back').tap();
+    await page.getByTestId('fixture-home').waitFor();
+    await waitForFrame(s, frame('UNSUBSCRIBE', 'M15', c));
+    await page.context().close();
+  });
+
+  it('another source from an open position: its own endpoint, no order button', async () => {
+    const c = contracts.find((x) => x.type === 'ats')!;
+    const s = await openChart(c, false);
+    const { page } = s;
+    await waitForCandles(page);
+    expect(s.history[0].pathname).toBe('/api/deal/v1/chart/getAtsKline');
+    await waitForFrame(s, frame('SUBSCRIBE', 'M1', c));
+    expect(await page.getByTestId('chart-order').count()).toBe(0);
+    expect(await page.locator('.jd-title').innerText()).toBe(c.symbol);
+    await page.context().close();
+  });
+});
+
+// The real app reaches the chart from a price cell of the quotes list once both are wired.
+const routes = path.join(root, 'src/router/Routers.ts');
+const homeState = path.join(root, 'src/page/home/HomeState.ts');
+const wired =
+  existsSync(routes) &&
+  readFileSync(routes, 'utf8').includes("'/chart'") &&
+  existsSync(homeState) &&
+  readFileSync(homeState, 'utf8').includes('MarketPage');
+
+describe.skipIf(!wired)('the built app', () => {
+  it('a price cell of the quotes list opens the chart of its contract', async () => {
+    const app = await startDemoServer({ env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD } });
+    try {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      const agree = page.getByText('同意', { exact: true });
+      if (await agree.isVisible({ timeout: 8000 }).catch(() => false)) await agree.tap();
+      await page.getByPlaceholder('用户名').fill(LOGIN);
+      await page.getByPlaceholder('密码').fill(PASSWORD);
+      await page.getByText('已阅读并同意').tap();
+      await page.getByText('登录', { exact: true }).tap();
+      const row = page.getByTestId('quote-row').first();
+      await row.waitFor({ timeout: 20000 });
+      const code = await row.getAttribute('data-code');
+      await row.tap();
+      await page.getByTestId('chart-area').waitFor();
+      await waitForCandles(page);
+      const c = contracts.find((x) => x.code === code)!;
+      expect(await page.locator('.jd-title').innerText()).toBe(c.symbol);
+      expect(await page.getByTestId('chart-order').isVisible()).toBe(true);
+      await context.close();
+    } finally {
+      await app.stop();
+    }
+  });
+});
