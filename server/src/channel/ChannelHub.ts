@@ -1,0 +1,280 @@
+// Fan-out of market and account events to the channel's connections. Every frame that several
+// connections get is serialised once and the same text is written to each of them.
+import type { AuthApi, ContractSpec, MarketApi, Period, Quote, TradingApi } from '../seams';
+import { ctpCandle, marketItem, quoteItem, textCandle } from '../market/wire';
+import type { Request } from './parseFrame';
+
+/** The part of a ws socket the hub uses, so tests and the bench can look at it. */
+export interface ChannelSocket {
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+}
+
+const OPEN = 1;
+/** Close code for a session the server does not (or no longer) accept. */
+export const CLOSE_POLICY = 1008;
+// One client may watch a handful of charts at once; more is a runaway loop on its side.
+const MAX_KLINES_PER_CONNECTION = 20;
+
+export interface HubOptions {
+  /** Bytes a connection may have queued before it is dropped as too slow. */
+  maxBuffered: number;
+  /** Counts every frame written, for the load bench. */
+  stats?: { frames: number };
+}
+
+export class Connection {
+  readonly quotes = new Set<string>();
+  readonly markets = new Set<string>();
+  /** Keys "symbol|period|form", form "c" for the "ctp" candle form and "t" for the text form. */
+  readonly klines = new Set<string>();
+  statement = false;
+  deals = false;
+  closed = false;
+  constructor(
+    readonly socket: ChannelSocket,
+    readonly accountId: number,
+    readonly token: string,
+  ) {}
+}
+
+type Subscribers = Map<string, Set<Connection>>;
+
+function add<K>(map: Map<K, Set<Connection>>, key: K, c: Connection): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(c);
+}
+
+function remove<K>(map: Map<K, Set<Connection>>, key: K, c: Connection): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(c);
+  if (set.size === 0) map.delete(key);
+}
+
+export class ChannelHub {
+  readonly connections = new Set<Connection>();
+  private readonly quoteSubs: Subscribers = new Map();
+  private readonly marketSubs: Subscribers = new Map();
+  /** symbol → "period|form" → connections. */
+  private readonly klineSubs = new Map<string, Subscribers>();
+  private readonly statementSubs = new Map<number, Set<Connection>>();
+  private readonly dealSubs = new Map<number, Set<Connection>>();
+  private readonly pendingStatements = new Set<number>();
+  private flushQueued = false;
+
+  constructor(
+    private readonly market: MarketApi,
+    private readonly auth: AuthApi,
+    private readonly trading: TradingApi,
+    private readonly opts: HubOptions,
+  ) {}
+
+  attach(socket: ChannelSocket, accountId: number, token: string): Connection {
+    const c = new Connection(socket, accountId, token);
+    this.connections.add(c);
+    return c;
+  }
+
+  detach(c: Connection): void {
+    if (c.closed) return;
+    c.closed = true;
+    this.connections.delete(c);
+    for (const s of c.quotes) remove(this.quoteSubs, s, c);
+    for (const s of c.markets) remove(this.marketSubs, s, c);
+    for (const key of c.klines) this.dropKline(c, key);
+    remove(this.statementSubs, c.accountId, c);
+    remove(this.dealSubs, c.accountId, c);
+  }
+
+  /** Writes one frame, or drops a connection whose unread backlog is over the cap. */
+  send(c: Connection, text: string): void {
+    if (c.closed || c.socket.readyState !== OPEN) return;
+    if (c.socket.bufferedAmount > this.opts.maxBuffered) {
+      this.detach(c);
+      c.socket.terminate();
+      return;
+    }
+    c.socket.send(text);
+    if (this.opts.stats) this.opts.stats.frames++;
+  }
+
+  private sendAll(set: Set<Connection> | undefined, text: string): void {
+    if (set) for (const c of set) this.send(c, text);
+  }
+
+  handle(c: Connection, req: Request): void {
+    if (c.closed) return;
+    const { stream, subscribe } = req;
+    switch (stream.kind) {
+      case 'statement':
+        c.statement = subscribe;
+        if (subscribe) {
+          add(this.statementSubs, c.accountId, c);
+          const text = this.statementFrame(c.accountId);
+          if (text) this.send(c, text);
+        } else remove(this.statementSubs, c.accountId, c);
+        return;
+      case 'deal':
+        c.deals = subscribe;
+        if (subscribe) add(this.dealSubs, c.accountId, c);
+        else remove(this.dealSubs, c.accountId, c);
+        return;
+      case 'quote': {
+        const mine = stream.ats ? c.quotes : c.markets;
+        const index = stream.ats ? this.quoteSubs : this.marketSubs;
+        for (const symbol of stream.symbols) {
+          if (!subscribe) {
+            if (mine.delete(symbol)) remove(index, symbol, c);
+            continue;
+          }
+          const spec = this.market.contract(symbol);
+          if (!spec || mine.has(symbol)) continue;
+          mine.add(symbol);
+          add(index, symbol, c);
+          // A fresh subscriber sees the price at once instead of waiting for the next trade.
+          const q = this.market.quote(symbol);
+          if (q) this.send(c, stream.ats ? quoteFrame(spec, q) : marketFrame(spec, q));
+        }
+        return;
+      }
+      case 'kline': {
+        const form = stream.ctp ? 'c' : 't';
+        for (const symbol of stream.symbols) {
+          const key = `${symbol}|${stream.period}|${form}`;
+          if (!subscribe) {
+            if (c.klines.has(key)) this.dropKline(c, key);
+            continue;
+          }
+          const spec = this.market.contract(symbol);
+          if (!spec || c.klines.has(key) || c.klines.size >= MAX_KLINES_PER_CONNECTION) continue;
+          c.klines.add(key);
+          let bySymbol = this.klineSubs.get(symbol);
+          if (!bySymbol) this.klineSubs.set(symbol, (bySymbol = new Map()));
+          add(bySymbol, `${stream.period}|${form}`, c);
+          const text = klineFrame(this.market, spec, stream.period, stream.ctp);
+          if (text) this.send(c, text);
+        }
+        return;
+      }
+    }
+  }
+
+  private dropKline(c: Connection, key: string): void {
+    c.klines.delete(key);
+    const [symbol, period, form] = key.split('|');
+    const bySymbol = this.klineSubs.get(symbol);
+    if (!bySymbol) return;
+    remove(bySymbol, `${period}|${form}`, c);
+    if (bySymbol.size === 0) this.klineSubs.delete(symbol);
+  }
+
+  /** One market step: at most one frame per subscribed symbol and stream for each connection. */
+  onTick(changed: readonly Quote[]): void {
+    for (const q of changed) {
+      const quoteSet = this.quoteSubs.get(q.symbol);
+      const marketSet = this.marketSubs.get(q.symbol);
+      const klines = this.klineSubs.get(q.symbol);
+      if (!quoteSet && !marketSet && !klines) continue;
+      const spec = this.market.contract(q.symbol);
+      if (!spec) continue;
+      if (quoteSet) this.sendAll(quoteSet, quoteFrame(spec, q));
+      if (marketSet) this.sendAll(marketSet, marketFrame(spec, q));
+      if (klines) {
+        for (const [key, set] of klines) {
+          const [period, form] = key.split('|');
+          const text = klineFrame(this.market, spec, period as Period, form === 'c');
+          if (text) this.sendAll(set, text);
+        }
+      }
+    }
+  }
+
+  /** The periodic statement push: one statement per account, shared by its connections. */
+  pushStatements(): void {
+    for (const [accountId, set] of this.statementSubs) {
+      const text = this.statementFrame(accountId);
+      if (text) this.sendAll(set, text);
+    }
+  }
+
+  /** An account changed: push its statement soon, once however many changes come in this turn. */
+  accountChanged(accountId: number): void {
+    if (!this.statementSubs.has(accountId)) return;
+    this.pendingStatements.add(accountId);
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    setImmediate(() => {
+      this.flushQueued = false;
+      const ids = [...this.pendingStatements];
+      this.pendingStatements.clear();
+      for (const id of ids) {
+        const text = this.statementFrame(id);
+        if (text) this.sendAll(this.statementSubs.get(id), text);
+      }
+    });
+  }
+
+  deal(accountId: number): void {
+    this.sendAll(this.dealSubs.get(accountId), DEAL_FRAME);
+  }
+
+  /** Drops connections whose session has ended since they connected. */
+  recheckSessions(): void {
+    for (const c of this.connections) {
+      let live: boolean;
+      try {
+        live = this.auth.resolveToken(c.token)?.accountId === c.accountId;
+      } catch {
+        live = false;
+      }
+      if (!live) {
+        this.detach(c);
+        c.socket.close(CLOSE_POLICY, 'session ended');
+      }
+    }
+  }
+
+  private statementFrame(accountId: number): string | null {
+    try {
+      return JSON.stringify({ event: 'STATEMENT', type: 'deal', answer: this.trading.statement(accountId) });
+    } catch (err) {
+      console.error('channel: statement failed for account', accountId, err);
+      return null;
+    }
+  }
+}
+
+const DEAL_FRAME = JSON.stringify({ event: 'DEAL_HISTORY', type: 'deal' });
+
+export function quoteFrame(spec: ContractSpec, q: Quote): string {
+  return JSON.stringify({ event: 'QUOTE', type: 'ats', symbol: spec.symbol, data: [quoteItem(spec, q)] });
+}
+
+export function marketFrame(spec: ContractSpec, q: Quote): string {
+  return JSON.stringify({ event: 'market', type: spec.source, data: [marketItem(spec, q)] });
+}
+
+export function klineFrame(
+  market: MarketApi,
+  spec: ContractSpec,
+  period: Period,
+  ctp: boolean,
+): string | null {
+  const c = market.currentCandle(spec.symbol, period);
+  if (!c) return null;
+  const event = 'KLINE:' + period;
+  return ctp
+    ? JSON.stringify({ event, type: 'ctp', symbol: spec.symbol, data: ctpCandle(spec, c) })
+    : // The client picks the candle form from "type", so a list never goes out labelled "ctp".
+      JSON.stringify({
+        event,
+        type: spec.source === 'ctp' ? 'ats' : spec.source,
+        symbol: spec.symbol,
+        data: [textCandle(spec, c)],
+      });
+}

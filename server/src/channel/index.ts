@@ -1,0 +1,2 @@
+export { registerChannel, CHANNEL_PATH, MAX_BUFFERED, type ChannelDeps } from './registerChannel';
+export { CLOSE_POLICY } from './ChannelHub';

@@ -1,0 +1,111 @@
+// The WebSocket channel at /common/message?Authorization=<token>: quotes, candles, the statement
+// and deal notices, pushed to each connection for what it subscribed.
+import type { FastifyInstance } from 'fastify';
+import type {} from '@fastify/websocket';
+import type { AuthApi, MarketApi, TradingApi } from '../seams';
+import { ChannelHub, CLOSE_POLICY } from './ChannelHub';
+import { parseFrame } from './parseFrame';
+
+export const CHANNEL_PATH = '/common/message';
+/** A client whose unread backlog passes this is dropped rather than buffered without bound. */
+export const MAX_BUFFERED = 1024 * 1024;
+const STATEMENT_MS = 1000;
+const SESSION_CHECK_MS = 5000;
+const PING_MS = 30_000;
+// Frames above this never parse into a valid request; ws's maxPayload already stops the huge ones.
+const MAX_FRAME_BYTES = 64 * 1024;
+
+export interface ChannelDeps {
+  market: MarketApi;
+  auth: AuthApi;
+  trading: TradingApi;
+  /** Tuning for tests and the bench; the defaults serve the app. */
+  maxBuffered?: number;
+  statementMs?: number;
+  sessionCheckMs?: number;
+  stats?: { frames: number };
+}
+
+type Alive = { isAlive?: boolean };
+
+export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): Promise<void> {
+  const { market, auth, trading } = deps;
+  const hub = new ChannelHub(market, auth, trading, {
+    maxBuffered: deps.maxBuffered ?? MAX_BUFFERED,
+    stats: deps.stats,
+  });
+
+  const offTick = market.onTick((changed) => hub.onTick(changed));
+  const offDeal = trading.onDeal((id) => hub.deal(id));
+  const offAccount = trading.onAccountChange((id) => hub.accountChanged(id));
+  const statementTimer = setInterval(() => hub.pushStatements(), deps.statementMs ?? STATEMENT_MS);
+  const sessionTimer = setInterval(() => hub.recheckSessions(), deps.sessionCheckMs ?? SESSION_CHECK_MS);
+  // Connections that vanished without a close (a phone losing signal) are found by a missed pong.
+  const pingTimer = setInterval(() => {
+    for (const c of hub.connections) {
+      const s = c.socket as unknown as Alive & { ping(): void };
+      if (s.isAlive === false) {
+        hub.detach(c);
+        c.socket.terminate();
+        continue;
+      }
+      s.isAlive = false;
+      s.ping();
+    }
+  }, PING_MS);
+  for (const t of [statementTimer, sessionTimer, pingTimer]) t.unref();
+
+  app.addHook('onClose', async () => {
+    offTick();
+    offDeal();
+    offAccount();
+    clearInterval(statementTimer);
+    clearInterval(sessionTimer);
+    clearInterval(pingTimer);
+    for (const c of [...hub.connections]) {
+      hub.detach(c);
+      c.socket.terminate();
+    }
+  });
+
+  // The token rides in the query string, so this route keeps its requests out of the log.
+  app.get(CHANNEL_PATH, { websocket: true, logLevel: 'silent' }, (socket, req) => {
+    const raw = (req.query as Record<string, unknown> | undefined)?.Authorization;
+    const token = typeof raw === 'string' ? raw : '';
+    let session = null;
+    try {
+      session = token ? auth.resolveToken(token) : null;
+    } catch {
+      session = null;
+    }
+    if (!session) {
+      socket.close(CLOSE_POLICY, 'unauthorized');
+      return;
+    }
+    const conn = hub.attach(socket, session.accountId, token);
+    (socket as unknown as Alive).isAlive = true;
+    socket.on('pong', () => ((socket as unknown as Alive).isAlive = true));
+    socket.on('message', (data, isBinary) => {
+      if (isBinary || conn.closed) return;
+      const buf = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
+      if (buf.length > MAX_FRAME_BYTES) return;
+      const text = buf.toString('utf8');
+      const request = parseFrame(text);
+      if (!request) return;
+      try {
+        hub.handle(conn, request);
+      } catch (err) {
+        console.error('channel: request failed', err);
+      }
+    });
+    socket.on('close', () => hub.detach(conn));
+    socket.on('error', () => {
+      hub.detach(conn);
+      socket.terminate();
+    });
+  });
+}
