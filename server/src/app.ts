@@ -134,6 +134,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
     forceCloseConnections: true,
   });
   app.setErrorHandler(errorReply);
+  // Both servers speak JSON only; text bodies would reach handlers as strings.
+  app.removeContentTypeParser('text/plain');
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
