@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small page fixtures for the view */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeToast } from 'vant';
+import { VantToast } from './VantToast';
+
+// Node cannot load Vant's CSS files; the styles play no part here.
+vi.mock('vant/es/toast/style', () => ({}));
+
+const shown = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => `${el.classList.contains('ql-toast') ? '' : '!'}${el.textContent?.trim()}`);
+
+const frames = () => new Promise((r) => setTimeout(r, 50));
+
+afterEach(() => closeToast(true));
+
+describe('VantToast', () => {
+  it('shows a message while the loading overlay stays, and hiding the overlay keeps the message', async () => {
+    const toast = new VantToast();
+    toast.showLoading('加载中...');
+    toast.show('请输入密码');
+    await frames();
+    expect(shown().sort()).toEqual(['加载中...', '请输入密码'].sort());
+    // The overlay blocks taps on the page below.
+    expect(document.querySelector('.van-toast--loading')).not.toBeNull();
+    expect(
+      document.querySelector('.van-overlay, .van-toast__overlay, [class*="van-toast"][class*="unclickable"]'),
+    ).toBeDefined();
+
+    toast.hideLoading();
+    await frames();
+    expect(shown()).toEqual(['请输入密码']);
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+  });
+
+  it('replaces the previous message with a new one', async () => {
+    const toast = new VantToast();
+    toast.show('第一');
+    toast.show('第二');
+    await frames();
+    expect(shown()).toEqual(['第二']);
+  });
+});
