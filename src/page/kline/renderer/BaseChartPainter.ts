@@ -1,0 +1,240 @@
+import type { KLineEntity } from '../entity/KLineEntity';
+import { MainState, SecondaryState } from '../entity/ChartStates';
+import type { ChartCanvas } from './ChartCanvas';
+import { Rect } from './Rect';
+
+export const MIN_POSITIVE = Number.MIN_VALUE;
+export const MAX_FINITE = Number.MAX_VALUE;
+
+/** Canvas size in the canvas's own units (CSS pixels for the view). */
+export interface Size {
+  width: number;
+  height: number;
+}
+
+function findMaxMA(values: readonly number[]): number {
+  let r = MIN_POSITIVE;
+  for (let i = 0; i < values.length; i++) if (values[i] > r) r = values[i];
+  return r;
+}
+
+// An incomplete average is stored as 0 and must not pull the minimum down.
+function findMinMA(values: readonly number[]): number {
+  let r = MAX_FINITE;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i] === 0 ? MAX_FINITE : values[i];
+    if (v < r) r = v;
+  }
+  return r;
+}
+
+const ZERO_MA = [0];
+
+/**
+ * Geometry of one frame: the three areas, the horizontal translation from scroll and zoom, the
+ * visible candles and their extremes. Candle i is centred at i·11 + 5.5 in candle units; a
+ * candle-space x is at (x + mTranslateX)·scaleX on screen.
+ */
+export abstract class BaseChartPainter {
+  mainState = MainState.MA;
+  secondaryState = SecondaryState.MACD;
+
+  mMainRect = new Rect(0, 0, 0, 0);
+  mVolRect = new Rect(0, 0, 0, 0);
+  mSecondaryRect = new Rect(0, 0, 0, 0);
+  mDisplayHeight = 0;
+  mWidth = 0;
+  mTopPadding = 30;
+  mBottomPadding = 20;
+  mChildPadding = 12;
+  mGridRows = 5;
+  mGridColumns = 5;
+  mStartIndex = 0;
+  mStopIndex = 0;
+  mMainMaxValue = MIN_POSITIVE;
+  mMainMinValue = MAX_FINITE;
+  mVolMaxValue = MIN_POSITIVE;
+  mVolMinValue = MAX_FINITE;
+  mSecondaryMaxValue = MIN_POSITIVE;
+  mSecondaryMinValue = MAX_FINITE;
+  mTranslateX = MIN_POSITIVE;
+  mMainMaxIndex = 0;
+  mMainMinIndex = 0;
+  mMainHighMaxValue = MIN_POSITIVE;
+  mMainLowMinValue = MAX_FINITE;
+  mItemCount: number;
+  mDataLen: number;
+  mPointWidth = 11;
+  mFormats: string[] = [];
+  /** Largest scrollX allowed; the view reads it after each frame for drags and flings. */
+  maxScrollX = 0;
+
+  constructor(
+    readonly candles: readonly KLineEntity[] | null,
+    readonly isLongPress: boolean,
+    readonly scaleX: number,
+    readonly scrollX: number,
+    readonly selectX: number,
+  ) {
+    this.mItemCount = candles?.length ?? 0;
+    this.mDataLen = this.mItemCount * this.mPointWidth;
+    this.initFormats();
+  }
+
+  paint(canvas: ChartCanvas, size: Size): void {
+    canvas.save();
+    canvas.clipRect(0, 0, size.width, size.height);
+    this.mDisplayHeight = size.height - this.mTopPadding - this.mBottomPadding;
+    this.mWidth = size.width;
+    this.initRect();
+    this.calculateValue();
+    this.initChartRenderer();
+    canvas.save();
+    this.drawBg(canvas, size);
+    this.drawGrid(canvas);
+    if (this.candles !== null && this.candles.length > 0) {
+      this.drawChart(canvas, size);
+      this.drawVerticalText(canvas);
+      this.drawDate(canvas, size);
+      this.drawText(canvas, this.candles[this.candles.length - 1], 5);
+      this.drawMaxAndMin(canvas);
+      this.drawNowPrice(canvas);
+      if (this.isLongPress) this.drawCrossLineText(canvas, size);
+    }
+    canvas.restore();
+    canvas.restore();
+    canvas.flush();
+  }
+
+  initFormats(): void {
+    const c = this.candles;
+    if (c !== null && this.mItemCount > 1) {
+      const d = Math.trunc(((c[1].time ?? 0) - (c[0].time ?? 0)) / 1000);
+      if (d < 86400) this.mFormats = ['mm', '-', 'dd', ' ', 'HH', ':', 'nn'];
+      else if (d < 2419200) this.mFormats = ['yy', '-', 'mm', '-', 'dd'];
+      else this.mFormats = ['yy', '-', 'mm'];
+    } else {
+      this.mFormats = ['yyyy', '-', 'mm', '-', 'dd', ' ', 'HH', ':', 'nn'];
+    }
+  }
+
+  initRect(): void {
+    const dh = this.mDisplayHeight;
+    const w = this.mWidth;
+    const mainBottom = dh - 0.2 * dh - 0.2 * dh + this.mTopPadding;
+    this.mMainRect = new Rect(0, this.mTopPadding, w, mainBottom);
+    this.mVolRect = new Rect(0, mainBottom + this.mChildPadding, w, mainBottom + 0.2 * dh);
+    this.mSecondaryRect = new Rect(0, mainBottom + 0.2 * dh + this.mChildPadding, w, mainBottom + 0.4 * dh);
+  }
+
+  calculateValue(): void {
+    const c = this.candles;
+    if (c === null || c.length === 0) return;
+    this.maxScrollX = Math.abs(this.getMinTranslateX());
+    this.setTranslateXFromScrollX(this.scrollX);
+    this.mStartIndex = this.indexOfTranslateX(0 / this.scaleX - this.mTranslateX);
+    this.mStopIndex = this.indexOfTranslateX(this.mWidth / this.scaleX - this.mTranslateX);
+    for (let i = this.mStartIndex; i <= this.mStopIndex; i++) {
+      const item = c[i];
+      this.getMainMaxMinValue(item, i);
+      this.getVolMaxMinValue(item);
+      this.getSecondaryMaxMinValue(item);
+    }
+  }
+
+  getMainMaxMinValue(item: KLineEntity, i: number): void {
+    const mv = item.maValues ?? ZERO_MA;
+    const maxMA = findMaxMA(mv);
+    const minMA = findMinMA(mv);
+    this.mMainMaxValue = Math.max(this.mMainMaxValue, Math.max(item.high, maxMA));
+    this.mMainMinValue = Math.min(this.mMainMinValue, Math.min(item.low, minMA));
+    if (item.high > this.mMainHighMaxValue) {
+      this.mMainHighMaxValue = item.high;
+      this.mMainMaxIndex = i;
+    }
+    if (item.low < this.mMainLowMinValue) {
+      this.mMainLowMinValue = item.low;
+      this.mMainMinIndex = i;
+    }
+  }
+
+  getVolMaxMinValue(item: KLineEntity): void {
+    const m5 = item.volMa5 ?? 0;
+    const m10 = item.volMa10 ?? 0;
+    this.mVolMaxValue = Math.max(this.mVolMaxValue, Math.max(item.qty, Math.max(m5, m10)));
+    this.mVolMinValue = Math.min(this.mVolMinValue, Math.min(item.qty, Math.min(m5, m10)));
+  }
+
+  getSecondaryMaxMinValue(item: KLineEntity): void {
+    if (item.macd === null) return;
+    const dif = item.dif ?? 0;
+    const dea = item.dea ?? 0;
+    this.mSecondaryMaxValue = Math.max(this.mSecondaryMaxValue, Math.max(item.macd, Math.max(dif, dea)));
+    this.mSecondaryMinValue = Math.min(this.mSecondaryMinValue, Math.min(item.macd, Math.min(dif, dea)));
+  }
+
+  /** ≤ 0. At scroll 0 the newest candle's centre sits 111 candle units left of the right edge. */
+  getMinTranslateX(): number {
+    const x = -this.mDataLen + this.mWidth / this.scaleX - this.mPointWidth / 2 - 100;
+    return x < 0 ? x : 0;
+  }
+
+  setTranslateXFromScrollX(scrollX: number): number {
+    this.mTranslateX = scrollX + this.getMinTranslateX();
+    return this.mTranslateX;
+  }
+
+  /** Index of the candle whose centre is nearest to candle-space x; a tie goes to the later one. */
+  indexOfTranslateX(x: number): number {
+    return this._indexOfTranslateX(0, this.mItemCount - 1, x);
+  }
+
+  _indexOfTranslateX(start: number, end: number, x: number): number {
+    for (;;) {
+      if (start === end || end === -1) return start;
+      if (end - start === 1) {
+        return Math.abs(x - this.getX(start)) < Math.abs(x - this.getX(end)) ? start : end;
+      }
+      const mid = start + Math.trunc((end - start) / 2);
+      const xm = this.getX(mid);
+      if (x < xm) end = mid;
+      else if (x > xm) start = mid;
+      else return mid;
+    }
+  }
+
+  calculateSelectedX(selectX: number): number {
+    let index = this.indexOfTranslateX(selectX / this.scaleX - this.mTranslateX);
+    if (index < this.mStartIndex) index = this.mStartIndex;
+    if (index > this.mStopIndex) index = this.mStopIndex;
+    return index;
+  }
+
+  getItem(i: number): KLineEntity {
+    return this.candles![i];
+  }
+
+  getX(i: number): number {
+    return i * this.mPointWidth + this.mPointWidth / 2;
+  }
+
+  /** Screen x of candle-space x. */
+  translateXtoX(x: number): number {
+    return (x + this.mTranslateX) * this.scaleX;
+  }
+
+  shouldRepaint(_old: BaseChartPainter): boolean {
+    return true;
+  }
+
+  abstract initChartRenderer(): void;
+  abstract drawBg(canvas: ChartCanvas, size: Size): void;
+  abstract drawGrid(canvas: ChartCanvas): void;
+  abstract drawChart(canvas: ChartCanvas, size: Size): void;
+  abstract drawVerticalText(canvas: ChartCanvas): void;
+  abstract drawDate(canvas: ChartCanvas, size: Size): void;
+  abstract drawText(canvas: ChartCanvas, candle: KLineEntity, x: number): void;
+  abstract drawMaxAndMin(canvas: ChartCanvas): void;
+  abstract drawNowPrice(canvas: ChartCanvas): void;
+  abstract drawCrossLineText(canvas: ChartCanvas, size: Size): void;
+}

@@ -1,0 +1,316 @@
+import type { KLineEntity } from '../entity/KLineEntity';
+import { ChartColors } from '../entity/ChartColors';
+import { ChartStyle } from '../entity/ChartStyle';
+import { SecondaryState, VerticalTextAlignment } from '../entity/ChartStates';
+import type { InfoWindowEntity } from '../entity/InfoWindowEntity';
+import { NumberUtil } from '../utils/NumberUtil';
+import { dateFormat } from '../utils/dateFormat';
+import { BaseChartPainter, type Size } from './BaseChartPainter';
+import type { ChartCanvas } from './ChartCanvas';
+import { MainRenderer } from './MainRenderer';
+import { SecondaryRenderer } from './SecondaryRenderer';
+import { VolRenderer } from './VolRenderer';
+
+export type InfoSink = (info: InfoWindowEntity | null) => void;
+
+export interface ChartPainterOptions {
+  chartStyle?: ChartStyle;
+  chartColors?: ChartColors;
+  candles: readonly KLineEntity[] | null;
+  isLongPress?: boolean;
+  scaleX?: number;
+  scrollX?: number;
+  selectX?: number;
+  maDayList?: readonly number[];
+  infoSink?: InfoSink | null;
+  secondaryState?: SecondaryState;
+}
+
+/** Draws one frame of the chart: the three areas, the axes, the current price and the cross line. */
+export class ChartPainter extends BaseChartPainter {
+  readonly chartStyle: ChartStyle;
+  readonly chartColors: ChartColors;
+  readonly maDayList: readonly number[];
+  readonly infoSink: InfoSink | null;
+  readonly verticalTextAlignment: VerticalTextAlignment = VerticalTextAlignment.right;
+  decimalPlaces = 2;
+  mMainRenderer!: MainRenderer;
+  mVolRenderer!: VolRenderer;
+  mSecondaryRenderer!: SecondaryRenderer;
+
+  constructor(o: ChartPainterOptions) {
+    super(o.candles, o.isLongPress ?? false, o.scaleX ?? 1, o.scrollX ?? 0, o.selectX ?? 0);
+    this.chartStyle = o.chartStyle ?? new ChartStyle();
+    this.chartColors = o.chartColors ?? new ChartColors();
+    this.maDayList = o.maDayList ?? [5, 10, 20];
+    this.infoSink = o.infoSink ?? null;
+    this.secondaryState = o.secondaryState ?? SecondaryState.MACD;
+    this.mTopPadding = this.chartStyle.topPadding;
+    this.mBottomPadding = this.chartStyle.bottomPadding;
+    this.mChildPadding = this.chartStyle.childPadding;
+    this.mGridRows = this.chartStyle.gridRows;
+    this.mGridColumns = this.chartStyle.gridColumns;
+    this.mPointWidth = this.chartStyle.pointWidth;
+    this.mDataLen = this.mItemCount * this.mPointWidth;
+  }
+
+  initChartRenderer(): void {
+    const c = this.candles;
+    if (c !== null && c.length > 0) {
+      const t = c[0];
+      this.decimalPlaces = NumberUtil.getMaxDecimalLength(t.open, t.close, t.high, t.low);
+    }
+    const s = this.chartStyle;
+    const colors = this.chartColors;
+    this.mMainRenderer = new MainRenderer(
+      this.mMainRect,
+      this.mMainMaxValue,
+      this.mMainMinValue,
+      this.mTopPadding,
+      this.decimalPlaces,
+      s,
+      colors,
+      this.maDayList,
+      this.verticalTextAlignment,
+    );
+    this.mVolRenderer = new VolRenderer(
+      this.mVolRect,
+      this.mVolMaxValue,
+      this.mVolMinValue,
+      this.mChildPadding,
+      this.decimalPlaces,
+      colors,
+      s.volWidth,
+    );
+    this.mSecondaryRenderer = new SecondaryRenderer(
+      this.mSecondaryRect,
+      this.mSecondaryMaxValue,
+      this.mSecondaryMinValue,
+      this.mChildPadding,
+      this.decimalPlaces,
+      colors,
+      this.secondaryState,
+      s.macdWidth,
+    );
+  }
+
+  drawBg(canvas: ChartCanvas, size: Size): void {
+    const [bottom, top] = this.chartColors.bgColor;
+    const m = this.mMainRect;
+    const v = this.mVolRect;
+    const s = this.mSecondaryRect;
+    canvas.fillGradientRect(0, 0, m.width, m.height + this.mTopPadding, bottom, top);
+    canvas.fillGradientRect(0, v.top - this.mChildPadding, v.width, v.bottom, bottom, top);
+    canvas.fillGradientRect(0, s.top - this.mChildPadding, s.width, s.bottom, bottom, top);
+    canvas.fillGradientRect(0, size.height - this.mBottomPadding, size.width, size.height, bottom, top);
+  }
+
+  drawGrid(canvas: ChartCanvas): void {
+    this.mMainRenderer.drawGrid(canvas, this.mGridRows, this.mGridColumns);
+    this.mVolRenderer.drawGrid(canvas, this.mGridRows, this.mGridColumns);
+    this.mSecondaryRenderer.drawGrid(canvas, this.mGridRows, this.mGridColumns);
+  }
+
+  drawChart(canvas: ChartCanvas, size: Size): void {
+    const c = this.candles!;
+    canvas.save();
+    canvas.translate(this.mTranslateX * this.scaleX, 0);
+    canvas.scale(this.scaleX, 1);
+    const main = this.mMainRenderer;
+    const vol = this.mVolRenderer;
+    const sec = this.mSecondaryRenderer;
+    for (let i = this.mStartIndex; i <= this.mStopIndex; i++) {
+      const cur = c[i];
+      const last = i === 0 ? cur : c[i - 1];
+      const xc = this.getX(i);
+      const xp = i === 0 ? xc : this.getX(i - 1);
+      main.drawChart(last, cur, xp, xc, canvas);
+      vol.drawChart(last, cur, xp, xc, canvas);
+      sec.drawChart(last, cur, xp, xc, canvas);
+    }
+    if (this.isLongPress) {
+      canvas.flush();
+      this.drawCrossLine(canvas, size);
+    }
+    canvas.restore();
+  }
+
+  drawCrossLine(canvas: ChartCanvas, size: Size): void {
+    const index = this.calculateSelectedX(this.selectX);
+    const point = this.getItem(index);
+    const x = this.getX(index);
+    const y = this.getMainY(point.close);
+    const colors = this.chartColors;
+    canvas.line(
+      x,
+      this.mTopPadding,
+      x,
+      size.height - this.mBottomPadding,
+      colors.vCrossColor,
+      this.chartStyle.vCrossWidth,
+    );
+    canvas.line(
+      -this.mTranslateX,
+      y,
+      -this.mTranslateX + this.mWidth / this.scaleX,
+      y,
+      colors.hCrossColor,
+      this.chartStyle.hCrossWidth,
+    );
+    // Round on screen despite the horizontal scale of this space.
+    if (this.scaleX >= 1) canvas.fillOval(x, y, 2, 2 * this.scaleX, colors.hCrossColor);
+    else canvas.fillOval(x, y, 2 / this.scaleX, 2, colors.hCrossColor);
+  }
+
+  drawVerticalText(canvas: ChartCanvas): void {
+    const color = this.chartColors.defaultTextColor;
+    this.mMainRenderer.drawVerticalText(canvas, color, this.mGridRows);
+    this.mVolRenderer.drawVerticalText(canvas, color, this.mGridRows);
+    this.mSecondaryRenderer.drawVerticalText(canvas, color, this.mGridRows);
+  }
+
+  drawDate(canvas: ChartCanvas, size: Size): void {
+    const c = this.candles;
+    if (c === null) return;
+    const columnSpace = size.width / this.mGridColumns;
+    const half = this.mPointWidth / 2;
+    const startX = this.getX(this.mStartIndex) - half;
+    const stopX = this.getX(this.mStopIndex) + half;
+    for (let i = 0; i <= this.mGridColumns; i++) {
+      const tx = (columnSpace * i) / this.scaleX - this.mTranslateX;
+      if (!(startX <= tx && tx <= stopX)) continue;
+      const index = this._indexOfTranslateX(0, this.mItemCount - 1, tx);
+      const text = this.getDate(c[index].time);
+      const m = canvas.measureText(text);
+      let x = columnSpace * i - m.width / 2;
+      if (x < 0) x = 0;
+      if (x > size.width - m.width) x = size.width - m.width;
+      const y = size.height - (this.mBottomPadding - m.height) / 2 - m.height;
+      canvas.text(text, x, y, this.chartColors.defaultTextColor);
+    }
+  }
+
+  drawText(canvas: ChartCanvas, candle: KLineEntity, x: number): void {
+    const data = this.isLongPress ? this.getItem(this.calculateSelectedX(this.selectX)) : candle;
+    this.mMainRenderer.drawText(canvas, data, x);
+    this.mVolRenderer.drawText(canvas, data, x);
+    this.mSecondaryRenderer.drawText(canvas, data, x);
+  }
+
+  drawMaxAndMin(canvas: ChartCanvas): void {
+    this._drawExtreme(canvas, this.mMainMinIndex, this.mMainLowMinValue, this.chartColors.minColor);
+    this._drawExtreme(canvas, this.mMainMaxIndex, this.mMainHighMaxValue, this.chartColors.maxColor);
+  }
+
+  private _drawExtreme(canvas: ChartCanvas, index: number, value: number, color: number): void {
+    const x = this.translateXtoX(this.getX(index));
+    const y = this.getMainY(value);
+    const text = value.toFixed(this.decimalPlaces);
+    const m = canvas.measureText(text);
+    if (x < this.mWidth / 2) {
+      canvas.line(x, y, x + 20, y, color, 1);
+      canvas.text(text, x + 25, y - m.height / 2, color);
+    } else {
+      canvas.line(x, y, x - 20, y, color, 1);
+      canvas.text(text, x - m.width - 25, y - m.height / 2, color);
+    }
+  }
+
+  drawNowPrice(canvas: ChartCanvas): void {
+    const c = this.candles;
+    if (c === null) return;
+    const last = c[c.length - 1];
+    const value = last.close;
+    let y = this.getMainY(value);
+    // Keep the line within the visible high-low range.
+    const yLow = this.getMainY(this.mMainLowMinValue);
+    const yHigh = this.getMainY(this.mMainHighMaxValue);
+    if (y > yLow) y = yLow;
+    if (y < yHigh) y = yHigh;
+    const colors = this.chartColors;
+    const color = value >= last.open ? colors.nowPriceUpColor : colors.nowPriceDownColor;
+    const style = this.chartStyle;
+    const step = style.nowPriceLineLength + style.nowPriceLineSpan;
+    // Dashes run while x < mWidth/scaleX - mTranslateX; past the canvas edge they are clipped anyway.
+    const limit = Math.min(this.mWidth / this.scaleX - this.mTranslateX, this.mWidth + step);
+    if (limit > 0) {
+      const lastStart = Math.ceil(limit / step) * step - step;
+      canvas.dashedLine(
+        0,
+        y,
+        lastStart,
+        y,
+        style.nowPriceLineLength,
+        style.nowPriceLineSpan,
+        color,
+        style.nowPriceLineWidth,
+      );
+    }
+    const text = value.toFixed(this.decimalPlaces);
+    const m = canvas.measureText(text);
+    const x0 = this.verticalTextAlignment === VerticalTextAlignment.left ? 0 : this.mWidth - m.width;
+    canvas.fillRect(x0, y - m.height / 2, x0 + m.width, y + m.height / 2, color);
+    canvas.text(text, x0, y - m.height / 2, colors.nowPriceTextColor);
+  }
+
+  drawCrossLineText(canvas: ChartCanvas, size: Size): void {
+    const index = this.calculateSelectedX(this.selectX);
+    const point = this.getItem(index);
+    const colors = this.chartColors;
+    const text = String(point.close);
+    const { width: tw, height: th } = canvas.measureText(text);
+    const y = this.getMainY(point.close);
+    const r = th / 2 + 3;
+    const sx = this.translateXtoX(this.getX(index));
+    const w = this.mWidth;
+    let isLeft: boolean;
+    if (sx < w / 2) {
+      isLeft = false;
+      canvas.polygon(
+        [1, y - r, 1, y + r, tw + 10, y + r, tw + 13, y, tw + 10, y - r],
+        colors.selectFillColor,
+        colors.selectBorderColor,
+        0.5,
+      );
+      canvas.text(text, 6, y - th / 2, colors.crossTextColor);
+    } else {
+      isLeft = true;
+      const x0 = w - tw - 14;
+      canvas.polygon(
+        [x0, y, x0 + 3, y + r, w - 2, y + r, w - 2, y - r, x0 + 3, y - r],
+        colors.selectFillColor,
+        colors.selectBorderColor,
+        0.5,
+      );
+      canvas.text(text, x0 + 8, y - th / 2, colors.crossTextColor);
+    }
+
+    const date = this.getDate(point.time);
+    const dw = canvas.measureText(date).width;
+    let x = sx;
+    if (dw + 10 > x) x = dw / 2 + 6;
+    else if (dw + 10 > w - x) x = w - dw / 2 - 6;
+    const top = size.height - this.mBottomPadding;
+    canvas.fillRect(x - dw / 2 - 5, top, x + dw / 2 + 5, top + th, colors.selectFillColor);
+    canvas.strokeRect(x - dw / 2 - 5, top, x + dw / 2 + 5, top + th, colors.selectBorderColor, 0.5);
+    canvas.text(date, x - dw / 2, top, colors.crossTextColor);
+
+    this.infoSink?.({ candle: point, isLeft });
+  }
+
+  getMainY(value: number): number {
+    return this.mMainRenderer.getY(value);
+  }
+
+  getDate(time: number | null): string {
+    return dateFormat(new Date(time ?? Date.now()), this.mFormats);
+  }
+
+  isInMainRect(x: number, y: number): boolean {
+    return this.mMainRect.contains(x, y);
+  }
+
+  isInSecondaryRect(x: number, y: number): boolean {
+    return this.mSecondaryRect.contains(x, y);
+  }
+}

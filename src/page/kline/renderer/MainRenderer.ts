@@ -1,0 +1,135 @@
+import type { CandleEntity } from '../entity/KLineEntity';
+import type { ChartColors } from '../entity/ChartColors';
+import type { ChartStyle } from '../entity/ChartStyle';
+import { VerticalTextAlignment } from '../entity/ChartStates';
+import type { ChartCanvas } from './ChartCanvas';
+import { BaseChartRenderer, drawSpans, type Span } from './BaseChartRenderer';
+import { Rect } from './Rect';
+
+/** Candles and the moving-average lines of the main area, with its price labels. */
+export class MainRenderer extends BaseChartRenderer<CandleEntity> {
+  readonly mCandleWidth: number;
+  readonly mCandleLineWidth: number;
+  readonly mContentPadding = 5;
+  private readonly _contentRect: Rect;
+  private readonly maColors: readonly number[];
+
+  constructor(
+    chartRect: Rect,
+    maxValue: number,
+    minValue: number,
+    topPadding: number,
+    decimalPlaces: number,
+    readonly chartStyle: ChartStyle,
+    readonly chartColors: ChartColors,
+    readonly maDayList: readonly number[] = [5, 10, 20],
+    readonly verticalTextAlignment = VerticalTextAlignment.right,
+  ) {
+    super(chartRect, maxValue, minValue, topPadding, decimalPlaces, chartColors.gridColor);
+    this.mCandleWidth = chartStyle.candleWidth;
+    this.mCandleLineWidth = chartStyle.candleLineWidth;
+    this._contentRect = new Rect(
+      chartRect.left,
+      chartRect.top + this.mContentPadding,
+      chartRect.right,
+      chartRect.bottom - this.mContentPadding,
+    );
+    // Candles keep 5 pixels off the area's top and bottom edges.
+    this.scaleY = this._contentRect.height / (this.maxValue - this.minValue);
+    this.maColors = [chartColors.ma5Color, chartColors.ma10Color, chartColors.ma20Color];
+  }
+
+  override getY(value: number): number {
+    return (this.maxValue - value) * this.scaleY + this._contentRect.top;
+  }
+
+  drawChart(
+    lastPoint: CandleEntity,
+    curPoint: CandleEntity,
+    lastX: number,
+    curX: number,
+    canvas: ChartCanvas,
+  ) {
+    this.drawCandle(curPoint, canvas, curX);
+    this.drawMaLine(lastPoint, curPoint, canvas, lastX, curX);
+  }
+
+  drawCandle(curPoint: CandleEntity, canvas: ChartCanvas, curX: number): void {
+    const high = this.getY(curPoint.high);
+    const low = this.getY(curPoint.low);
+    const open = this.getY(curPoint.open);
+    const close = this.getY(curPoint.close);
+    const r = this.mCandleWidth / 2;
+    const lineR = this.mCandleLineWidth / 2;
+    const minBody = this.mCandleLineWidth;
+    let color: number;
+    if (open >= close) {
+      color = this.chartColors.upColor;
+      canvas.fillRect(curX - r, close, curX + r, open - close < minBody ? close + minBody : open, color);
+    } else {
+      color = this.chartColors.downColor;
+      canvas.fillRect(curX - r, close - open < minBody ? close - minBody : open, curX + r, close, color);
+    }
+    canvas.fillRect(curX - lineR, high, curX + lineR, low, color);
+  }
+
+  drawMaLine(
+    lastPoint: CandleEntity,
+    curPoint: CandleEntity,
+    canvas: ChartCanvas,
+    lastX: number,
+    curX: number,
+  ) {
+    const cur = curPoint.maValues;
+    const last = lastPoint.maValues;
+    if (cur === null || last === null) return;
+    const n = Math.min(cur.length, 3);
+    for (let s = 0; s < n; s++) {
+      if (last[s] === 0) continue;
+      this.drawLine(last[s], cur[s], canvas, this.maColors[s], lastX, curX);
+    }
+  }
+
+  drawText(canvas: ChartCanvas, data: CandleEntity, x: number): void {
+    drawSpans(canvas, this._createMATextSpan(data), x, this.chartRect.top - this.topPadding);
+  }
+
+  _createMATextSpan(data: CandleEntity): Span[] {
+    const spans: Span[] = [];
+    const mv = data.maValues;
+    if (mv === null) return spans;
+    for (let s = 0; s < mv.length; s++) {
+      if (mv[s] === 0) continue;
+      spans.push({ text: `MA${this.maDayList[s]}:${this.format(mv[s])}    `, color: this.maColors[s] });
+    }
+    return spans;
+  }
+
+  drawVerticalText(canvas: ChartCanvas, textColor: number, gridRows: number): void {
+    const rowSpace = this.chartRect.height / gridRows;
+    const w = this.chartRect.width;
+    for (let i = 0; i <= gridRows; i++) {
+      const value = ((gridRows - i) * rowSpace) / this.scaleY + this.minValue;
+      const text = this.format(value);
+      const m = canvas.measureText(text);
+      const x = this.verticalTextAlignment === VerticalTextAlignment.left ? 0 : w - m.width;
+      const y = i === 0 ? this.topPadding : i * rowSpace - m.height + this.topPadding;
+      canvas.text(text, x, y, textColor);
+    }
+  }
+
+  drawGrid(canvas: ChartCanvas, gridRows: number, gridColumns: number): void {
+    const h = this.chartRect.height;
+    const w = this.chartRect.width;
+    const rowSpace = h / gridRows;
+    const columnSpace = w / gridColumns;
+    for (let i = 0; i <= gridRows; i++) {
+      const y = this.topPadding + i * rowSpace;
+      canvas.dashedLine(0, y, w, y, 1, 1, this.gridColor, this.gridLineWidth);
+    }
+    for (let k = 0; k <= gridColumns; k++) {
+      const x = k * columnSpace;
+      canvas.dashedLine(x, 0, x, h + h / 3, 1, 1, this.gridColor, this.gridLineWidth);
+    }
+  }
+}

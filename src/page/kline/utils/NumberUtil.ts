@@ -1,0 +1,36 @@
+/** Number texts of the chart. */
+export class NumberUtil {
+  /** Volumes and large values: K from ten thousand on (divided by a thousand), M, B. */
+  static format(n: number): string {
+    if (n >= 1e9) return (n / 1e9).toFixed(2) + 'B';
+    if (n >= 1e6) return (n / 1e6).toFixed(2) + 'M';
+    if (n >= 1e4) return (n / 1e3).toFixed(2) + 'K';
+    return n.toFixed(4);
+  }
+
+  /**
+   * Digits after the point of the shortest text that reads back as x; whole numbers are written
+   * with ".0", so 100 counts 1.
+   */
+  static getDecimalLength(x: number): number {
+    let t = String(x);
+    if (Number.isInteger(x) && !t.includes('e')) t += '.0';
+    const p = t.indexOf('.');
+    return p < 0 ? 0 : t.length - p - 1;
+  }
+
+  static getMaxDecimalLength(a: number, b: number, c: number, d: number): number {
+    return Math.max(
+      NumberUtil.getDecimalLength(a),
+      NumberUtil.getDecimalLength(b),
+      NumberUtil.getDecimalLength(c),
+      NumberUtil.getDecimalLength(d),
+    );
+  }
+}
+
+/** False for null, 0 and anything that rounds to 0 at four decimals. */
+export function notNullOrZero(n: number | null | undefined): boolean {
+  if (n === null || n === undefined || n === 0) return false;
+  return Math.abs(n).toFixed(4) !== '0.0000';
+}
