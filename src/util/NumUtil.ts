@@ -2,13 +2,13 @@
 import Fraction from 'fraction.js';
 
 const NUMBER_TEXT = /^\s*([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?\s*$/;
+// The same syntax without captures, for the hot path of quote frames.
+const IS_NUMBER_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 export class NumUtil {
   /** A number text parsed as a double; null when the text is not a number (empty, '1.2.3', 'abc'). */
   static parseDouble(text: string): number | null {
-    const m = NUMBER_TEXT.exec(text);
-    if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
-    return Number(text.trim());
+    return IS_NUMBER_TEXT.test(text) ? Number(text) : null;
   }
 
   /** A number text parsed as an exact decimal; throws on a text that is not a number. */

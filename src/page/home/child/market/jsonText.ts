@@ -10,7 +10,8 @@ export function jsonScalarText(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   if (typeof v === 'string') return v;
   if (typeof v === 'number') {
-    if (Number.isInteger(v) && Math.abs(v) < 1e21) return BigInt(v).toString();
+    // Below 1e21 a whole double prints in plain digits.
+    if (Number.isInteger(v) && Math.abs(v) < 1e21) return String(v);
     return doubleText(v);
   }
   return null;
