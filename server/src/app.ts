@@ -21,6 +21,8 @@ import { registerRegistrationRoutes } from './registration/registrationRoutes';
 import { SmsService } from './registration/SmsService';
 import { TradingService } from './trading/TradingService';
 import { centsFromText } from './trading/decimal';
+import { registerMarketRoutes } from './api/marketRoutes';
+import { registerChannel, type ChannelDeps } from './channel/index';
 import { createMarket } from './market/index';
 import type { MarketApi } from './seams';
 
@@ -33,6 +35,8 @@ export interface AppOptions {
   smsOutbox?: (phone: string, code: string) => void;
   /** Epoch milliseconds; tests move it. */
   now?: () => number;
+  /** Channel tuning (buffer limit, statement interval, frame counter) for tests and the bench. */
+  channel?: Partial<Pick<ChannelDeps, 'maxBuffered' | 'statementMs' | 'sessionCheckMs' | 'stats'>>;
 }
 
 export interface BuiltApp {
@@ -42,24 +46,6 @@ export interface BuiltApp {
   trading: TradingService;
   market: MarketApi;
   close(): Promise<void>;
-}
-
-type MarketRoutesModule = {
-  registerMarketRoutes(api: FastifyInstance, deps: { market: MarketApi }): Promise<void>;
-};
-type ChannelModule = {
-  registerChannel(
-    app: FastifyInstance,
-    deps: { market: MarketApi; auth: AuthService; trading: TradingService },
-  ): Promise<void>;
-};
-
-// The market routes and the channel are built alongside this module; until one exists the server
-// runs without it instead of failing to start.
-async function optionalModule<T>(relative: string): Promise<T | null> {
-  const file = path.join(import.meta.dirname, relative);
-  if (!existsSync(file)) return null;
-  return (await import(file)) as T;
 }
 
 function isApiPath(url: string): boolean {
@@ -146,8 +132,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(404, null, '接口不存在')));
       await registerUserRoutes(api, { auth });
       await registerTradeRoutes(api, { trading });
-      const marketRoutes = await optionalModule<MarketRoutesModule>('api/marketRoutes.ts');
-      if (marketRoutes) await marketRoutes.registerMarketRoutes(api, { market: chosenMarket });
+      await registerMarketRoutes(api, { market: chosenMarket });
     },
     { prefix: '/api' },
   );
@@ -160,8 +145,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
     { prefix: '/reg' },
   );
 
-  const channel = await optionalModule<ChannelModule>('channel/index.ts');
-  if (channel) await channel.registerChannel(app, { market, auth, trading });
+  await registerChannel(app, { ...opts.channel, market, auth, trading });
 
   const hasBuild = existsSync(path.join(config.staticDir, 'index.html'));
   if (hasBuild) {

@@ -75,7 +75,7 @@ describe('sign-in, sessions and the 401 rule', () => {
     const dump = h.db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
       .all()
-      .flatMap(({ name }) => h.db.prepare(`SELECT * FROM "${(name as string).replace(/"/g, '')}"`).all())
+      .flatMap((row) => h.db.prepare(`SELECT * FROM "${(row as { name: string }).name}"`).all())
       .map((row) => JSON.stringify(row))
       .join('\n');
     expect(dump).toContain('scrypt$');
