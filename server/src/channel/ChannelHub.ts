@@ -8,10 +8,15 @@ import type { Request } from './parseFrame';
 export interface ChannelSocket {
   readonly readyState: number;
   readonly bufferedAmount: number;
-  send(text: string): void;
+  send(data: string | Buffer, opts?: { binary: boolean }): void;
   close(code?: number, reason?: string): void;
   terminate(): void;
+  /** ws's underlying TCP socket; corked over a tick so a connection's frames leave in one write. */
+  _socket?: { cork(): void; uncork(): void };
 }
+
+/** A frame serialised once, for writing to many connections. */
+type Wire = string | Buffer;
 
 const OPEN = 1;
 /** Close code for a session the server does not (or no longer) accept. */
@@ -34,6 +39,7 @@ export class Connection {
   statement = false;
   deals = false;
   closed = false;
+  corked = false;
   constructor(
     readonly socket: ChannelSocket,
     readonly accountId: number,
@@ -66,6 +72,7 @@ export class ChannelHub {
   private readonly dealSubs = new Map<number, Set<Connection>>();
   private readonly pendingStatements = new Set<number>();
   private flushQueued = false;
+  private corked: Connection[] | null = null;
 
   constructor(
     private readonly market: MarketApi,
@@ -92,19 +99,38 @@ export class ChannelHub {
   }
 
   /** Writes one frame, or drops a connection whose unread backlog is over the cap. */
-  send(c: Connection, text: string): void {
+  send(c: Connection, data: Wire): void {
     if (c.closed || c.socket.readyState !== OPEN) return;
     if (c.socket.bufferedAmount > this.opts.maxBuffered) {
       this.detach(c);
       c.socket.terminate();
       return;
     }
-    c.socket.send(text);
+    if (this.corked && !c.corked && c.socket._socket) {
+      c.corked = true;
+      c.socket._socket.cork();
+      this.corked.push(c);
+    }
+    c.socket.send(data, { binary: false });
     if (this.opts.stats) this.opts.stats.frames++;
   }
 
-  private sendAll(set: Set<Connection> | undefined, text: string): void {
-    if (set) for (const c of set) this.send(c, text);
+  private sendAll(set: Set<Connection> | undefined, data: Wire): void {
+    if (set) for (const c of set) this.send(c, data);
+  }
+
+  /** Runs a burst of sends with every touched connection corked, then flushes each in one write. */
+  private batch(fn: () => void): void {
+    const corked: Connection[] = (this.corked = []);
+    try {
+      fn();
+    } finally {
+      this.corked = null;
+      for (const c of corked) {
+        c.corked = false;
+        c.socket._socket?.uncork();
+      }
+    }
   }
 
   handle(c: Connection, req: Request): void {
@@ -175,6 +201,10 @@ export class ChannelHub {
 
   /** One market step: at most one frame per subscribed symbol and stream for each connection. */
   onTick(changed: readonly Quote[]): void {
+    this.batch(() => this.fanOut(changed));
+  }
+
+  private fanOut(changed: readonly Quote[]): void {
     for (const q of changed) {
       const quoteSet = this.quoteSubs.get(q.symbol);
       const marketSet = this.marketSubs.get(q.symbol);
@@ -182,13 +212,14 @@ export class ChannelHub {
       if (!quoteSet && !marketSet && !klines) continue;
       const spec = this.market.contract(q.symbol);
       if (!spec) continue;
-      if (quoteSet) this.sendAll(quoteSet, quoteFrame(spec, q));
-      if (marketSet) this.sendAll(marketSet, marketFrame(spec, q));
+      // Encoded once to bytes: ws would otherwise re-encode the same text for every subscriber.
+      if (quoteSet) this.sendAll(quoteSet, Buffer.from(quoteFrame(spec, q)));
+      if (marketSet) this.sendAll(marketSet, Buffer.from(marketFrame(spec, q)));
       if (klines) {
         for (const [key, set] of klines) {
           const [period, form] = key.split('|');
           const text = klineFrame(this.market, spec, period as Period, form === 'c');
-          if (text) this.sendAll(set, text);
+          if (text) this.sendAll(set, Buffer.from(text));
         }
       }
     }
@@ -196,10 +227,12 @@ export class ChannelHub {
 
   /** The periodic statement push: one statement per account, shared by its connections. */
   pushStatements(): void {
-    for (const [accountId, set] of this.statementSubs) {
-      const text = this.statementFrame(accountId);
-      if (text) this.sendAll(set, text);
-    }
+    this.batch(() => {
+      for (const [accountId, set] of this.statementSubs) {
+        const text = this.statementFrame(accountId);
+        if (text) this.sendAll(set, text);
+      }
+    });
   }
 
   /** An account changed: push its statement soon, once however many changes come in this turn. */

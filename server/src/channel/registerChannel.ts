@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type {} from '@fastify/websocket';
 import type { AuthApi, MarketApi, TradingApi } from '../seams';
-import { ChannelHub, CLOSE_POLICY } from './ChannelHub';
+import { ChannelHub, CLOSE_POLICY, type ChannelSocket } from './ChannelHub';
 import { parseFrame } from './parseFrame';
 
 export const CHANNEL_PATH = '/common/message';
@@ -82,7 +82,7 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
       socket.close(CLOSE_POLICY, 'unauthorized');
       return;
     }
-    const conn = hub.attach(socket, session.accountId, token);
+    const conn = hub.attach(socket as unknown as ChannelSocket, session.accountId, token);
     (socket as unknown as Alive).isAlive = true;
     socket.on('pong', () => ((socket as unknown as Alive).isAlive = true));
     socket.on('message', (data, isBinary) => {
