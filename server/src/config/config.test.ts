@@ -1,0 +1,51 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './Config';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const c = loadConfig({}, '/srv/q');
+    expect(c).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: '/srv/q/data/demo.sqlite',
+      demoLogin: 'demo',
+      demoPassword: 'demo123',
+      marketSeed: 42,
+      tickMs: 500,
+      staticDir: '/srv/q/dist',
+      initialDeposit: '100000',
+    });
+  });
+
+  it('takes PORT=0 and an in-memory database', () => {
+    expect(loadConfig({ PORT: '0', DB_PATH: ':memory:' })).toMatchObject({ port: 0, dbPath: ':memory:' });
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT must be a whole number/],
+    ['PORT', '70000', /PORT must be between 0 and 65535/],
+    ['PORT', '-1', /PORT must be a whole number/],
+    ['TICK_MS', '0', /TICK_MS must be between/],
+    ['MARKET_SEED', '1.5', /MARKET_SEED must be a whole number/],
+    ['INITIAL_DEPOSIT', '100.123', /INITIAL_DEPOSIT must be an amount/],
+    ['INITIAL_DEPOSIT', '-5', /INITIAL_DEPOSIT must be an amount/],
+    ['HOST', 'local host', /HOST is not/],
+    ['DEMO_PASSWORD', 'a\nb', /DEMO_PASSWORD must be one line/],
+  ])('refuses %s=%j with a clear message', (name, value, msg) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(msg);
+  });
+
+  it('makes the server exit with 1 and say why on a bad value', () => {
+    const root = path.resolve(import.meta.dirname, '../../..');
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: 'abc', DB_PATH: ':memory:' },
+      encoding: 'utf8',
+      timeout: 30000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('PORT must be a whole number');
+  });
+});
