@@ -38,9 +38,15 @@ interface Book {
   series: Map<Period, Candle[]>;
 }
 
+const SCALE = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8];
+
+/** The price of a tick count as the double nearest its decimal text (what toFixed would give). */
 function priceOf(def: ContractDef, ticks: number): number {
-  return Number((ticks * def.tickSize).toFixed(def.digits));
+  const p = SCALE[def.digits];
+  return Math.round(ticks * def.tickSize * p) / p;
 }
+
+const cents = (money: number) => Math.round(money * 100) / 100;
 
 function spec(def: ContractDef): ContractSpec {
   return Object.freeze({
@@ -119,7 +125,7 @@ export function createMarket(opts: MarketOptions): Market {
         low: priceOf(def, low),
         close: priceOf(def, closeTicks),
         qty,
-        amount: Number((typical * def.tickSize * qty * def.contractSize).toFixed(2)),
+        amount: cents(typical * def.tickSize * qty * def.contractSize),
       };
       closeTicks = openTicks;
       openTime = previousStart(period, openTime);
@@ -182,7 +188,7 @@ export function createMarket(opts: MarketOptions): Market {
       if (price > c.high) c.high = price;
       if (price < c.low) c.low = price;
       c.qty += lots;
-      c.amount = Number((c.amount + amount).toFixed(2));
+      c.amount = cents(c.amount + amount);
     }
     book.quote = quoteOf(book, t);
     return true;
