@@ -19,6 +19,7 @@ export function installBrowserBack(nav: Navigator, win: Window = window): Browse
   const session = Math.random().toString(36).slice(2);
   let pendingTraversal = false;
   let popping = false;
+  let traversalTimer: ReturnType<typeof setTimeout> | undefined;
 
   const mark = (depth: number): HistoryMark => ({ qlSession: session, qlDepth: depth });
   const depthOf = (state: unknown): number | null => {
@@ -41,6 +42,11 @@ export function installBrowserBack(nav: Navigator, win: Window = window): Browse
       for (let d = current + 1; d <= target; d++) history.pushState(mark(d), '');
     } else if (target < current) {
       pendingTraversal = true;
+      // Should the browser ignore the traversal, do not wait for its popstate forever.
+      traversalTimer = setTimeout(() => {
+        pendingTraversal = false;
+        reconcile();
+      }, 1000);
       history.go(target - current);
     }
   };
@@ -49,6 +55,7 @@ export function installBrowserBack(nav: Navigator, win: Window = window): Browse
     const depth = depthOf(event.state);
     if (pendingTraversal) {
       pendingTraversal = false;
+      clearTimeout(traversalTimer);
       reconcile();
       return;
     }
@@ -80,6 +87,7 @@ export function installBrowserBack(nav: Navigator, win: Window = window): Browse
 
   return {
     uninstall() {
+      clearTimeout(traversalTimer);
       win.removeEventListener('popstate', onPopState);
       const i = nav.observers.indexOf(observer);
       if (i >= 0) nav.observers.splice(i, 1);

@@ -92,3 +92,22 @@ describe('ServiceRegistry', () => {
     expect(() => s.find(Counter)).toThrow(/not registered/);
   });
 });
+
+describe('InstanceRegistry when an onClose throws', () => {
+  it('still drops and closes the route’s other controllers, and reports the error', async () => {
+    const r = new InstanceRegistry();
+    r.currentRouteId = 1;
+    class Broken {
+      onClose() {
+        throw new Error('close failed');
+      }
+    }
+    r.put(Broken, new Broken());
+    const other = r.put(Other, new Other());
+    const reported = new Promise<unknown>((resolve) => process.once('uncaughtException', resolve));
+    r.removeRoute(1);
+    expect(other.onClose).toHaveBeenCalledTimes(1);
+    expect(r.isRegistered(Broken) || r.isRegistered(Other)).toBe(false);
+    expect(await reported).toMatchObject({ message: 'close failed' });
+  });
+});

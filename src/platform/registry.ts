@@ -68,7 +68,16 @@ export class InstanceRegistry {
   /** Drops everything registered while the route was open. */
   removeRoute(routeId: number): void {
     for (const [type, entry] of [...this.entries]) {
-      if (entry.routeId === routeId) this.delete(type);
+      if (entry.routeId !== routeId) continue;
+      try {
+        this.delete(type);
+      } catch (e) {
+        // One failing onClose must not keep the route's other controllers alive; the error still
+        // reaches the global error hook.
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
     }
   }
 
