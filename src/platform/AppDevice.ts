@@ -24,7 +24,8 @@ export class AppDevice implements Device {
     const orientation = this.win.screen?.orientation as
       (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
     try {
-      await orientation?.lock?.('portrait');
+      // Not awaited: start-up waits for this step, and a browser may leave the request pending.
+      orientation?.lock?.('portrait')?.catch(() => {});
     } catch {
       // Not allowed outside full screen; the layout is portrait anyway.
     }
