@@ -50,7 +50,11 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
         continue;
       }
       s.isAlive = false;
-      s.ping();
+      try {
+        s.ping();
+      } catch {
+        // A socket between states misses one ping; the next round settles it.
+      }
     }
   }, PING_MS);
   for (const t of [statementTimer, sessionTimer, pingTimer]) t.unref();
