@@ -1,0 +1,43 @@
+import type { ChartColors } from '../entity/ChartColors';
+import { ChartTranslations } from '../entity/ChartTranslations';
+import type { KLineEntity } from '../entity/KLineEntity';
+import { dateFormat } from '../utils/dateFormat';
+
+export interface InfoRow {
+  label: string;
+  value: string;
+  color: number;
+}
+
+export const INFO_TIME_FORMAT: readonly string[] = ['yyyy', '-', 'mm', '-', 'dd'];
+
+/** The eight rows of the info window for a candle. */
+export function infoWindowRows(
+  c: KLineEntity,
+  colors: ChartColors,
+  decimals = 2,
+  timeFormat: readonly string[] = INFO_TIME_FORMAT,
+): InfoRow[] {
+  // Without the server's change and ratio the window works them out against the open.
+  const up = c.change ?? c.close - c.open;
+  const pct = c.ratio ?? (up / c.open) * 100;
+  const values = [
+    dateFormat(new Date(c.time ?? Date.now()), timeFormat),
+    c.open.toFixed(decimals),
+    c.high.toFixed(decimals),
+    c.low.toFixed(decimals),
+    c.close.toFixed(decimals),
+    (up > 0 ? '+' : '') + up.toFixed(decimals),
+    (pct > 0 ? '+' : '') + pct.toFixed(decimals) + '%',
+    Math.trunc(c.amount).toFixed(0),
+  ];
+  return values.map((value, i) => ({
+    label: ChartTranslations.byIndex(i),
+    value,
+    color: value.startsWith('+')
+      ? colors.infoWindowUpColor
+      : value.startsWith('-')
+        ? colors.infoWindowDownColor
+        : colors.infoWindowNormalColor,
+  }));
+}
