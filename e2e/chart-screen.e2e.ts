@@ -177,6 +177,15 @@ async function waitForFrame(s: Session, text: string): Promise<void> {
   await expect.poll(() => s.sent.includes(text), { timeout: 10000 }).toBe(true);
 }
 
+/** Pixels of the chart canvas that are not transparent. */
+function paintedPixels(el: Element): number {
+  const c = el as HTMLCanvasElement;
+  const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+  let n = 0;
+  for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) n++;
+  return n;
+}
+
 const periodTexts = (page: Page) => page.getByTestId('period').allInnerTexts();
 const selectedPeriod = (page: Page) => page.locator('[data-testid="period"].selected').innerText();
 
@@ -204,6 +213,15 @@ describe('chart screen', () => {
       ['type', 'M1'],
     ]);
     await waitForFrame(s, frame('SUBSCRIBE', 'M1', c));
+
+    // The chart view fills the space between the period bar and the bottom strip, and draws candles.
+    const canvas = page.locator('[data-testid="chart-area"] canvas');
+    const box = (await canvas.boundingBox())!;
+    const bar = (await page.getByTestId('period-bar').boundingBox())!;
+    expect(box.width).toBe(375);
+    expect(box.y).toBeCloseTo(bar.y + bar.height, 0);
+    expect(box.y + box.height).toBeCloseTo(812, 0);
+    await expect.poll(() => canvas.evaluate(paintedPixels), { timeout: 5000 }).toBeGreaterThan(1000);
 
     // Live candles: the newest one follows the last frame received, replaced or appended.
     await expect.poll(() => s.klines.length, { timeout: 15000 }).toBeGreaterThan(1);
