@@ -1,0 +1,69 @@
+// The account side as the channel sees it: a fill over HTTP turns into a deal notice and a fresh
+// statement on the owner's connection, and a logged-out token loses the channel.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { harness, type Harness } from './testing/harness';
+
+type Frame = { event?: string; answer?: Record<string, string> };
+
+function open(url: string): Promise<{ ws: WebSocket; frames: Frame[]; next(event: string): Promise<Frame> }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const frames: Frame[] = [];
+    const waiters: { event: string; resolve: (f: Frame) => void }[] = [];
+    ws.on('message', (data) => {
+      const f = JSON.parse(String(data)) as Frame;
+      frames.push(f);
+      for (const w of waiters.splice(0)) f.event === w.event ? w.resolve(f) : waiters.push(w);
+    });
+    ws.on('open', () =>
+      resolve({
+        ws,
+        frames,
+        next: (event) => new Promise((r) => waiters.push({ event, resolve: r })),
+      }),
+    );
+    ws.on('error', reject);
+  });
+}
+
+describe('trading over the channel', () => {
+  let h: Harness;
+  let base: string;
+  beforeAll(async () => {
+    h = await harness();
+    const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
+    base = address.replace('http', 'ws');
+  });
+  afterAll(() => h.close());
+
+  it('sends the deal notice and a statement that includes the new position', async () => {
+    const token = await h.login();
+    const c = await open(`${base}/common/message?Authorization=${encodeURIComponent(token)}`);
+    c.ws.send(JSON.stringify({ action: 'SUBSCRIBE', type: 'deal', event: 'STATEMENT' }));
+    c.ws.send(JSON.stringify({ action: 'SUBSCRIBE', type: 'deal', event: 'DEAL_HISTORY' }));
+    const first = await c.next('STATEMENT');
+    expect(first.answer).toMatchObject({ Balance: '100000.00', Margin: '0.00' });
+
+    const deal = c.next('DEAL_HISTORY');
+    const r = await h.post(
+      '/api/dealer/send_request',
+      { Symbol: 'rb2705', Volume: 10000, Type: 0, Action: '200' },
+      token,
+    );
+    expect(r.data).toMatchObject({ answer: { State: '4' } });
+    await deal;
+    let s = await c.next('STATEMENT');
+    while (s.answer!.Margin === '0.00') s = await c.next('STATEMENT');
+    expect(s.answer).toMatchObject({ Margin: '3501.00', Profit: '-10.00', Equity: '99990.00' });
+    c.ws.close();
+  });
+
+  it('closes the channel of a token that was logged out', async () => {
+    const token = await h.login();
+    await h.post('/api/user/logout', {}, token);
+    const ws = new WebSocket(`${base}/common/message?Authorization=${encodeURIComponent(token)}`);
+    const closed = await new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    expect(closed).not.toBe(1000);
+  });
+});
