@@ -8,6 +8,7 @@ export interface HomeTab {
 }
 
 // Tab pages load with the home route, not with the login page.
+const marketPage = defineAsyncComponent(() => import('./child/market/MarketPage.vue'));
 const emptyPage = defineAsyncComponent(() => import('./EmptyTabPage.vue'));
 const minePage = defineAsyncComponent(() => import('./MinePage.vue'));
 
@@ -19,7 +20,7 @@ export class HomeState {
       title: '行情',
       icon: 'assets/images/tabbar/market.png',
       selectedIcon: 'assets/images/tabbar/marketSelected.png',
-      page: emptyPage,
+      page: marketPage,
     },
     {
       title: '交易',
