@@ -14,7 +14,10 @@ function open(url: string): Promise<{ ws: WebSocket; frames: Frame[]; next(event
     ws.on('message', (data) => {
       const f = JSON.parse(String(data)) as Frame;
       frames.push(f);
-      for (const w of waiters.splice(0)) f.event === w.event ? w.resolve(f) : waiters.push(w);
+      for (const w of waiters.splice(0)) {
+        if (f.event === w.event) w.resolve(f);
+        else waiters.push(w);
+      }
     });
     ws.on('open', () =>
       resolve({
