@@ -35,7 +35,9 @@ afterEach(async () => {
   harness = undefined;
 });
 
-async function start(opts: { statementMs?: number; sessionCheckMs?: number } = {}): Promise<Harness> {
+async function start(
+  opts: { statementMs?: number; sessionCheckMs?: number; maxBuffered?: number } = {},
+): Promise<Harness> {
   let t = T0;
   const market = createMarket({ seed: 42, tickMs: 100, now: () => t });
   const sessions = { ...SESSIONS };
@@ -65,6 +67,7 @@ async function start(opts: { statementMs?: number; sessionCheckMs?: number } = {
       trading,
       statementMs: opts.statementMs ?? 60_000,
       sessionCheckMs: opts.sessionCheckMs ?? 60_000,
+      maxBuffered: opts.maxBuffered,
     }),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -428,5 +431,22 @@ describe('bad input on the channel', () => {
     await fast.next((f) => f.event === 'QUOTE' && f.symbol === 'EURUSD', from);
     await sync(fast);
     expect(h.app.websocketServer.clients.size).toBe(1);
+  });
+
+  it('drops a real reader that stopped reading once the kernel buffers are full', async () => {
+    const h = await start({ maxBuffered: 64 * 1024 });
+    const slow = await connect(h, 'token-a');
+    const all = h.market.contracts().map((s) => s.symbol);
+    slow.send(quoteSub('ats', all));
+    slow.send(quoteSub('ctp', all));
+    for (const p of ['M1', 'M5', 'H1', 'D1'])
+      for (const s of all.slice(0, 5)) slow.send(klineSub(p, s, 'ctp'));
+    await sync(slow);
+    (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let i = 0; i < 20_000 && h.app.websocketServer.clients.size > 0; i++) {
+      h.step();
+      if (i % 20 === 0) await new Promise((r) => setImmediate(r));
+    }
+    expect(h.app.websocketServer.clients.size).toBe(0);
   });
 });
