@@ -230,6 +230,7 @@ export class FakeLifecycle implements Lifecycle {
   }
 }
 
+/** Tells only what the test emits; the real monitors also tell the current state just after subscribing. */
 export class FakeConnectivity implements Connectivity {
   private listeners = new Listeners<[ConnectivityResult[]]>();
 
