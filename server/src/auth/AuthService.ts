@@ -120,13 +120,16 @@ export class AuthService implements AuthApi {
     );
   }
 
-  recordFailure(login: string, address: string): void {
+  /** Marks one failed attempt for the login and the address; returns the two row ids. */
+  recordFailure(login: string, address: string): [number, number] {
     const t = this.now();
-    this.db.transaction(() => {
+    return this.db.transaction((): [number, number] => {
       this.db.prepare('DELETE FROM login_attempts WHERE time <= ?').run(t - FAIL_WINDOW_MS);
       const ins = this.db.prepare('INSERT INTO login_attempts (key, time) VALUES (?, ?)');
-      ins.run(`login:${login}`, t);
-      ins.run(`addr:${address}`, t);
+      return [
+        Number(ins.run(`login:${login}`, t).lastInsertRowid),
+        Number(ins.run(`addr:${address}`, t).lastInsertRowid),
+      ];
     })();
   }
 
@@ -146,12 +149,13 @@ export class AuthService implements AuthApi {
     address: string,
   ): Promise<number | { msg: string }> {
     if (this.isLocked(login, address)) return { msg: MSG_LOCKED };
+    // Counted as a failure before the (slow, asynchronous) hash check, so a burst of parallel
+    // guesses cannot all slip past the limit; a right password takes its mark back.
+    const marks = this.recordFailure(login, address);
     const user = this.findUser(login);
     const good = await verifyPassword(password, user?.pw_hash ?? DUMMY_HASH);
-    if (!user || !good) {
-      this.recordFailure(login, address);
-      return { msg: MSG_BAD_LOGIN };
-    }
+    if (!user || !good) return { msg: MSG_BAD_LOGIN };
+    this.db.prepare('DELETE FROM login_attempts WHERE rowid IN (?, ?)').run(marks[0], marks[1]);
     return user.id;
   }
 

@@ -64,6 +64,16 @@ describe('sign-in, sessions and the 401 rule', () => {
     expect((await check('demo', 'demo123')).code).toBe(200);
   });
 
+  it('counts parallel guesses before their hashes are checked', async () => {
+    const burst = [
+      ...Array.from({ length: 6 }, (_, i) => check('demo', `guess${i}`)),
+      check('demo', 'demo123'),
+    ];
+    const results = await Promise.all(burst);
+    expect(results.at(-1)!.msg).toBe(MSG_LOCKED);
+    expect(results.filter((r) => r.code === 200)).toHaveLength(0);
+  });
+
   it('refuses an address that tries many accounts', async () => {
     for (let i = 0; i < 20; i++) await check(`guess${i}`, 'x');
     expect((await check('demo', 'demo123')).msg).toBe(MSG_LOCKED);

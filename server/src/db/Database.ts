@@ -92,6 +92,8 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX login_attempts_key ON login_attempts(key, time);
   `,
+  // The market step looks positions up by symbol to check their stops.
+  `CREATE INDEX positions_symbol ON positions(symbol);`,
 ];
 
 export function migrate(db: Db): void {
