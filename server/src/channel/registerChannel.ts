@@ -9,7 +9,9 @@ import { parseFrame } from './parseFrame';
 export const CHANNEL_PATH = '/common/message';
 /** A client whose unread backlog passes this is dropped rather than buffered without bound. */
 export const MAX_BUFFERED = 1024 * 1024;
-const STATEMENT_MS = 1000;
+// Twice a second: floating profit follows the quotes closely, and a quiet account still hears at least
+// once a second even when a timer runs late.
+const STATEMENT_MS = 500;
 const SESSION_CHECK_MS = 5000;
 const PING_MS = 30_000;
 // Frames above this never parse into a valid request; ws's maxPayload already stops the huge ones.
