@@ -336,13 +336,19 @@ describe.skipIf(!wired)('the built app', () => {
     try {
       const context = await phoneContext(browser);
       const page = await context.newPage();
+      const sent: Array<Record<string, unknown>> = [];
+      page.on('websocket', (ws) =>
+        ws.on('framesent', (f) => sent.push(JSON.parse(String(f.payload)) as Record<string, unknown>)),
+      );
       await page.goto(app.url);
-      const agree = page.getByText('同意', { exact: true });
-      if (await agree.isVisible({ timeout: 8000 }).catch(() => false)) await agree.tap();
-      await page.getByPlaceholder('用户名').fill(LOGIN);
-      await page.getByPlaceholder('密码').fill(PASSWORD);
-      await page.getByText('已阅读并同意').tap();
-      await page.getByText('登录', { exact: true }).tap();
+      // First use: the privacy summary, then the login form with its consent tick.
+      const dialog = page.locator('.privacy-dialog');
+      await dialog.waitFor({ state: 'visible', timeout: 15000 });
+      await dialog.locator('.privacy-agree').tap();
+      await page.locator('input[name=account]').fill(LOGIN);
+      await page.locator('input[name=password]').fill(PASSWORD);
+      await page.locator('.login-consent .login-tick').tap();
+      await page.tap('.login-button');
       const row = page.getByTestId('quote-row').first();
       await row.waitFor({ timeout: 20000 });
       const code = await row.getAttribute('data-code');
@@ -352,6 +358,25 @@ describe.skipIf(!wired)('the built app', () => {
       const c = contracts.find((x) => x.code === code)!;
       expect(await page.locator('.jd-title').innerText()).toBe(c.symbol);
       expect(await page.getByTestId('chart-order').isVisible()).toBe(true);
+      const opened = sent.findIndex((f) => f.event === 'KLINE:M1' && f.action === 'SUBSCRIBE');
+      expect(sent[opened]).toMatchObject({ symbol: [c.code], type: c.type });
+      // Opening the chart cancelled the quote list's subscription first.
+      expect(sent.slice(0, opened).some((f) => f.action === 'UNSUBSCRIBE' && f.event !== 'KLINE:M1')).toBe(
+        true,
+      );
+
+      // Back: the candle subscription ends and the quotes list takes the channel again.
+      const atBack = sent.length;
+      await page.getByTestId('chart-back').tap();
+      await row.waitFor({ state: 'visible' });
+      await expect
+        .poll(() => sent.slice(atBack).map((f) => `${f.action} ${f.event}`))
+        .toEqual(
+          expect.arrayContaining([
+            'UNSUBSCRIBE KLINE:M1',
+            expect.stringMatching(/^SUBSCRIBE (market|QUOTE)$/),
+          ]),
+        );
       await context.close();
     } finally {
       await app.stop();
