@@ -55,6 +55,22 @@ async function expectAgreementPage(title: string, marker: string): Promise<void>
   expect(await dialog().isVisible()).toBe(false);
 }
 
+describe('declining the privacy summary', () => {
+  it('closes the app, stores nothing, and the summary comes back on the next start', async () => {
+    const other = await phoneContext(browser);
+    const p = await other.newPage();
+    try {
+      await p.goto(server.url + '/');
+      await p.locator('.privacy-disagree').tap({ timeout: 10000 });
+      await p.getByText('应用已关闭').waitFor({ state: 'visible' });
+      await p.reload();
+      await p.locator('.privacy-dialog').waitFor({ state: 'visible', timeout: 10000 });
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('first run', () => {
   it('runs the splash countdown, then shows login with the privacy summary', async () => {
     const started = Date.now();
@@ -120,6 +136,13 @@ describe('first run', () => {
     expect(await consent().getAttribute('aria-checked')).toBe('false');
     await consent().locator('.login-tick').tap();
     expect(await consent().getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('a tap on empty space drops the keyboard', async () => {
+    await account().focus();
+    expect(await account().evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.tap('.login-name');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
   });
 
   it('the eye shows and hides the password', async () => {
