@@ -293,10 +293,13 @@ describe('chart screen', () => {
       }
       await route.continue();
     });
+    const lateM5 = page.waitForResponse((r) => new URL(r.url()).searchParams.get('type') === 'M5');
     await page.getByTestId('period').nth(1).tap();
     await page.getByTestId('period').nth(2).tap();
     await waitForFrame(s, frame('SUBSCRIBE', 'M15', c));
-    await page.waitForTimeout(2000);
+    const m5 = await lateM5;
+    expect(((await m5.json()) as { code: number }).code).toBe(200);
+    await page.waitForTimeout(300);
     expect(s.sent).not.toContain(frame('SUBSCRIBE', 'M5', c));
     expect(s.sent.filter((t) => t === frame('SUBSCRIBE', 'M15', c))).toHaveLength(1);
     expect(await selectedPeriod(page)).toBe('M15');
