@@ -21,6 +21,7 @@ type Frame = Record<string, unknown>;
 const sent: Frame[] = [];
 const received: Frame[] = [];
 const sockets: WebSocket[] = [];
+const sentOn = new Map<WebSocket, Frame[]>();
 
 function watch(ws: WebSocket): void {
   sockets.push(ws);
@@ -31,7 +32,12 @@ function watch(ws: WebSocket): void {
       return {};
     }
   };
-  ws.on('framesent', (f) => sent.push(parse(f.payload)));
+  sentOn.set(ws, []);
+  ws.on('framesent', (f) => {
+    const frame = parse(f.payload);
+    sent.push(frame);
+    sentOn.get(ws)!.push(frame);
+  });
   ws.on('framereceived', (f) => received.push(parse(f.payload)));
 }
 
@@ -175,6 +181,30 @@ describe('quotes tab', () => {
     const n = masterQuotes();
     await until(() => masterQuotes() > n, 10000, 'Master2 quotes');
     await tabs().first().tap();
+  });
+
+  it('inactive closes the channel; resumed reopens it and resubscribes in order', async () => {
+    const old = sockets.at(-1)!;
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await until(() => old.isClosed(), 5000, 'the channel to close');
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await until(() => sockets.at(-1) !== old, 5000, 'a new connection');
+    const fresh = sockets.at(-1)!;
+    await until(
+      () => (sentOn.get(fresh) ?? []).some((f) => f.action === 'SUBSCRIBE' && f.event !== 'DEAL_HISTORY'),
+      5000,
+      'the resubscription',
+    );
+    const order = sentOn.get(fresh)!.map((f) => `${String(f.action)} ${String(f.event)}`);
+    // both remembered subscriptions are cancelled: the Master2 one ("ats") first
+    expect(order.slice(0, 4), order.join(', ')).toEqual([
+      'SUBSCRIBE DEAL_HISTORY',
+      'UNSUBSCRIBE QUOTE',
+      'UNSUBSCRIBE market',
+      'SUBSCRIBE market',
+    ]);
+    const start = received.length;
+    await until(() => received.slice(start).some((f) => f.event === 'market'), 10000, 'quotes after resume');
   });
 
   it('after the server went away and came back, tab 0 tapped brings quotes back', async () => {
