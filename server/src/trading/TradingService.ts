@@ -128,6 +128,13 @@ function marginCents(price: bigint, volume: number, spec: ContractSpec): number 
 
 type Listener = (accountId: number) => void;
 
+interface Mark {
+  spec: ContractSpec;
+  last: bigint;
+  lastText: string;
+  contractSize: bigint;
+}
+
 export class TradingService implements TradingApi {
   private readonly now: () => number;
   private readonly dealListeners = new Set<Listener>();
@@ -538,21 +545,32 @@ export class TradingService implements TradingApi {
 
   // ---- account --------------------------------------------------------------------------------
 
-  private floating(pos: PositionRow): {
-    profit: number;
-    last: string | null;
-    spec: ContractSpec | undefined;
-  } {
-    const spec = this.market.contract(pos.symbol);
-    const quote = this.market.quote(pos.symbol);
-    if (!spec || !quote) return { profit: 0, last: null, spec };
-    const last = quotePrice(quote.last, spec.digits);
-    const open = parseDec(pos.price_open) ?? 0n;
-    return {
-      profit: profitCents(pos.side, open, last, pos.volume, decFromNumber(spec.contractSize)),
-      last: formatDec(last, spec.digits),
-      spec,
+  /** Per-symbol prices for one pass over many positions, so each quote is read and parsed once. */
+  private marks(): (symbol: string) => Mark | null {
+    const cache = new Map<string, Mark | null>();
+    return (symbol) => {
+      let m = cache.get(symbol);
+      if (m === undefined) {
+        const spec = this.market.contract(symbol);
+        const quote = this.market.quote(symbol);
+        m =
+          spec && quote
+            ? {
+                spec,
+                last: quotePrice(quote.last, spec.digits),
+                lastText: formatDec(quotePrice(quote.last, spec.digits), spec.digits),
+                contractSize: decFromNumber(spec.contractSize),
+              }
+            : null;
+        cache.set(symbol, m);
+      }
+      return m;
     };
+  }
+
+  private floating(pos: PositionRow, mark: Mark | null): number {
+    if (!mark) return 0;
+    return profitCents(pos.side, parseDec(pos.price_open) ?? 0n, mark.last, pos.volume, mark.contractSize);
   }
 
   /** Balance, floating profit, margin, equity and free margin in fen. */
@@ -561,8 +579,9 @@ export class TradingService implements TradingApi {
     const balance = row?.balance_cents ?? 0;
     let floating = 0;
     let margin = 0;
+    const mark = this.marks();
     for (const pos of this.q.positions.all(accountId) as PositionRow[]) {
-      floating += this.floating(pos).profit;
+      floating += this.floating(pos, mark(pos.symbol));
       margin += pos.margin_cents;
     }
     const equity = balance + floating;
@@ -590,8 +609,12 @@ export class TradingService implements TradingApi {
   }
 
   positions(accountId: number): Record<string, unknown>[] {
+    const marks = this.marks();
     return (this.q.positions.all(accountId) as PositionRow[]).map((pos) => {
-      const { profit, last, spec } = this.floating(pos);
+      const mark = marks(pos.symbol);
+      const spec = mark?.spec ?? this.market.contract(pos.symbol);
+      const profit = this.floating(pos, mark);
+      const last = mark?.lastText ?? null;
       return {
         Position: String(pos.id),
         Symbol: pos.symbol,
