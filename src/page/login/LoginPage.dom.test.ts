@@ -166,4 +166,21 @@ describe('LoginPage form', () => {
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/home']);
     expect(fakes.toast.loading).toBeNull();
   });
+
+  it('a second submit while the first sign-in is in flight sends nothing', async () => {
+    await openLogin(true);
+    await wrapper.find('input[name=account]').setValue('demo');
+    await wrapper.find('input[name=password]').setValue('pw');
+    await wrapper.find('.login-tick').trigger('click');
+    const reply = fakes.http.defer();
+    await wrapper.find('form').trigger('submit');
+    await wrapper.find('form').trigger('submit');
+    await settle();
+    expect(fakes.http.requests).toHaveLength(1);
+    expect(fakes.toast.loading).toBe('Loading...');
+    reply.resolve({ status: 200, bodyText: JSON.stringify({ code: 200, data: { token: 't' }, msg: '' }) });
+    await settle();
+    expect(fakes.toast.loading).toBeNull();
+    expect(navigator.stack.value.map((r) => r.name)).toEqual(['/home']);
+  });
 });
