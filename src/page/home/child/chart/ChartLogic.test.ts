@@ -364,6 +364,41 @@ describe('lifecycle', () => {
     expect(state.candles.value).toEqual([]);
   });
 
+  it('back in the foreground after the channel closed: reconnects, reloads the period shown, subscribes', async () => {
+    const state = await openChart(atsContract());
+    fakes.http.replyJson(ok(history(3)));
+    state.selectPeriod(4);
+    await flush();
+    const ws = LCWebSocketManager.instance;
+
+    // Still open (a pause without going inactive): nothing to do.
+    fakes.lifecycle.emit('resumed');
+    await flush();
+    expect(fakes.socket.sockets).toHaveLength(1);
+    expect(fakes.http.requests).toHaveLength(2);
+
+    ws.closeConnect();
+    fakes.lifecycle.emit('inactive');
+    fakes.http.replyJson(ok(history(5)));
+    fakes.lifecycle.emit('resumed');
+    await flush();
+    expect(fakes.socket.sockets).toHaveLength(2);
+    expect(fakes.http.lastRequest!.query).toContainEqual(['type', 'H1']);
+    expect(state.candles.value).toHaveLength(5);
+    expect(fakes.socket.last!.sent).toEqual([kline('SUBSCRIBE', 'H1', 'EURUSD.x', 'ats')]);
+
+    // Covered by order entry, or closed: that screen, or nobody, reconnects.
+    ws.closeConnect();
+    state.isShown = () => false;
+    fakes.lifecycle.emit('resumed');
+    state.isShown = () => true;
+    state.close();
+    fakes.lifecycle.emit('resumed');
+    await flush();
+    expect(fakes.socket.sockets).toHaveLength(2);
+    expect(fakes.http.requests).toHaveLength(3);
+  });
+
   it("the screen uses its own controller in place of the binding's lazy one", async () => {
     const state = await openChart(atsContract());
     expect(registry.find(ChartLogic)).toBe(state.logic);

@@ -3,6 +3,7 @@
 import { ref, shallowRef } from 'vue';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
+import { platform } from '@/platform';
 import { registry } from '@/platform/registry';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
@@ -38,6 +39,9 @@ export class ChartPageState {
   /** Bumped by every history request and by close: a response of an older number is dropped. */
   private generation = 0;
   private closed = false;
+  private stopLifecycle: (() => void) | null = null;
+  /** Whether the chart is the screen in front; the page answers from its route. */
+  isShown: () => boolean = () => true;
 
   constructor(logic?: ChartLogic) {
     // The screen's own instance wins over the one the route binding registered lazily.
@@ -60,6 +64,26 @@ export class ChartPageState {
     logic.refreshData = (c) => this.applyLiveCandle(c);
     LCWebSocketManager.instance.delegate = logic;
     WebsocketSignal.cancelMarketSubscribe();
+    this.stopLifecycle = platform.lifecycle.subscribe((s) => {
+      if (s === 'resumed') this.resumed();
+    });
+  }
+
+  /**
+   * Back in the foreground. Going inactive closed the channel, and the screens that reopen it know
+   * nothing of candles, so the chart joins the reconnection and reloads the period it shows; the
+   * reload subscribes again once the history is in.
+   */
+  resumed(): void {
+    if (this.isClosed || !this.isShown()) return;
+    const ws = LCWebSocketManager.instance;
+    if (ws.archiveIsConnectingBool()) return;
+    void ws.initWebSocket(
+      () => {},
+      () => {
+        if (!this.isClosed && this.isShown()) this.getData();
+      },
+    );
   }
 
   /** The history request of the selected period; only the newest request may fill the chart. */
@@ -159,6 +183,8 @@ export class ChartPageState {
     this.generation++;
     this.loading.value = false;
     this.logic.refreshData = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
   }
 
   private get isClosed(): boolean {
