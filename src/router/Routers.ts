@@ -1,6 +1,7 @@
-// The named routes that exist so far; a route that is not in the table opens nothing.
+// The named routes that exist so far. Callers check `navigator.hasRoute` before opening a route that
+// may not be in the table yet, so an absent route opens nothing.
 import { defineAsyncComponent } from 'vue';
-import { navigator, type RouteDef } from '@/platform/navigator';
+import type { RouteDef } from '@/platform/navigator';
 import SplashPage from '@/page/splash/SplashPage.vue';
 import { HomeBinding } from '@/page/home/HomeBinding';
 import { LoginBinding } from '@/page/login/LoginBinding';
@@ -23,10 +24,5 @@ export class Routers {
         binding: () => new LoginBinding(),
       },
     ]);
-  }
-
-  /** Pushes a named route if the table has it; otherwise nothing happens. */
-  static toNamed(name: string, args?: unknown): Promise<unknown> | null {
-    return navigator.hasRoute(name) ? navigator.toNamed(name, args) : null;
   }
 }
