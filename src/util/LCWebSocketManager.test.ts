@@ -7,7 +7,7 @@ import { MySingleton } from '@/model/MySingleton';
 import { KLineEntity } from '@/page/kline/entity/KLineEntity';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
-import { LCWebSocketManager } from './LCWebSocketManager';
+import { CONNECT_TIMEOUT_MS, LCWebSocketManager } from './LCWebSocketManager';
 import type { ExchangeWebsocket, ExchangeWebsocketValue } from './ExchangeWebsocket';
 
 let fakes: Fakes;
@@ -136,6 +136,31 @@ describe('connection', () => {
     fakes.socket.autoOpen = true;
     await open();
     expect(fakes.socket.sockets).toHaveLength(2);
+  });
+
+  it('gives up a handshake that hangs, so the next attempt opens its own; the late socket is closed', async () => {
+    vi.useFakeTimers();
+    try {
+      fakes.socket.autoOpen = false;
+      const calls: string[] = [];
+      const hung = manager().initWebSocket(
+        () => calls.push('fail'),
+        () => calls.push('open'),
+      );
+      await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+      await hung;
+      expect(calls).toEqual(['fail']);
+      const late = fakes.socket.last!;
+      fakes.socket.autoOpen = true;
+      await open();
+      expect(fakes.socket.sockets).toHaveLength(2);
+      late.open();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(late.readyState).toBe('closed');
+      expect(manager().archiveIsConnectingBool()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closes a replaced socket so no screen is told of a frame twice', async () => {

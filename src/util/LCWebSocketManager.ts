@@ -14,6 +14,12 @@ export function channelUrl(token: string): string {
   return `${socketBaseUrl}/common/message?Authorization=${encodeURIComponent(token)}`;
 }
 
+/**
+ * A handshake that has not settled by then counts as failed, so an attempt that hangs cannot hold back
+ * every later one that would join it.
+ */
+export const CONNECT_TIMEOUT_MS = 15000;
+
 /** The one WebSocket connection and its single current listener. */
 export class LCWebSocketManager {
   private static _instance: LCWebSocketManager | null = null;
@@ -57,12 +63,8 @@ export class LCWebSocketManager {
     // A replaced socket is closed, so its frames can never reach a screen a second time.
     if (replaced && (replaced.readyState === 'open' || replaced.readyState === 'connecting'))
       replaced.close();
-    let socket: PlatformSocket;
-    try {
-      socket = await platform.socket.connect(url);
-    } catch {
-      return null;
-    }
+    const socket = await this._handshake(url);
+    if (!socket) return null;
     this._socket = socket;
     console.debug('【WebSocket】创建链接');
     if (socket.readyState === 'open') {
@@ -75,6 +77,28 @@ export class LCWebSocketManager {
       socket.onDone(() => console.debug('【WebSocket】结束链接'));
     }
     return socket;
+  }
+
+  private _handshake(url: string): Promise<PlatformSocket | null> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const timer = setTimeout(() => {
+        settled = true;
+        resolve(null);
+      }, CONNECT_TIMEOUT_MS);
+      platform.socket.connect(url).then(
+        (socket) => {
+          clearTimeout(timer);
+          // Opened after its attempt was given up: nobody holds it, so it must not stay open.
+          if (settled) socket.close();
+          else resolve(socket);
+        },
+        () => {
+          clearTimeout(timer);
+          resolve(null);
+        },
+      );
+    });
   }
 
   /** Asks the socket to close; the reference stays, so the manager reports not-open from then on. */

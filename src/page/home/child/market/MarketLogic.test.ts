@@ -241,12 +241,11 @@ describe('screen hooks', () => {
     const { logic } = await startedScreen();
     expect(manager().delegate).toBe(logic);
     expect(fakes.socket.sockets).toHaveLength(1);
-    // the list and the handshake race; both frames go out whichever comes first
-    expect(
-      frames()
-        .map((f) => `${f.action} ${f.event}`)
-        .sort(),
-    ).toEqual(['SUBSCRIBE DEAL_HISTORY', 'SUBSCRIBE market']);
+    // the list and the handshake race; whichever wins, the deal notices and the window go out
+    const sent = frames().map((f) => `${f.action} ${f.event}`);
+    expect(sent).toContain('SUBSCRIBE DEAL_HISTORY');
+    expect(sent.at(-1)).toBe('SUBSCRIBE market');
+    expect(frames().at(-1)?.symbol).toEqual(contracts(30).map((c) => c.code));
     expect(logic.groupNames.value).toEqual(['SHFE', 'Master1', 'Master2']);
     expect(logic.rows.value).toHaveLength(40);
   });
