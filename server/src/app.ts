@@ -149,15 +149,19 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
 
   const hasBuild = existsSync(path.join(config.staticDir, 'index.html'));
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: 'index.html' });
+    // Files are looked up per request, so a rebuild while the server runs is served as it lands.
+    await app.register(fastifyStatic, { root: config.staticDir, index: 'index.html' });
   }
   app.setNotFoundHandler((req, reply) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url)) {
-      // Routes of the single-page app live in the client; any unknown page gets the app itself.
+    if (isApiPath(req.url)) return reply.code(200).send(envelope(404, null, '接口不存在'));
+    const pathname = req.url.split('?')[0];
+    // Routes of the single-page app live in the client, so a page path gets the app itself; a
+    // missing file (a name with an extension) stays a plain 404.
+    if ((req.method === 'GET' || req.method === 'HEAD') && !/\.[A-Za-z0-9]+$/.test(pathname)) {
       if (hasBuild) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply.code(200).type('text/html; charset=utf-8').send(BUILD_MISSING_PAGE);
     }
-    return reply.code(404).send(envelope(404, null, '接口不存在'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
   let closed = false;

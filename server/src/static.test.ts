@@ -43,4 +43,12 @@ describe('serving the built app', () => {
     const missing = await built.app.inject({ method: 'GET', url: '/assets/../../etc/passwd' });
     expect(missing.body).not.toContain('root:');
   });
+
+  it('serves a file written after start-up, and a missing file is a 404, not the page', async () => {
+    writeFileSync(path.join(dist, 'assets', 'late.js'), 'late()');
+    expect((await built.app.inject({ method: 'GET', url: '/assets/late.js' })).body).toBe('late()');
+    const gone = await built.app.inject({ method: 'GET', url: '/assets/gone-1234.js' });
+    expect(gone.statusCode).toBe(404);
+    expect(gone.body).not.toContain('id="app"');
+  });
 });
