@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 
 const root = path.resolve(import.meta.dirname, '..');
-const CONTRACTS = 300;
+const CONTRACTS = Number(process.env.QUOTES_CONTRACTS ?? 300);
 const UPDATES_PER_SECOND = Number(process.env.QUOTES_RATE ?? 3000);
 const SECONDS = 10;
 
@@ -24,24 +24,33 @@ const contracts = Array.from({ length: ${CONTRACTS} }, (_, i) => ({
 fakes.http.replyJson({ code: 200, data: contracts, msg: '' });
 createApp(MarketPage).mount('#app');
 
-// Feeds "market" frames every 10 ms, as many items as make the asked rate.
+// Feeds "market" frames of up to 30 items every 10 ms; each tick sends what is due by the clock, so a
+// busy main thread that delays the timer still gets the full rate.
 window.__feed = (perSecond, seconds) => new Promise((done) => {
-  const perTick = perSecond / 100;
+  let fed = 0;
+  let frames = 0;
   let seq = 0;
-  const end = performance.now() + seconds * 1000;
+  const start = performance.now();
   const timer = setInterval(() => {
     const socket = fakes.socket.last;
     if (!socket) return;
-    const data = [];
-    for (let i = 0; i < perTick; i++) {
-      const n = (seq * 7 + i * 13) % ${CONTRACTS};
-      const p = 3000 + ((seq + i) % 400) * 0.5;
-      data.push({ instrumentID: 'C' + n, bidPrice1: String(p), askPrice1: String(p + 1), lastPrice: String(p + 0.25),
-        highestPrice: String(p + 9), lowestPrice: String(p - 9) });
+    const elapsed = Math.min(performance.now() - start, seconds * 1000);
+    let due = Math.floor((elapsed * perSecond) / 1000) - fed;
+    while (due > 0) {
+      const data = [];
+      for (let i = 0; i < Math.min(30, due); i++) {
+        const n = (seq * 7 + i * 13) % ${CONTRACTS};
+        const p = 3000 + ((seq + i) % 400) * 0.5;
+        data.push({ instrumentID: 'C' + n, bidPrice1: String(p), askPrice1: String(p + 1),
+          lastPrice: String(p + 0.25), highestPrice: String(p + 9), lowestPrice: String(p - 9) });
+      }
+      seq++;
+      frames++;
+      fed += data.length;
+      due -= data.length;
+      socket.push(JSON.stringify({ event: 'market', data }));
     }
-    seq++;
-    socket.push(JSON.stringify({ event: 'market', data }));
-    if (performance.now() >= end) { clearInterval(timer); done(seq); }
+    if (elapsed >= seconds * 1000) { clearInterval(timer); done({ fed, frames }); }
   }, 10);
 });
 `;
@@ -115,7 +124,10 @@ try {
   const taskDuration = async () => (await metrics()).TaskDuration ?? 0;
   const before = await metrics();
 
-  const feeding = page.evaluate(`window.__feed(${UPDATES_PER_SECOND}, ${SECONDS})`) as Promise<number>;
+  const feeding = page.evaluate(`window.__feed(${UPDATES_PER_SECOND}, ${SECONDS})`) as Promise<{
+    fed: number;
+    frames: number;
+  }>;
   const perSecond: number[] = [];
   let prev = await taskDuration();
   for (let s = 0; s < SECONDS; s++) {
@@ -124,7 +136,7 @@ try {
     perSecond.push((now - prev) * 1000);
     prev = now;
   }
-  const ticks = await feeding;
+  const { fed, frames: fedFrames } = await feeding;
   const after = await metrics();
   const split = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration']
     .map((k) => `${k.replace('Duration', '')} ${(((after[k] ?? 0) - (before[k] ?? 0)) * 100).toFixed(0)}`)
@@ -137,7 +149,10 @@ try {
 
   const mean = perSecond.reduce((a, b) => a + b, 0) / perSecond.length;
   const slowFrames = frames.filter((d) => d > 50);
-  console.log(`rows on the tab: ${rendered}; frames fed: ${ticks} (${UPDATES_PER_SECOND} quote updates/s)`);
+  console.log(
+    `rows on the tab: ${rendered}; fed ${fed} quote updates in ${fedFrames} frames over ${SECONDS} s ` +
+      `(${UPDATES_PER_SECOND}/s asked)`,
+  );
   console.log(`main-thread busy per second (ms): ${perSecond.map((v) => v.toFixed(0)).join(' ')}`);
   console.log(`mean busy: ${mean.toFixed(0)} ms/s (${(mean / 10).toFixed(1)} % of the main thread)`);
   console.log(`busy split, ms per second: ${split}`);
