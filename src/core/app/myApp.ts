@@ -10,6 +10,7 @@ import { NavigationHistoryObserver } from '@/router/NavigationHistoryObserver';
 import SplashPage from '@/page/splash/SplashPage.vue';
 import App from '@/App.vue';
 import { AppLifeCycleDelegate } from './AppLifeCycleDelegate';
+import { applyControlLocale } from './controlLocale';
 
 export const initialRoute = '/';
 
@@ -24,11 +25,8 @@ export function setUpNavigator(): void {
 export function _myApp(): VueApp {
   const app = createApp(App);
   ErrorHelper.init(app);
-  const locale = LocaleOptions.getDefault();
-  if (typeof document !== 'undefined') {
-    // Screens are Chinese whatever the locale; the locale only names the language of built-in controls.
-    document.documentElement.lang = `${locale.languageCode}-${locale.countryCode}`;
-  }
+  // Screens are Chinese whatever the locale; the locale only sets the language of built-in controls.
+  void applyControlLocale(LocaleOptions.getDefault());
   setUpNavigator();
   return app;
 }
