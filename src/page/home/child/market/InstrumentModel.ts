@@ -11,7 +11,7 @@ const CARRIED = [
   'VolumeMax',
 ];
 
-/** A symbol's specification from "/symbol/get". Volumes are ten-thousandths of a lot. */
+/** A symbol's trading parameters from "/symbol/get". Volumes are ten-thousandths of a lot. */
 export class InstrumentModel {
   symbol: string | null = null;
   digits: string | null = null;

@@ -72,7 +72,9 @@ export class MarketPageState implements RouteAware {
     this.network?.dispose();
     this.offLifecycle = this.offTab = null;
     this.network = null;
-    if (this.logic.quotesUpdated) this.logic.quotesUpdated = null;
+    // A contract list still in flight must not redraw a screen that is gone.
+    this.logic.quotesUpdated = null;
+    this.logic.symbolsLoaded = null;
   }
 
   /** A route above the home route was popped. */
