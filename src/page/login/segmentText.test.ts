@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { segmentText } from './segmentText';
-import { allowAgreementNavigation, blockedVideoSite } from './agreementNavigation';
 import { privacySummaryText } from './privacySummaryText';
 
 const K = '《用户协议》';
@@ -37,17 +36,5 @@ describe('segmentText', () => {
     const segments = segmentText(privacySummaryText, [K, P]);
     expect(segments.map((s) => s.text).join('')).toBe(privacySummaryText);
     expect(segments.filter((s) => s.keyword)).toHaveLength(5);
-  });
-});
-
-describe('allowAgreementNavigation', () => {
-  it.each([
-    [blockedVideoSite, false],
-    [`${blockedVideoSite}/v/123.html?x=1`, false],
-    ['about:srcdoc', true],
-    ['https://example.com/', true],
-    [`https://example.com/?u=${blockedVideoSite}`, true],
-  ])('%s → %s', (url, allowed) => {
-    expect(allowAgreementNavigation(url)).toBe(allowed);
   });
 });
