@@ -79,6 +79,16 @@ describe('contract list → tabs', () => {
     expect(fakes.http.lastRequest).toMatchObject({ method: 'GET', url: 'http://t/api/market/contractAll' });
   });
 
+  it('shows loading only while the first list is on its way', async () => {
+    const reply = fakes.http.defer();
+    const logic = new MarketLogic();
+    const pending = logic.archiveSymbol();
+    expect(logic.loading.value).toBe(true);
+    reply.resolve({ status: 200, bodyText: JSON.stringify({ code: 500, data: null, msg: 'x' }) });
+    await pending;
+    expect(logic.loading.value).toBe(false);
+  });
+
   it.each([
     ['another code', { code: 500, data: [{ code: 'x' }], msg: 'no' }],
     ['no data', { code: 200, data: null, msg: '' }],

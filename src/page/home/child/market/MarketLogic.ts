@@ -33,6 +33,8 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
   /** Tab titles and the selected tab as the view shows them; refreshed by redraw(). */
   readonly groupNames = shallowRef<readonly string[]>([]);
   readonly currentIndx = ref(0);
+  /** The contract list is being fetched while no tab is known yet. */
+  readonly loading = ref(false);
   /** Contracts of the selected tab. */
   readonly rows = shallowRef<readonly ContractModel[]>([]);
 
@@ -47,7 +49,9 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
   }
 
   async archiveSymbol(): Promise<void> {
+    this.loading.value = this.store.groups.length === 0;
     const res = await HttpManager.requestData('/market/contractAll', {}, RequestMethod.GET);
+    this.loading.value = false;
     if (res.code !== 200 || !Array.isArray(res.data) || res.data.length === 0) return;
     const store = this.store;
     const contracts = res.data.map((item: unknown) => ContractModel.fromMap(isJsonObject(item) ? item : {}));
