@@ -130,21 +130,24 @@ export class KLineEntity implements KEntity {
   time: number | null;
 
   maValues: number[] | null = null;
-  bollUpper: number | null = null;
-  bollMiddle: number | null = null;
-  bollLower: number | null = null;
-  bollMa: number | null = null;
-  volMa5: number | null = null;
-  volMa10: number | null = null;
-  k: number | null = null;
-  d: number | null = null;
-  j: number | null = null;
-  rsi: number | null = null;
-  wr: number | null = null;
-  cci: number | null = null;
-  dea: number | null = null;
-  dif: number | null = null;
-  macd: number | null = null;
+  // Indicator values live in plain double fields, NaN standing for "not computed": a field that
+  // may hold null is boxed by the engine, and recomputing 100 000 candles then spends most of its
+  // time allocating numbers. The accessors below give the nullable view everyone else reads.
+  _bollUpper = NaN;
+  _bollMiddle = NaN;
+  _bollLower = NaN;
+  _bollMa = NaN;
+  _volMa5 = NaN;
+  _volMa10 = NaN;
+  _k = NaN;
+  _d = NaN;
+  _j = NaN;
+  _rsi = NaN;
+  _wr = NaN;
+  _cci = NaN;
+  _dea = NaN;
+  _dif = NaN;
+  _macd = NaN;
 
   constructor(init: {
     open: number;
@@ -166,6 +169,126 @@ export class KLineEntity implements KEntity {
     this.time = init.time ?? null;
     this.change = init.change ?? null;
     this.ratio = init.ratio ?? null;
+  }
+
+  get bollUpper(): number | null {
+    const v = this._bollUpper;
+    return v !== v ? null : v;
+  }
+  set bollUpper(v: number | null) {
+    this._bollUpper = v === null ? NaN : v;
+  }
+
+  get bollMiddle(): number | null {
+    const v = this._bollMiddle;
+    return v !== v ? null : v;
+  }
+  set bollMiddle(v: number | null) {
+    this._bollMiddle = v === null ? NaN : v;
+  }
+
+  get bollLower(): number | null {
+    const v = this._bollLower;
+    return v !== v ? null : v;
+  }
+  set bollLower(v: number | null) {
+    this._bollLower = v === null ? NaN : v;
+  }
+
+  get bollMa(): number | null {
+    const v = this._bollMa;
+    return v !== v ? null : v;
+  }
+  set bollMa(v: number | null) {
+    this._bollMa = v === null ? NaN : v;
+  }
+
+  get volMa5(): number | null {
+    const v = this._volMa5;
+    return v !== v ? null : v;
+  }
+  set volMa5(v: number | null) {
+    this._volMa5 = v === null ? NaN : v;
+  }
+
+  get volMa10(): number | null {
+    const v = this._volMa10;
+    return v !== v ? null : v;
+  }
+  set volMa10(v: number | null) {
+    this._volMa10 = v === null ? NaN : v;
+  }
+
+  get k(): number | null {
+    const v = this._k;
+    return v !== v ? null : v;
+  }
+  set k(v: number | null) {
+    this._k = v === null ? NaN : v;
+  }
+
+  get d(): number | null {
+    const v = this._d;
+    return v !== v ? null : v;
+  }
+  set d(v: number | null) {
+    this._d = v === null ? NaN : v;
+  }
+
+  get j(): number | null {
+    const v = this._j;
+    return v !== v ? null : v;
+  }
+  set j(v: number | null) {
+    this._j = v === null ? NaN : v;
+  }
+
+  get rsi(): number | null {
+    const v = this._rsi;
+    return v !== v ? null : v;
+  }
+  set rsi(v: number | null) {
+    this._rsi = v === null ? NaN : v;
+  }
+
+  get wr(): number | null {
+    const v = this._wr;
+    return v !== v ? null : v;
+  }
+  set wr(v: number | null) {
+    this._wr = v === null ? NaN : v;
+  }
+
+  get cci(): number | null {
+    const v = this._cci;
+    return v !== v ? null : v;
+  }
+  set cci(v: number | null) {
+    this._cci = v === null ? NaN : v;
+  }
+
+  get dea(): number | null {
+    const v = this._dea;
+    return v !== v ? null : v;
+  }
+  set dea(v: number | null) {
+    this._dea = v === null ? NaN : v;
+  }
+
+  get dif(): number | null {
+    const v = this._dif;
+    return v !== v ? null : v;
+  }
+  set dif(v: number | null) {
+    this._dif = v === null ? NaN : v;
+  }
+
+  get macd(): number | null {
+    const v = this._macd;
+    return v !== v ? null : v;
+  }
+  set macd(v: number | null) {
+    this._macd = v === null ? NaN : v;
   }
 
   /** Throws on a missing or wrongly formed required value; callers drop the whole batch or frame. */

@@ -70,15 +70,15 @@ function boll(list: readonly KLineEntity[], n: number, c: Float64Array): void {
     const e = list[i];
     s += c[i];
     if (i < 19) {
-      e.bollMa = null;
+      e._bollMa = NaN;
     } else if (i === 19) {
-      e.bollMa = s / 20;
+      e._bollMa = s / 20;
     } else {
       s -= c[i - 20];
-      e.bollMa = s / 20;
+      e._bollMa = s / 20;
     }
     if (i < 20) {
-      e.bollUpper = e.bollMiddle = e.bollLower = null;
+      e._bollUpper = e._bollMiddle = e._bollLower = NaN;
       continue;
     }
     const m = s / 20;
@@ -88,9 +88,9 @@ function boll(list: readonly KLineEntity[], n: number, c: Float64Array): void {
       q += dv * dv;
     }
     const sd = Math.sqrt(q / 19);
-    e.bollMiddle = m;
-    e.bollUpper = m + 2 * sd;
-    e.bollLower = m - 2 * sd;
+    e._bollMiddle = m;
+    e._bollUpper = m + 2 * sd;
+    e._bollLower = m - 2 * sd;
   }
 }
 
@@ -101,16 +101,16 @@ function volumeMa(list: readonly KLineEntity[], n: number, v: Float64Array): voi
     const e = list[i];
     s5 += v[i];
     s10 += v[i];
-    if (i === 4) e.volMa5 = s5 / 5;
+    if (i === 4) e._volMa5 = s5 / 5;
     else if (i >= 5) {
       s5 -= v[i - 5];
-      e.volMa5 = s5 / 5;
-    } else e.volMa5 = 0;
-    if (i === 9) e.volMa10 = s10 / 10;
+      e._volMa5 = s5 / 5;
+    } else e._volMa5 = 0;
+    if (i === 9) e._volMa10 = s10 / 10;
     else if (i >= 10) {
       s10 -= v[i - 10];
-      e.volMa10 = s10 / 10;
-    } else e.volMa10 = 0;
+      e._volMa10 = s10 / 10;
+    } else e._volMa10 = 0;
   }
 }
 
@@ -119,7 +119,7 @@ function kdj(list: readonly KLineEntity[], n: number, c: Float64Array, h: Float6
   let k = 50;
   let d = 50;
   const first = list[0];
-  first.k = first.d = first.j = 50;
+  first._k = first._d = first._j = 50;
   for (let i = 1; i < n; i++) {
     const start = i > 8 ? i - 8 : 0;
     let hi = h[start];
@@ -133,9 +133,9 @@ function kdj(list: readonly KLineEntity[], n: number, c: Float64Array, h: Float6
     k = (2 * k + rsv) / 3;
     d = (2 * d + k) / 3;
     const e = list[i];
-    e.k = k;
-    e.d = d;
-    e.j = 3 * k - 2 * d;
+    e._k = k;
+    e._d = d;
+    e._j = 3 * k - 2 * d;
   }
 }
 
@@ -153,9 +153,9 @@ function macd(list: readonly KLineEntity[], n: number, c: Float64Array): void {
     const dif = ema12 - ema26;
     dea = (dea * 8) / 10 + (dif * 2) / 10;
     const e = list[i];
-    e.dif = dif;
-    e.dea = dea;
-    e.macd = (dif - dea) * 2;
+    e._dif = dif;
+    e._dea = dea;
+    e._macd = (dif - dea) * 2;
   }
 }
 
@@ -170,7 +170,8 @@ function rsi(list: readonly KLineEntity[], n: number, c: Float64Array): void {
       a = ((x < 0 ? -x : x) + 13 * a) / 14;
       value = (g / a) * 100;
     }
-    list[i].rsi = i < 13 || value !== value ? null : value;
+    // NaN (no movement yet) reads as null through the record's accessor.
+    list[i]._rsi = i < 13 ? NaN : value;
   }
 }
 
@@ -178,7 +179,7 @@ function wr(list: readonly KLineEntity[], n: number, c: Float64Array, h: Float64
   for (let i = 0; i < n; i++) {
     const e = list[i];
     if (i < 13) {
-      e.wr = -10;
+      e._wr = -10;
       continue;
     }
     const start = i > 14 ? i - 14 : 0;
@@ -189,7 +190,7 @@ function wr(list: readonly KLineEntity[], n: number, c: Float64Array, h: Float64
       if (l[j] < lo) lo = l[j];
     }
     const value = ((hi - c[i]) * -100) / (hi - lo);
-    e.wr = value !== value ? null : value;
+    e._wr = value;
   }
 }
 
@@ -216,7 +217,7 @@ function cci(
     }
     const md = dev / len;
     const value = (tp[i] - m) / 0.015 / md;
-    list[i].cci = value !== value ? 0 : value;
+    list[i]._cci = value !== value ? 0 : value;
   }
 }
 
