@@ -5,9 +5,10 @@ import type { DeviceLocale } from '@/platform/device';
 
 type Messages = Parameters<typeof Locale.use>[1];
 
-const tables: Record<string, [tag: string, load: () => Promise<{ default: Messages }>]> = {
+// Chinese is built into the toolkit as its starting language, so it has nothing to load.
+const tables: Record<string, [tag: string, load: (() => Promise<{ default: Messages }>) | null]> = {
   en: ['en-US', () => import('vant/es/locale/lang/en-US')],
-  zh: ['zh-CN', () => import('vant/es/locale/lang/zh-CN')],
+  zh: ['zh-CN', null],
   ru: ['ru-RU', () => import('vant/es/locale/lang/ru-RU')],
   es: ['es-ES', () => import('vant/es/locale/lang/es-ES')],
   hi: ['hi-IN', () => import('vant/es/locale/lang/hi-IN')],
@@ -19,9 +20,8 @@ export function supportedLanguage(locale: DeviceLocale): string {
   return code in tables ? code : 'en';
 }
 
-/** Switches the controls' texts; Vant starts in Chinese, so that one needs nothing loaded. */
+/** Switches the controls' texts to the language of `locale`. */
 export async function applyControlLocale(locale: DeviceLocale): Promise<void> {
   const [tag, load] = tables[supportedLanguage(locale)];
-  if (tag === 'zh-CN') return;
-  Locale.use(tag, (await load()).default);
+  if (load) Locale.use(tag, (await load()).default);
 }
