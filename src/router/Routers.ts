@@ -5,6 +5,7 @@ import type { RouteDef } from '@/platform/navigator';
 import SplashPage from '@/page/splash/SplashPage.vue';
 import { HomeBinding } from '@/page/home/HomeBinding';
 import { LoginBinding } from '@/page/login/LoginBinding';
+import { ChartBinding } from '@/page/home/child/chart/ChartBinding';
 
 export class Routers {
   private static _routePages: RouteDef[] | null = null;
@@ -22,6 +23,11 @@ export class Routers {
         name: '/login',
         page: defineAsyncComponent(() => import('@/page/login/LoginPage.vue')),
         binding: () => new LoginBinding(),
+      },
+      {
+        name: '/chart',
+        page: defineAsyncComponent(() => import('@/page/home/child/chart/ChartPage.vue')),
+        binding: () => new ChartBinding(),
       },
     ]);
   }
