@@ -49,7 +49,8 @@ export class Canvas2DChartCanvas implements ChartCanvas {
   private readonly stack: State[] = [];
   private ordered: Batch | null = null;
   private readonly fills = new Map<number, Batch>();
-  private readonly strokes = new Map<number, Batch>();
+  /** Per colour and width, polylines: a segment that starts where one ends continues it. */
+  private readonly strokes = new Map<number, Batch[]>();
   private readonly pool: Batch[] = [];
   private readonly widths = new Map<string, number>();
   private fillStyle = '';
@@ -170,8 +171,46 @@ export class Canvas2DChartCanvas implements ChartCanvas {
     } else {
       w = width * sy;
     }
+    if (this.st.grouped) {
+      this.chain(color, w, X1, Y1, X2, Y2);
+      return;
+    }
     const c = this.batch(Kind.Stroke, color, w, 0, 0).coords;
     c.push(X1, Y1, X2, Y2);
+  }
+
+  // Joined segments stroke as one polyline: far cheaper to rasterise than many capped pieces.
+  private chain(color: number, width: number, x1: number, y1: number, x2: number, y2: number): void {
+    const key = color + width * 4294967296;
+    let chains = this.strokes.get(key);
+    if (chains === undefined) {
+      chains = [];
+      this.strokes.set(key, chains);
+    }
+    for (let i = 0; i < chains.length; i++) {
+      const c = chains[i].coords;
+      const n = c.length;
+      if (c[n - 2] === x1 && c[n - 1] === y1) {
+        c.push(x2, y2);
+        return;
+      }
+    }
+    const b = this.take(Kind.Stroke, color, width, 0, 0);
+    b.coords.push(x1, y1, x2, y2);
+    chains.push(b);
+  }
+
+  private drawPolylines(chains: Batch[]): void {
+    const ctx = this.ctx;
+    ctx.beginPath();
+    for (const b of chains) {
+      const c = b.coords;
+      ctx.moveTo(c[0], c[1]);
+      for (let i = 2; i < c.length; i += 2) ctx.lineTo(c[i], c[i + 1]);
+    }
+    ctx.strokeStyle = argbToCss(chains[0].color);
+    ctx.lineWidth = chains[0].width;
+    ctx.stroke();
   }
 
   dashedLine(
@@ -273,23 +312,20 @@ export class Canvas2DChartCanvas implements ChartCanvas {
       this.fills.clear();
     }
     if (this.strokes.size > 0) {
-      for (const b of this.strokes.values()) {
-        this.draw(b);
-        this.release(b);
+      for (const chains of this.strokes.values()) {
+        this.drawPolylines(chains);
+        for (const b of chains) this.release(b);
       }
       this.strokes.clear();
     }
   }
 
   private batch(kind: Kind, color: number, width: number, dash: number, gap: number): Batch {
-    if (this.st.grouped && kind !== Kind.Dash) {
-      const map = kind === Kind.Fill ? this.fills : this.strokes;
-      // Colours are 32-bit; the width rides above them.
-      const key = color + width * 4294967296;
-      let b = map.get(key);
+    if (this.st.grouped && kind === Kind.Fill) {
+      let b = this.fills.get(color);
       if (b === undefined) {
         b = this.take(kind, color, width, dash, gap);
-        map.set(key, b);
+        this.fills.set(color, b);
       }
       return b;
     }
