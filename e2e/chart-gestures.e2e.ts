@@ -366,4 +366,21 @@ describe('chart view resolution', () => {
     expect(profile.off).toBeGreaterThan(0.9);
     await chart.close();
   });
+
+  it('follows a change of the device pixel ratio', async () => {
+    const chart = await Chart.open();
+    // Emulated ratio changes reach neither the media query nor a resize event; the next frame sees it.
+    await chart.cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 0,
+      height: 0,
+      deviceScaleFactor: 2,
+      mobile: false,
+    });
+    await chart.swipe([100, 200], [140, 200], 4, 20, 150);
+    await expect.poll(async () => (await chart.state()).bitmapW).toBe(750);
+    const s = await chart.settled();
+    expect(s.dpr).toBeCloseTo(2, 6);
+    expect(s.bitmapH).toBe(1200);
+    await chart.close();
+  });
 });
