@@ -20,9 +20,6 @@ async function main(): Promise<void> {
   const hostText = config.host.includes(':') ? `[${config.host}]` : config.host;
   const base = `http://${hostText}:${port}`;
   built.market.start();
-  console.log(`Quorlane demo server listening on ${base}`);
-  console.log(`Open the app at ${base}/`);
-  console.log(`Demo login: ${config.demoLogin}  password: ${config.demoPassword}`);
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -39,6 +36,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+
+  // Printed only once the signal handlers are in place: whoever waits for these lines may stop us at once.
+  console.log(`Quorlane demo server listening on ${base}`);
+  console.log(`Open the app at ${base}/`);
+  console.log(`Demo login: ${config.demoLogin}  password: ${config.demoPassword}`);
 }
 
 main().catch((err: unknown) => {
