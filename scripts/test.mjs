@@ -35,7 +35,9 @@ for (const f of ['unit.json', 'e2e.json']) {
   if (!existsSync(p)) continue;
   const r = JSON.parse(readFileSync(p, 'utf8'));
   passed += r.numPassedTests ?? 0;
-  failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
+  failed += r.numFailedTests ?? 0;
+  // A file that fails before any of its tests run (an import error) counts as one failure.
+  failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && !f.assertionResults?.length).length;
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
 console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
