@@ -336,6 +336,13 @@ describe('chart view resolution', () => {
     const chart = await Chart.open();
     const s = await chart.state();
     expect([s.dpr, s.cssW, s.cssH, s.bitmapW, s.bitmapH]).toEqual([3, 375, 600, 1125, 1800]);
+    // No selection from a long press and no page scroll from a drag (the callout rule is Safari's
+    // own and Chromium drops it).
+    const css = await chart.page.evaluate(() => {
+      const st = getComputedStyle(document.querySelector('canvas')!);
+      return [st.touchAction, st.userSelect];
+    });
+    expect(css).toEqual(['none', 'none']);
     const png = await chart.page.screenshot({ clip: { x: 0, y: 0, width: 375, height: 600 } });
     // Decode the screenshot in the page and read the vertical grid line at CSS x 300, right of the
     // newest candle, through the volume area: dashes 3 device pixels long every 6.
