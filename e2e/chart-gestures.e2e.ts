@@ -296,9 +296,16 @@ describe('chart view gestures', () => {
     const sum = (a: number[]) => a.reduce((x, y) => x + y, 0);
     expect(sum(steps.slice(0, third))).toBeGreaterThan(2 * sum(steps.slice(-third)));
 
-    // Fast back to the left: the fling runs into scroll 0 and stops there.
-    await chart.swipe([300, 200], [100, 200], 7, 8);
-    await chart.flingTrack();
+    // Slowly back to 150, then a quick 100-pixel swipe left: the fling runs into 0 and stops there.
+    for (let left = (await chart.state()).scrollX - 150; left > 1; left -= 300) {
+      const d = Math.min(300, left);
+      await chart.swipe([340, 200], [340 - d, 200], 15, 20, 150);
+    }
+    expect((await chart.settled()).scrollX).toBeCloseTo(150, 0);
+    await chart.swipe([300, 200], [200, 200], 5, 8);
+    // The swipe itself leaves 50; only the fling can take it on to 0.
+    const back = await chart.flingTrack();
+    expect(back.at(-1)).toBe(0);
     expect((await chart.state()).scrollX).toBe(0);
     await chart.close();
   });
