@@ -44,7 +44,7 @@ export function ensureChromium() {
   if (process.getuid?.() === 0) {
     console.log('Installing Debian chromium for the browser tests…');
     run('apt-get', ['update']);
-    mustRun('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+    mustRun('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
   }
