@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { launchBrowser, phoneContext } from './support/browser';
+import { signInThroughUi } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -344,14 +345,7 @@ describe.skipIf(!wired)('the built app', () => {
         ws.on('framesent', (f) => sent.push(JSON.parse(String(f.payload)) as Record<string, unknown>)),
       );
       await page.goto(app.url);
-      // First use: the privacy summary, then the login form with its consent tick.
-      const dialog = page.locator('.privacy-dialog');
-      await dialog.waitFor({ state: 'visible', timeout: 15000 });
-      await dialog.locator('.privacy-agree').tap();
-      await page.locator('input[name=account]').fill(LOGIN);
-      await page.locator('input[name=password]').fill(PASSWORD);
-      await page.locator('.login-consent .login-tick').tap();
-      await page.tap('.login-button');
+      await signInThroughUi(page, LOGIN, PASSWORD);
       const row = page.getByTestId('quote-row').first();
       await row.waitFor({ timeout: 20000 });
       const code = await row.getAttribute('data-code');

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './support/browser';
+import { accountField, expectToast as expectToastOn, passwordField } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
 
 const LOGIN = 'first-runner';
@@ -25,18 +26,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const account = () => page.locator('input[name=account]');
-const password = () => page.locator('input[name=password]');
+const account = () => accountField(page);
+const password = () => passwordField(page);
 const dialog = () => page.locator('.privacy-dialog');
 const consent = () => page.locator('.login-consent');
 const shownRoute = () => page.locator('.ql-route:visible');
 
-async function expectToast(text: string): Promise<void> {
-  await page
-    .locator('.van-toast__text', { hasText: text })
-    .first()
-    .waitFor({ state: 'visible', timeout: 5000 });
-}
+const expectToast = (text: string) => expectToastOn(page, text);
 
 async function waitForLogin(): Promise<void> {
   await account().waitFor({ state: 'visible', timeout: 10000 });

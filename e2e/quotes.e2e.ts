@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, WebSocket } from 'playwright-core';
 import { launchBrowser, phoneContext } from './support/browser';
+import { signInThroughUi } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
 
 const LOGIN = process.env.DEMO_LOGIN ?? 'quotes-e2e';
@@ -97,14 +98,7 @@ const quoteSubs = () => sent.filter((f) => f.event === 'market' || f.event === '
 describe('quotes tab', () => {
   it('signs in and shows the exchange tabs, then Master1 and Master2', async () => {
     await page.goto(server.url + '/');
-    await page.locator('input[name=account]').waitFor({ state: 'visible', timeout: 15000 });
-    const agree = page.locator('.privacy-dialog .privacy-agree');
-    if (await agree.isVisible().catch(() => false)) await agree.tap();
-    await page.locator('input[name=account]').fill(LOGIN);
-    await page.locator('input[name=password]').fill(PASSWORD);
-    await page.locator('.login-consent .login-tick').tap();
-    await page.tap('.login-button');
-    await page.locator('.home-bar').waitFor({ state: 'visible', timeout: 15000 });
+    await signInThroughUi(page, LOGIN, PASSWORD);
     await until(async () => (await tabs().count()) > 2, 10000, 'quote tabs');
     const titles = await tabs().allTextContents();
     expect(titles.slice(-2).map((t) => t.trim())).toEqual(['Master1', 'Master2']);

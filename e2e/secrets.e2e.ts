@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './support/browser';
+import { accountField, expectToast, passwordField } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
 
 const LOGIN = 'secret-keeper';
@@ -40,15 +41,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const account = () => page.locator('input[name=account]');
-const password = () => page.locator('input[name=password]');
-
-async function toast(text: string): Promise<void> {
-  await page
-    .locator('.van-toast__text', { hasText: text })
-    .first()
-    .waitFor({ state: 'visible', timeout: 5000 });
-}
+const account = () => accountField(page);
+const password = () => passwordField(page);
+const toast = (text: string) => expectToast(page, text);
 
 async function signIn(pw: string, tick: boolean): Promise<void> {
   await account().fill(LOGIN);

@@ -1,0 +1,26 @@
+// Steps on the app's own pages that several browser tests share.
+import type { Page } from 'playwright-core';
+
+export const accountField = (page: Page) => page.locator('input[name=account]');
+export const passwordField = (page: Page) => page.locator('input[name=password]');
+
+/** Waits for a toast with the text to be shown. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page
+    .locator('.van-toast__text', { hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 5000 });
+}
+
+/** From the login page (after the splash): agree to the summary if asked, sign in, wait for home. */
+export async function signInThroughUi(page: Page, login: string, password: string): Promise<void> {
+  await accountField(page).waitFor({ state: 'visible', timeout: 15000 });
+  const agree = page.locator('.privacy-dialog .privacy-agree');
+  await agree.waitFor({ state: 'visible', timeout: 2000 }).catch(() => undefined);
+  if (await agree.isVisible()) await agree.tap();
+  await accountField(page).fill(login);
+  await passwordField(page).fill(password);
+  await page.locator('.login-consent .login-tick').tap();
+  await page.tap('.login-button');
+  await page.locator('.home-bar').waitFor({ state: 'visible', timeout: 15000 });
+}
