@@ -11,7 +11,7 @@ import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal
 import { ContractModel } from './ContractModel';
 import { MarketLogic, quoteCellTexts } from './MarketLogic';
 import { MarketModel } from './MarketModel';
-import { MarketPageState } from './MarketPageState';
+import { MarketPageState, renderedRows } from './MarketPageState';
 
 let fakes: Fakes;
 const store = () => StockInformationSignal.instance;
@@ -206,13 +206,53 @@ describe('quote cells', () => {
     ],
   ])('%o → %j', (quote, cells) => expect(quoteCellTexts(quote)).toEqual(cells));
 
-  it('repaints only the rows whose quote changed', async () => {
+  it('repaints only the rows whose quote changed, and no row that left the page', async () => {
     const logic = await loadedLogic(contracts(3));
-    const refs = ['C0', 'C1', 'C2'].map((c) => logic.quoteRef(c));
+    store().quotes.set('C2', new MarketModel({ symbol: 'C2', lastPrice: '7' }));
+    const painted: Array<[string, string | null | undefined]> = [];
+    const stops = ['C0', 'C1', 'C2'].map((c) => logic.watchQuote(c, (q) => painted.push([c, q?.lastPrice])));
+    // a row shows what the store holds as soon as it is in the page
+    expect(painted).toEqual([
+      ['C0', undefined],
+      ['C1', undefined],
+      ['C2', '7'],
+    ]);
+    painted.length = 0;
     store().quotes.set('C1', new MarketModel({ symbol: 'C1', lastPrice: '5' }));
     expect(logic.paintQuotes()).toBe(1);
-    expect(refs.map((r) => r.value?.lastPrice)).toEqual([undefined, '5', undefined]);
+    expect(painted).toEqual([['C1', '5']]);
     expect(logic.paintQuotes()).toBe(0);
+
+    // two rows of one code (a contract on two tabs) are both told; a stopped one no more
+    const second: Array<string | null | undefined> = [];
+    const stopSecond = logic.watchQuote('C1', (q) => second.push(q?.lastPrice));
+    expect(second).toEqual(['5']);
+    stops[1]();
+    painted.length = 0;
+    store().quotes.set('C1', new MarketModel({ symbol: 'C1', lastPrice: '6' }));
+    expect(logic.paintQuotes()).toBe(1);
+    expect(second).toEqual(['5', '6']);
+    expect(painted).toEqual([]);
+    stopSecond();
+    store().quotes.set('C1', new MarketModel({ symbol: 'C1', lastPrice: '8' }));
+    expect(logic.paintQuotes()).toBe(0);
+  });
+});
+
+describe('rows kept in the page', () => {
+  // (offset, visible height, row height, rows on the tab) → the rendered rows, 12 either side
+  it.each([
+    ['at the top', 0, 728, 40, 300, { from: 0, to: 32 }],
+    ['scrolled to row 100', 4000, 728, 40, 300, { from: 88, to: 132 }],
+    ['a short tab', 0, 728, 40, 5, { from: 0, to: 5 }],
+    ['an empty tab', 0, 728, 40, 0, { from: 0, to: 0 }],
+    ['the last rows', 12000 - 728, 728, 40, 300, { from: 269, to: 300 }],
+    ['an offset past the end of a list that just got shorter', 20000, 728, 40, 30, { from: 0, to: 30 }],
+    ['a wider screen: rows of 44.16 px, row 50 on top', 44.16 * 50, 800, 44.16, 300, { from: 38, to: 82 }],
+    ['no layout yet: no height, no row height', 0, 0, 0, 300, { from: 0, to: 13 }],
+    ['a negative overscroll offset', -60, 728, 40, 300, { from: 0, to: 32 }],
+  ])('%s', (_, offset, height, row, count, expected) => {
+    expect(renderedRows(offset, height, row, count)).toEqual(expected);
   });
 });
 
@@ -334,7 +374,8 @@ describe('screen hooks', () => {
 
   it('a burst of quote frames paints once, on the next animation frame', async () => {
     const { logic, frameQueue } = await startedScreen(3);
-    logic.quoteRef('C0');
+    const shown: Array<string | null | undefined> = [];
+    logic.watchQuote('C0', (q) => shown.push(q?.lastPrice));
     const paint = vi.spyOn(logic, 'paintQuotes');
     const socket = fakes.socket.last!;
     for (let i = 0; i < 50; i++) {
@@ -344,7 +385,7 @@ describe('screen hooks', () => {
     expect(paint).not.toHaveBeenCalled();
     frameQueue.shift()!();
     expect(paint).toHaveBeenCalledTimes(1);
-    expect(logic.quoteRef('C0').value?.lastPrice).toBe('49.00');
+    expect(shown).toEqual([undefined, '49.00']);
   });
 
   it('scrolling the names column pauses the statement and ends in the window update', async () => {

@@ -1,4 +1,4 @@
-import { ref, shallowRef, triggerRef, type ShallowRef } from 'vue';
+import { ref, shallowRef, triggerRef } from 'vue';
 import { HttpApi } from '@/core/http/HttpApi';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
@@ -13,6 +13,15 @@ import { ContractModel } from './ContractModel';
 import type { MarketModel } from './MarketModel';
 import { MarketState } from './MarketState';
 import { isJsonObject } from './jsonText';
+
+/** Something on screen that shows one contract's quote; handed the quote whenever it changed. */
+export type QuotePainter = (quote: MarketModel | undefined) => void;
+
+interface WatchedQuote {
+  /** The quote the painters show now. */
+  shown: MarketModel | undefined;
+  painters: Set<QuotePainter>;
+}
 
 /** Rows kept subscribed above and below the visible ones. */
 const WINDOW_MARGIN = 10;
@@ -39,10 +48,11 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
   readonly rows = shallowRef<readonly ContractModel[]>([]);
 
   /**
-   * One ref per contract code holding the quote last painted; a paint only writes the refs whose quote
-   * object changed, so rows whose quote stayed are not touched.
+   * The codes of the rows in the page, each with the quote they show. A paint compares that with the
+   * store and tells only the painters whose quote object changed, so rows whose quote stayed are not
+   * touched; rows that are not in the page cost nothing.
    */
-  private readonly quoteRefs = new Map<string, ShallowRef<MarketModel | undefined>>();
+  private readonly watched = new Map<string, WatchedQuote>();
 
   private get store(): StockInformationSignal {
     return StockInformationSignal.instance;
@@ -156,27 +166,36 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
     this.paintQuotes();
   }
 
-  /** The ref a row reads its quote from. */
-  quoteRef(code: string | null): ShallowRef<MarketModel | undefined> {
+  /**
+   * Shows the quote of `code` through `paint`: once now, then at every paint that finds it changed.
+   * Returns the call that stops it.
+   */
+  watchQuote(code: string | null, paint: QuotePainter): () => void {
     const key = code ?? '';
-    let r = this.quoteRefs.get(key);
-    if (!r) {
-      r = shallowRef(this.store.quotes.get(key));
-      this.quoteRefs.set(key, r);
+    let entry = this.watched.get(key);
+    if (!entry) {
+      entry = { shown: this.store.quotes.get(key), painters: new Set() };
+      this.watched.set(key, entry);
     }
-    return r;
+    const watched = entry;
+    watched.painters.add(paint);
+    paint(watched.shown);
+    return () => {
+      watched.painters.delete(paint);
+      if (watched.painters.size === 0 && this.watched.get(key) === watched) this.watched.delete(key);
+    };
   }
 
-  /** Writes the refs whose stored quote changed since the last paint; returns how many changed. */
+  /** Tells the painters of every watched quote that changed since the last paint; returns how many changed. */
   paintQuotes(): number {
     const quotes = this.store.quotes;
     let changed = 0;
-    for (const [code, r] of this.quoteRefs) {
+    for (const [code, entry] of this.watched) {
       const q = quotes.get(code);
-      if (q !== r.value) {
-        r.value = q;
-        changed++;
-      }
+      if (q === entry.shown) continue;
+      entry.shown = q;
+      changed++;
+      for (const paint of entry.painters) paint(q);
     }
     return changed;
   }

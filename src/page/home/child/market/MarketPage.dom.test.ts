@@ -136,6 +136,43 @@ describe('MarketPage', () => {
     w.unmount();
   });
 
+  it('a long tab keeps only the rows around the screen in the page, and a row scrolled in shows its quote', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => ({
+      exchange: 'SHFE',
+      categoryName: '合约' + i,
+      symbol: 'S' + i,
+      type: 'ctp',
+      code: 'C' + i,
+    }));
+    fakes.http.replyJson({ code: 200, data: long, msg: '' });
+    const w = mount(MarketPage, { attachTo: document.body });
+    await flushPromises();
+    const codes = () => w.findAll('[data-testid="quote-row"]').map((r) => r.attributes('data-code'));
+    const names = () => w.findAll('[data-testid="name-row"]').map((r) => r.find('.name').text());
+    expect(codes().length).toBeLessThan(40);
+    expect(codes()[0]).toBe('C0');
+
+    // a quote for a row out of the page touches nothing there...
+    fakes.socket.last!.push(market([{ instrumentID: 'C100', lastPrice: '7.5' }]));
+    runFrames();
+    await flushPromises();
+    expect(codes()).not.toContain('C100');
+
+    // ...and shows as soon as the row is scrolled in; both columns follow, each row at its own place
+    const body = w.get('[data-testid="quote-body"]').element as HTMLElement;
+    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 400 });
+    body.scrollTop = 4000;
+    body.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    const shown = Array.from({ length: 123 - 88 }, (_, k) => 'C' + (88 + k));
+    expect(codes()).toEqual(shown);
+    expect(names()).toEqual(shown.map((c) => '合约' + c.slice(1)));
+    const row100 = w.get('[data-code="C100"]');
+    expect(row100.text()).toBe('7.50--------');
+    expect(row100.attributes('style')).toContain('* 100)');
+    w.unmount();
+  });
+
   it('a tab switch shows that tab and resubscribes its first rows', async () => {
     const w = await mounted();
     await w.findAll('[data-testid="quote-tab"]')[3].trigger('click');

@@ -19,6 +19,33 @@ const defaultFrame: FrameRequest = (cb) => {
 /** Design units of one quote row. */
 export const ROW_HEIGHT = 40;
 
+/** Rows kept rendered above and below the ones on screen, so a short scroll shows no blank rows. */
+export const RENDER_MARGIN = 12;
+
+/**
+ * The rows the quote table keeps in the page: those on screen and `margin` rows either side.
+ * `from` is inclusive, `to` exclusive; all lengths in the same unit as `rowHeight`. A view that cannot
+ * be measured (no height yet, or no layout at all) still gets its first rows.
+ */
+export function renderedRows(
+  offset: number,
+  visibleHeight: number,
+  rowHeight: number,
+  count: number,
+  margin = RENDER_MARGIN,
+): { from: number; to: number } {
+  const h = rowHeight > 0 && Number.isFinite(rowHeight) ? rowHeight : ROW_HEIGHT;
+  const top = Number.isFinite(offset) && offset > 0 ? offset : 0;
+  const height = Number.isFinite(visibleHeight) && visibleHeight > 0 ? visibleHeight : 0;
+  const onScreen = Math.ceil(height / h);
+  // An offset past the end (the list just got shorter, the browser has not clamped it yet) shows the
+  // last rows rather than none.
+  const first = Math.min(Math.floor(top / h), Math.max(count - onScreen, 0));
+  const from = Math.max(first - margin, 0);
+  const to = Math.min(first + onScreen + 1 + margin, count);
+  return { from, to: Math.max(to, from) };
+}
+
 /**
  * The quotes screen's own state and hooks: lifecycle, tab, route-pop and connectivity events, scroll
  * movements, and the paint that turns any number of quote frames into one redraw per animation frame.
