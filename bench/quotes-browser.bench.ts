@@ -5,7 +5,8 @@
 // Settings: QUOTES_CONTRACTS (300), QUOTES_RATE (updates a second, 3000), QUOTES_SECONDS (10),
 // QUOTES_TRACE=1 (also a 3 s Chromium trace of the same feed, broken down by thread and phase),
 // QUOTES_GPU=1 (leave out --disable-gpu; without a GPU Chromium then rasters through its own software
-// GL, still on the CPU).
+// GL, still on the CPU), QUOTES_QUIET=1 (console.debug silenced: the app logs every received frame, and
+// with the automation client attached each line is also sent to it, a cost a phone does not pay).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readFileSync, existsSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import path from 'node:path';

@@ -136,7 +136,7 @@ describe('MarketPage', () => {
     w.unmount();
   });
 
-  it('a long tab keeps only the rows around the screen in the page, and a row scrolled in shows its quote', async () => {
+  it('a long tab keeps only the rows around the screen in the page; a row scrolled in shows its quote', async () => {
     const long = Array.from({ length: 300 }, (_, i) => ({
       exchange: 'SHFE',
       categoryName: '合约' + i,
@@ -170,6 +170,12 @@ describe('MarketPage', () => {
     const row100 = w.get('[data-code="C100"]');
     expect(row100.text()).toBe('7.50--------');
     expect(row100.attributes('style')).toContain('* 100)');
+
+    // another tab, and back: each starts at its top, where its subscribed rows are
+    await w.findAll('[data-testid="quote-tab"]')[1].trigger('click');
+    expect(body.scrollTop).toBe(0);
+    await w.findAll('[data-testid="quote-tab"]')[0].trigger('click');
+    expect(codes()[0]).toBe('C0');
     w.unmount();
   });
 
