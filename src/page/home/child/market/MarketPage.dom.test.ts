@@ -6,6 +6,8 @@ import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
 import { eventBus } from '@/util/eventBus';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { ContractModel } from './ContractModel';
+import { MarketLogic } from './MarketLogic';
 import { MarketModel } from './MarketModel';
 import MarketPage from './MarketPage.vue';
 
@@ -176,6 +178,19 @@ describe('MarketPage', () => {
     expect(body.scrollTop).toBe(0);
     await w.findAll('[data-testid="quote-tab"]')[0].trigger('click');
     expect(codes()[0]).toBe('C0');
+    w.unmount();
+  });
+
+  it('a list that grows in place shows its new rows on the next redraw', async () => {
+    const w = await mounted();
+    const logic = registry.find(MarketLogic);
+    for (let i = 0; i < 20; i++) logic.detalTradeInfo(new ContractModel({ exchange: 'SHFE', code: 'N' + i }));
+    logic.redraw();
+    await flushPromises();
+    // no layout here, so the page holds the first screenful the view assumes
+    expect(w.findAll('[data-testid="quote-row"]').map((r) => r.attributes('data-code'))).toEqual(
+      ['C0', 'C1'].concat(Array.from({ length: 11 }, (_, i) => 'N' + i)),
+    );
     w.unmount();
   });
 
