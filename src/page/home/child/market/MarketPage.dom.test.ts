@@ -92,7 +92,7 @@ describe('MarketPage', () => {
     w.unmount();
   });
 
-  it('paints a burst of frames once per animation frame and touches only changed rows', async () => {
+  it('paints a burst of frames once per animation frame and touches only changed cells', async () => {
     const w = await mounted();
     const socket = fakes.socket.last!;
     // Row 0's quote counts its reads: a row that re-renders reads its quote again.
@@ -115,11 +115,14 @@ describe('MarketPage', () => {
     const row0 = rows()[0].element;
     const row1 = rows()[1].element;
     const touched = new Set<Element>();
+    const touchedCells = new Set<Element>();
     const observer = new MutationObserver((records) => {
       for (const r of records) {
         const el = r.target instanceof Element ? r.target : r.target.parentElement;
         const row = el?.closest('[data-testid="quote-row"]');
         if (row) touched.add(row);
+        const cell = el?.closest('.quote-cell');
+        if (cell) touchedCells.add(cell);
       }
     });
     observer.observe(w.element, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -134,6 +137,8 @@ describe('MarketPage', () => {
     expect(rows()[1].text()).toBe('199.00--------');
     expect(touched.has(row1)).toBe(true);
     expect(touched.has(row0)).toBe(false);
+    // within the changed row, only the cell whose text changed: the other four stay "--"
+    expect([...touchedCells]).toEqual([row1.querySelector('.quote-cell')]);
     expect(reads).toBe(0);
     w.unmount();
   });
