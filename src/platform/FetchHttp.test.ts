@@ -1,44 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { FetchHttp, buildUrl } from './FetchHttp';
 import { HttpTransportError, type HttpRequest } from './http';
+import {
+  closedPort,
+  startRecordingServer,
+  type RecordingServer,
+  type SeenRequest,
+} from './testing/recordingServer';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-let server: Server;
+let server: RecordingServer;
 let base: string;
-const seen: Seen[] = [];
+let seen: SeenRequest[];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      const path = req.url!.split('?')[0];
-      if (path === '/slow') return void setTimeout(() => res.end('late'), 2000);
-      if (path === '/status') {
-        res.statusCode = Number(new URL(req.url!, 'http://x').searchParams.get('code'));
-        return void res.end('{"msg":"失败"}');
-      }
-      res.setHeader('content-type', 'application/json; charset=utf-8');
-      res.end(JSON.stringify({ code: 200, data: '成功' }));
-    });
+  server = await startRecordingServer((seenReq, res) => {
+    const path = seenReq.url.split('?')[0];
+    if (path === '/slow') return void setTimeout(() => res.end('late'), 2000);
+    if (path === '/status') {
+      res.statusCode = Number(new URL(seenReq.url, 'http://x').searchParams.get('code'));
+      return void res.end('{"msg":"失败"}');
+    }
+    res.setHeader('content-type', 'application/json; charset=utf-8');
+    res.end(JSON.stringify({ code: 200, data: '成功' }));
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ base, seen } = server);
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => server.close());
 
 const http = new FetchHttp();
 const req = (over: Partial<HttpRequest>): HttpRequest => ({
@@ -106,10 +94,7 @@ describe('FetchHttp against a local server', () => {
   });
 
   it('rejects a refused connection with a readable description', async () => {
-    const probe = createServer();
-    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise<void>((r) => probe.close(() => r()));
+    const port = await closedPort();
     const err = await http
       .request(req({ url: `http://127.0.0.1:${port}/x`, headers: { Authorization: 'Bearer sekrit' } }))
       .catch((e: unknown) => e);

@@ -1,9 +1,14 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
 import { installFakePlatform } from '@/platform/fakes';
 import { FetchHttp } from '@/platform/FetchHttp';
+import {
+  closedPort,
+  startRecordingServer,
+  type RecordingServer,
+  type SeenRequest,
+} from '@/platform/testing/recordingServer';
 import { resetBaseUrls, setBaseUrls } from '@/core/app/baseUrls';
 import { MySingleton } from '@/model/MySingleton';
 import { eventBus } from '@/util/eventBus';
@@ -11,35 +16,17 @@ import { LoginError } from '@/util/events';
 import { HttpManager } from './HttpManager';
 import { RequestMethod } from './RequestMethod';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-let server: Server;
+let server: RecordingServer;
 let base: string;
-const seen: Seen[] = [];
+let seen: SeenRequest[];
 let respond: (res: ServerResponse) => void = (res) => res.end('{"code":200}');
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      respond(res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startRecordingServer((_req, res) => respond(res));
+  ({ base, seen } = server);
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => server.close());
 
 let loginErrors = 0;
 let stopListening: () => void;
@@ -158,10 +145,7 @@ describe('failures', () => {
   });
 
   it('reports a refused connection as a transport failure', async () => {
-    const closed = createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((r) => closed.close(r));
+    const port = await closedPort();
     setBaseUrls({ apiBaseUrl: `http://127.0.0.1:${port}/api` });
     const res = await HttpManager.requestData('/symbol/get', { symbol: 'x' }, RequestMethod.GET);
     expect(res.toJson()).toEqual({
