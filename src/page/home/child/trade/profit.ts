@@ -24,7 +24,13 @@ function split(text: string): boolean {
  * product stays below 2^53: then integer doubles are exact and one division by a power of ten rounds
  * correctly, which is what the rational path would give, at a fraction of its cost.
  */
-function fastProfit(buy: boolean, open: string, last: string, lots: string, contractSize: string): number | null {
+function fastProfit(
+  buy: boolean,
+  open: string,
+  last: string,
+  lots: string,
+  contractSize: string,
+): number | null {
   if (!split(open)) return null;
   const o = mantissa;
   const so = scale;
