@@ -14,6 +14,7 @@ interface Api {
   server: DemoServer;
   token: string;
   get<T>(path: string): Promise<T>;
+  order(body: Record<string, unknown>): Promise<Record<string, string>>;
 }
 
 async function api(server: DemoServer): Promise<Api> {
@@ -28,6 +29,15 @@ async function api(server: DemoServer): Promise<Api> {
       const r = (await fetch(server.url + '/api' + path, {
         headers: { Authorization: 'Bearer ' + token },
       }).then((res) => res.json())) as { data: { answer: T } };
+      return r.data.answer;
+    },
+    async order(body) {
+      const r = (await fetch(server.url + '/api/dealer/send_request', {
+        method: 'POST',
+        headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((res) => res.json())) as { data: { answer: Record<string, string> | null }; msg: string };
+      if (!r.data.answer) throw new Error('order refused: ' + r.msg);
       return r.data.answer;
     },
   };
@@ -135,6 +145,11 @@ describe('against a prompt back end', () => {
     const open = await positions(a);
     expect(open).toHaveLength(1);
     expect(open[0]).toMatchObject({ Symbol: symbol, Action: '0', Volume: Math.round(Number(lots) * 10000) });
+    const row = page.locator(`[data-testid="position-row"][data-ticket="${String(open[0].Position)}"]`);
+    await row.waitFor({ state: 'visible', timeout: 10000 });
+    const profit = row.locator('[data-testid="position-profit"]');
+    const first = await profit.textContent();
+    await expect.poll(() => profit.textContent(), { timeout: 15000 }).not.toBe(first);
     // The order screen is gone and no older home shell waits below the new one.
     expect(await page.locator('[data-testid="order-page"]').count()).toBe(0);
     expect(await page.locator('.home').count()).toBe(1);
@@ -182,6 +197,73 @@ describe('against a prompt back end', () => {
     await page.locator('.home-page[data-tab="1"]').waitFor({ state: 'visible', timeout: 5000 });
     expect(sent).toHaveLength(1);
     expect((await orders(a)).length).toBe(before + 1);
+  });
+});
+
+describe('closing from a position', () => {
+  let server: DemoServer;
+  let a: Api;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startDemoServer({ env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD } });
+    a = await api(server);
+    ({ context, page } = await signedIn(browser, server));
+  });
+  afterAll(async () => {
+    await context?.close();
+    await server?.stop();
+  });
+
+  async function closeFromTradeTab(ticket: string, lots: string): Promise<string> {
+    await page.locator('.home-bar .bar-item').nth(1).tap();
+    const row = page.locator(`[data-testid="position-row"][data-ticket="${ticket}"]`);
+    await row.waitFor({ state: 'visible', timeout: 10000 });
+    await row.tap();
+    await page.locator('[data-testid="sheet-item"]', { hasText: '平仓' }).tap();
+    const screen = page.locator('[data-testid="order-page"][data-mode="close"]');
+    await screen.waitFor({ state: 'visible', timeout: 10000 });
+    expect(await page.locator('[data-testid="order-sell"], [data-testid="order-buy"]').count()).toBe(0);
+    expect(await page.locator('[data-testid="order-send"]').textContent()).toContain('平仓');
+    await expect
+      .poll(() => page.locator('[data-testid="order-bid"]').textContent(), { timeout: 15000 })
+      .not.toBe('0');
+    const field = page.locator('[data-testid="volume-field"]');
+    await field.focus();
+    await field.fill(lots);
+    await field.blur();
+    return sendAndRead(page, 'order-send');
+  }
+
+  it('a partial close leaves the rest open, a full close removes the position', async () => {
+    const opened = await a.order({
+      Symbol: 'EURUSD',
+      Volume: 500,
+      Type: 0,
+      TypeFill: 2,
+      PriceOrder: null,
+      Action: '200',
+    });
+    const ticket = opened.Position;
+    expect(await closeFromTradeTab(ticket, '0.02')).toBe('提交订单成功');
+    // Back on the trade tab, which reloads.
+    await page.locator('[data-testid="trade-page"]').waitFor({ state: 'visible', timeout: 10000 });
+    expect((await positions(a)).map((p) => [p.Position, p.Volume])).toEqual([[ticket, 300]]);
+    await expect
+      .poll(() => page.locator(`[data-testid="position-row"][data-ticket="${ticket}"]`).textContent(), {
+        timeout: 10000,
+      })
+      .toContain('0.03');
+
+    expect(await closeFromTradeTab(ticket, '0.04')).toBe('平仓数量不足!');
+    await page.locator('[data-testid="order-back"]').tap();
+    expect(await closeFromTradeTab(ticket, '0.03')).toBe('提交订单成功');
+    await page.locator('[data-testid="trade-page"]').waitFor({ state: 'visible', timeout: 10000 });
+    expect(await positions(a)).toEqual([]);
+    await expect.poll(() => page.locator('[data-testid="position-row"]').count(), { timeout: 10000 }).toBe(0);
+    const closes = (await orders(a)).filter((o) => o.Position === ticket && o.Type === '1');
+    expect(closes.map((o) => o.VolumeInitial)).toEqual(['200', '300']);
   });
 });
 
