@@ -200,6 +200,55 @@ describe('against a prompt back end', () => {
   });
 });
 
+describe('from the chart', () => {
+  let server: DemoServer;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startDemoServer({ env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD } });
+    ({ context, page } = await signedIn(browser, server));
+  });
+  afterAll(async () => {
+    await context?.close();
+    await server?.stop();
+  });
+
+  it('the order button opens order entry, and the chart moves again after coming back', async () => {
+    const row = page.locator('[data-testid="quote-row"]').first();
+    await row.waitFor({ state: 'visible', timeout: 15000 });
+    const code = await row.getAttribute('data-code');
+    await row.tap();
+    const area = page.locator('[data-testid="chart-area"]');
+    await expect
+      .poll(async () => Number(await area.getAttribute('data-candles')), { timeout: 15000 })
+      .toBeGreaterThan(0);
+    await page.locator('[data-testid="chart-order"]').tap();
+    const order = page.locator('[data-testid="order-page"][data-mode="open"]');
+    await order.waitFor({ state: 'visible', timeout: 10000 });
+    expect(await order.locator('.jd-title').textContent()).toBe(code);
+    expect(await page.locator('[data-testid="order-buy"]').isVisible()).toBe(true);
+    await page.locator('[data-testid="order-back"]').tap();
+    await order.waitFor({ state: 'detached', timeout: 10000 });
+    await expect
+      .poll(async () => Number(await area.getAttribute('data-candles')), { timeout: 15000 })
+      .toBeGreaterThan(0);
+    // Let the reload land first: only live candles may move the chart from here on.
+    await page.waitForTimeout(1000);
+    const close = await area.getAttribute('data-last-close');
+    const time = await area.getAttribute('data-last-time');
+    await expect
+      .poll(
+        async () =>
+          `${await area.getAttribute('data-last-time')}|${await area.getAttribute('data-last-close')}`,
+        {
+          timeout: 20000,
+        },
+      )
+      .not.toBe(`${time}|${close}`);
+  });
+});
+
 describe('closing from a position', () => {
   let server: DemoServer;
   let a: Api;
