@@ -275,6 +275,8 @@ describe('closing from a position', () => {
     await screen.waitFor({ state: 'visible', timeout: 10000 });
     expect(await page.locator('[data-testid="order-sell"], [data-testid="order-buy"]').count()).toBe(0);
     expect(await page.locator('[data-testid="order-send"]').textContent()).toContain('平仓');
+    expect(await page.locator('[data-testid="order-position"]').textContent()).toContain(`buy`);
+    expect(await page.locator('[data-testid="order-position"]').textContent()).toContain(`#${ticket}`);
     await expect
       .poll(() => page.locator('[data-testid="order-bid"]').textContent(), { timeout: 15000 })
       .not.toBe('0');

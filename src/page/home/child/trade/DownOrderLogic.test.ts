@@ -535,5 +535,6 @@ describe('the screen state', () => {
   it('close mode shows one 平仓 button whatever the type', () => {
     const { page } = screen({}, closeContract('0', '1'));
     expect([page.sideButtons, page.singleButtonText]).toEqual([false, '平仓']);
+    expect(page.closing).toEqual({ side: 'buy', volume: '1', ticket: '42' });
   });
 });

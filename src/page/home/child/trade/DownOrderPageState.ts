@@ -90,6 +90,13 @@ export class DownOrderPageState {
     return this.logic.isCloseMode ? '平仓' : '下单';
   }
 
+  /** Close mode: the side, lots and ticket of the position being closed. */
+  get closing(): { side: 'buy' | 'sell'; volume: string; ticket: string } | null {
+    const c = this.logic.contract;
+    if (!this.logic.isCloseMode || !c) return null;
+    return { side: c.action === '0' ? 'buy' : 'sell', volume: c.volume ?? '', ticket: c.position ?? '' };
+  }
+
   volumeFormatter(): XNumberTextInputFormatter {
     return new XNumberTextInputFormatter(digitsOf(this.logic.instrument.volumeDigit, 0));
   }
