@@ -460,6 +460,24 @@ describe('the screen state', () => {
     expect(LCWebSocketManager.instance.delegate).toBeNull();
   });
 
+  it('going inactive closes the channel; on resume the reopened channel carries the quote again', async () => {
+    const { page } = screen();
+    fakes.socket.sockets[0].open();
+    await flush();
+    fakes.lifecycle.emit('inactive');
+    expect(LCWebSocketManager.instance.archiveIsConnectingBool()).toBe(false);
+    fakes.lifecycle.emit('resumed');
+    const second = fakes.socket.sockets[1];
+    second.open();
+    await flush();
+    const sent = second.sent.map((t) => JSON.parse(t) as Record<string, unknown>);
+    expect(sent.map((f) => [f.action, f.event])).toEqual([
+      ['SUBSCRIBE', 'DEAL_HISTORY'],
+      ['SUBSCRIBE', 'QUOTE'],
+    ]);
+    page.close();
+  });
+
   it('steps the volume from empty and never below zero', () => {
     const { page, logic } = screen();
     page.tapStep(1);
