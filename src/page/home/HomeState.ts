@@ -10,6 +10,7 @@ export interface HomeTab {
 // Tab pages load with the home route, not with the login page.
 const marketPage = defineAsyncComponent(() => import('./child/market/MarketPage.vue'));
 const emptyPage = defineAsyncComponent(() => import('./EmptyTabPage.vue'));
+const historyPage = defineAsyncComponent(() => import('./child/history/HistoryPage.vue'));
 const minePage = defineAsyncComponent(() => import('./MinePage.vue'));
 
 export class HomeState {
@@ -32,7 +33,7 @@ export class HomeState {
       title: '历史',
       icon: 'assets/images/tabbar/history.png',
       selectedIcon: 'assets/images/tabbar/historySelected.png',
-      page: emptyPage,
+      page: historyPage,
     },
     {
       title: '设置',
