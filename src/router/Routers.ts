@@ -6,6 +6,9 @@ import SplashPage from '@/page/splash/SplashPage.vue';
 import { HomeBinding } from '@/page/home/HomeBinding';
 import { LoginBinding } from '@/page/login/LoginBinding';
 import { ChartBinding } from '@/page/home/child/chart/ChartBinding';
+import { CodeBinding } from '@/page/code/CodeBinding';
+import { RegisterBinding } from '@/page/code/RegisterBinding';
+import { BindingBinding } from '@/page/code/BindingBinding';
 
 export class Routers {
   private static _routePages: RouteDef[] | null = null;
@@ -28,6 +31,22 @@ export class Routers {
         name: '/chart',
         page: defineAsyncComponent(() => import('@/page/home/child/chart/ChartPage.vue')),
         binding: () => new ChartBinding(),
+      },
+      // Registration, the history filter and the fixed symbol screens.
+      {
+        name: '/code',
+        page: defineAsyncComponent(() => import('@/page/code/CodePage.vue')),
+        binding: () => new CodeBinding(),
+      },
+      {
+        name: '/register',
+        page: defineAsyncComponent(() => import('@/page/code/RegisterPage.vue')),
+        binding: () => new RegisterBinding(),
+      },
+      {
+        name: '/binding',
+        page: defineAsyncComponent(() => import('@/page/code/BindingPage.vue')),
+        binding: () => new BindingBinding(),
       },
     ]);
   }
