@@ -7,6 +7,13 @@ import { HomeBinding } from '@/page/home/HomeBinding';
 import { LoginBinding } from '@/page/login/LoginBinding';
 import { ChartBinding } from '@/page/home/child/chart/ChartBinding';
 import { CodeBinding } from '@/page/code/CodeBinding';
+import { DepthOrderBinding } from '@/page/home/child/trade/DepthOrderBinding';
+import { SwitchProductBinding } from '@/page/home/child/trade/SwitchProductBinding';
+import { SearchBinding } from '@/page/home/child/market/SearchBinding';
+import { DetailDataBinding } from '@/page/home/child/trade/DetailDataBinding';
+import { AttributeBinding } from '@/page/home/child/chart/AttributeBinding';
+import { SelectHistoryBinding } from '@/page/home/child/history/SelectHistoryBinding';
+import { OpenTradeBinding } from '@/page/code/OpenTradeBinding';
 import { RegisterBinding } from '@/page/code/RegisterBinding';
 import { BindingBinding } from '@/page/code/BindingBinding';
 
@@ -37,6 +44,41 @@ export class Routers {
         name: '/code',
         page: defineAsyncComponent(() => import('@/page/code/CodePage.vue')),
         binding: () => new CodeBinding(),
+      },
+      {
+        name: '/depthOrder',
+        page: defineAsyncComponent(() => import('@/page/home/child/trade/DepthOrderPage.vue')),
+        binding: () => new DepthOrderBinding(),
+      },
+      {
+        name: '/switchProductPage',
+        page: defineAsyncComponent(() => import('@/page/home/child/trade/SwitchProductPage.vue')),
+        binding: () => new SwitchProductBinding(),
+      },
+      {
+        name: '/searchPage',
+        page: defineAsyncComponent(() => import('@/page/home/child/market/SearchPage.vue')),
+        binding: () => new SearchBinding(),
+      },
+      {
+        name: '/detailDataPage',
+        page: defineAsyncComponent(() => import('@/page/home/child/trade/DetailDataPage.vue')),
+        binding: () => new DetailDataBinding(),
+      },
+      {
+        name: '/attributePage',
+        page: defineAsyncComponent(() => import('@/page/home/child/chart/AttributePage.vue')),
+        binding: () => new AttributeBinding(),
+      },
+      {
+        name: '/selectHistoryPage',
+        page: defineAsyncComponent(() => import('@/page/home/child/history/SelectHistoryPage.vue')),
+        binding: () => new SelectHistoryBinding(),
+      },
+      {
+        name: '/openTrade',
+        page: defineAsyncComponent(() => import('@/page/code/OpenTradePage.vue')),
+        binding: () => new OpenTradeBinding(),
       },
       {
         name: '/register',

@@ -52,21 +52,19 @@ const rowTexts = () =>
 
 describe('HistoryPage', () => {
   it('lists the orders newest first, switches to the deals without a request, pulls only the deals', async () => {
-    fakes.http
-      .replyJson(reply([order('A'), order('B', '1'), order('C')]))
-      .replyJson(
-        reply([
-          {
-            Symbol: 'rb',
-            Action: '1',
-            ActionCode: 'sell',
-            EntryCode: 'OUT',
-            Volume: '10000',
-            Price: '3512',
-            Profit: '-3.5',
-          },
-        ]),
-      );
+    fakes.http.replyJson(reply([order('A'), order('B', '1'), order('C')])).replyJson(
+      reply([
+        {
+          Symbol: 'rb',
+          Action: '1',
+          ActionCode: 'sell',
+          EntryCode: 'OUT',
+          Volume: '10000',
+          Price: '3512',
+          Profit: '-3.5',
+        },
+      ]),
+    );
     wrapper = mount(HistoryPage);
     await flushPromises();
     expect(wrapper.findAll('.refresh-load-list > *')).toHaveLength(4);
