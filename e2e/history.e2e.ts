@@ -125,4 +125,29 @@ describe('history tab', () => {
     expect(deals[1]).toMatch(new RegExp(`^${symbol} buy IN 1\\.0 at \\d+(\\.\\d+)?$`));
     expect(deals[2]).toBe('Balance 0 100000.00');
   });
+
+  it('pulling the list down reloads only the list shown', async () => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('get_batch')) asked.push(new URL(r.url()).pathname);
+    });
+    await segment(1).tap();
+    await pullDown();
+    await expect.poll(() => asked).toEqual(['/api/deal/get_batch']);
+    await segment(0).tap();
+    await pullDown();
+    await expect.poll(() => asked).toEqual(['/api/deal/get_batch', '/api/history/get_batch']);
+    expect(await rowTexts()).toHaveLength(2);
+  });
 });
+
+/** A finger dragged down the list; Playwright has no touch drag of its own. */
+async function pullDown(): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
+  await touch('touchStart', 150);
+  for (let y = 170; y <= 410; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', 410);
+  await cdp.detach();
+}
