@@ -87,7 +87,7 @@ describe('history tab', () => {
     await signInThroughUi(page, LOGIN, PASSWORD);
     await page.locator('.bar-item').nth(2).tap();
     await page.getByTestId('history-page').waitFor({ state: 'visible' });
-    expect(await page.getByTestId('history-empty').textContent()).toContain('暂无记录');
+    await expect.poll(() => page.getByTestId('history-empty').textContent()).toContain('暂无记录');
     await segment(1).tap();
     await expect.poll(rowTexts).toEqual(['Balance 0 100000.00']);
     await segment(0).tap();

@@ -29,6 +29,9 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
   /** The last load of the list failed; the list still shows what it had. */
   readonly ordersFailed = ref(false);
   readonly dealsFailed = ref(false);
+  /** A request for the list is on its way. */
+  readonly ordersLoading = ref(false);
+  readonly dealsLoading = ref(false);
   /** Told after a list was replaced. */
   refresh: (() => void) | null = null;
 
@@ -39,8 +42,10 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
 
   async archiveAllOrder(): Promise<void> {
     const seq = ++this.orderSeq;
+    this.ordersLoading.value = true;
     const res = await HttpManager.requestData('/history/get_batch', {}, RequestMethod.GET);
     if (seq !== this.orderSeq) return;
+    this.ordersLoading.value = false;
     const items = answerItems(res);
     this.ordersFailed.value = items === null;
     if (!items) return;
@@ -51,8 +56,10 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
 
   async archiveExcution(): Promise<void> {
     const seq = ++this.dealSeq;
+    this.dealsLoading.value = true;
     const res = await HttpManager.requestData('/deal/get_batch', {}, RequestMethod.GET);
     if (seq !== this.dealSeq) return;
+    this.dealsLoading.value = false;
     const items = answerItems(res);
     this.dealsFailed.value = items === null;
     if (!items) return;

@@ -83,7 +83,10 @@ describe('HistoryPage', () => {
   });
 
   it('takes the channel listener when its tab is tapped, not before', async () => {
+    const orders = fakes.http.defer();
     wrapper = mount(HistoryPage);
+    expect(wrapper.find('[data-testid="history-empty"]').text()).toBe('加载中...');
+    orders.reject(new Error('connection refused'));
     await flushPromises();
     const manager = LCWebSocketManager.instance;
     expect(manager.delegate).toBeNull();
