@@ -139,6 +139,22 @@ describe('history tab', () => {
     await expect.poll(() => asked).toEqual(['/api/deal/get_batch', '/api/history/get_batch']);
     expect(await rowTexts()).toHaveLength(2);
   });
+
+  it('catches up on a trade made while another tab was in front', async () => {
+    await page.locator('.bar-item').nth(0).tap();
+    const before = (await rowTexts()).length;
+    const contracts = (await api('/market/contractAll')).data as unknown as Array<{
+      code: string;
+      type: string;
+    }>;
+    const symbol = contracts.find((c) => c.type === 'ats')!.code;
+    await trade(symbol, 1);
+    await page.locator('.bar-item').nth(2).tap();
+    await expect
+      .poll(async () => (await rowTexts())[0], { timeout: 10000 })
+      .toBe(`${symbol} sell 1.0/1.0 at market 已成交`);
+    expect(await rowTexts()).toHaveLength(before + 1);
+  });
 });
 
 /** A finger dragged down the list; Playwright has no touch drag of its own. */

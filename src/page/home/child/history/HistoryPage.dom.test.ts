@@ -82,7 +82,7 @@ describe('HistoryPage', () => {
     expect(wrapper.find('[data-testid="history-empty"]').text()).toBe('暂无记录');
   });
 
-  it('takes the channel listener when its tab is tapped, not before', async () => {
+  it('takes the channel listener and reloads when its tab is tapped, not before', async () => {
     const orders = fakes.http.defer();
     wrapper = mount(HistoryPage);
     expect(wrapper.find('[data-testid="history-empty"]').text()).toBe('加载中...');
@@ -92,8 +92,15 @@ describe('HistoryPage', () => {
     expect(manager.delegate).toBeNull();
     eventBus.fire(new EventTabBarIndex(0));
     expect(manager.delegate).toBeNull();
+    expect(fakes.http.requests).toHaveLength(2);
     eventBus.fire(new EventTabBarIndex(2));
     expect(manager.delegate).toBe(registry.find(HistoryLogic));
+    // Deals made while another tab was the listener are caught up on.
+    expect(fakes.http.requests.slice(2).map((r) => r.url)).toEqual([
+      'http://t/api/history/get_batch',
+      'http://t/api/deal/get_batch',
+    ]);
+    await flushPromises();
     expect(wrapper.find('[data-testid="history-empty"]').text()).toBe('加载失败，请下拉刷新重试');
   });
 });

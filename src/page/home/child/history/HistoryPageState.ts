@@ -27,8 +27,13 @@ export class HistoryPageState {
     // Every home tab is built when home opens, so the quotes tab may hold the listener now: the
     // history tab only takes it when it is the one in front.
     if (this.historyTabShown()) logic.takeListener();
+    // Deals made while another tab held the listener sent their notice there: coming to the front
+    // catches up on them.
     this.offTab = eventBus.on(EventTabBarIndex, (e) => {
-      if (e.index === HISTORY_TAB) logic.takeListener();
+      if (e.index !== HISTORY_TAB) return;
+      logic.takeListener();
+      void logic.archiveAllOrder();
+      void logic.archiveExcution();
     });
   }
 
