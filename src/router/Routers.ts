@@ -7,6 +7,16 @@ import { HomeBinding } from '@/page/home/HomeBinding';
 import { LoginBinding } from '@/page/login/LoginBinding';
 import { ChartBinding } from '@/page/home/child/chart/ChartBinding';
 import { DownOrderBinding } from '@/page/home/child/trade/DownOrderBinding';
+import { CodeBinding } from '@/page/code/CodeBinding';
+import { DepthOrderBinding } from '@/page/home/child/trade/DepthOrderBinding';
+import { SwitchProductBinding } from '@/page/home/child/trade/SwitchProductBinding';
+import { SearchBinding } from '@/page/home/child/market/SearchBinding';
+import { DetailDataBinding } from '@/page/home/child/trade/DetailDataBinding';
+import { AttributeBinding } from '@/page/home/child/chart/AttributeBinding';
+import { SelectHistoryBinding } from '@/page/home/child/history/SelectHistoryBinding';
+import { OpenTradeBinding } from '@/page/code/OpenTradeBinding';
+import { RegisterBinding } from '@/page/code/RegisterBinding';
+import { BindingBinding } from '@/page/code/BindingBinding';
 
 export class Routers {
   private static _routePages: RouteDef[] | null = null;
@@ -34,6 +44,57 @@ export class Routers {
         name: '/downOrder',
         page: defineAsyncComponent(() => import('@/page/home/child/trade/DownOrderPage.vue')),
         binding: () => new DownOrderBinding(),
+      },
+      // Registration, the history filter and the fixed symbol screens.
+      {
+        name: '/code',
+        page: defineAsyncComponent(() => import('@/page/code/CodePage.vue')),
+        binding: () => new CodeBinding(),
+      },
+      {
+        name: '/depthOrder',
+        page: defineAsyncComponent(() => import('@/page/home/child/trade/DepthOrderPage.vue')),
+        binding: () => new DepthOrderBinding(),
+      },
+      {
+        name: '/switchProductPage',
+        page: defineAsyncComponent(() => import('@/page/home/child/trade/SwitchProductPage.vue')),
+        binding: () => new SwitchProductBinding(),
+      },
+      {
+        name: '/searchPage',
+        page: defineAsyncComponent(() => import('@/page/home/child/market/SearchPage.vue')),
+        binding: () => new SearchBinding(),
+      },
+      {
+        name: '/detailDataPage',
+        page: defineAsyncComponent(() => import('@/page/home/child/trade/DetailDataPage.vue')),
+        binding: () => new DetailDataBinding(),
+      },
+      {
+        name: '/attributePage',
+        page: defineAsyncComponent(() => import('@/page/home/child/chart/AttributePage.vue')),
+        binding: () => new AttributeBinding(),
+      },
+      {
+        name: '/selectHistoryPage',
+        page: defineAsyncComponent(() => import('@/page/home/child/history/SelectHistoryPage.vue')),
+        binding: () => new SelectHistoryBinding(),
+      },
+      {
+        name: '/openTrade',
+        page: defineAsyncComponent(() => import('@/page/code/OpenTradePage.vue')),
+        binding: () => new OpenTradeBinding(),
+      },
+      {
+        name: '/register',
+        page: defineAsyncComponent(() => import('@/page/code/RegisterPage.vue')),
+        binding: () => new RegisterBinding(),
+      },
+      {
+        name: '/binding',
+        page: defineAsyncComponent(() => import('@/page/code/BindingPage.vue')),
+        binding: () => new BindingBinding(),
       },
     ]);
   }

@@ -15,12 +15,12 @@ export interface HomeTab {
 // Tab pages load with the home route, not with the login page.
 const marketPage = defineAsyncComponent(() => import('./child/market/MarketPage.vue'));
 const tradePage = defineAsyncComponent(() => import('./child/trade/TradePage.vue'));
-const emptyPage = defineAsyncComponent(() => import('./EmptyTabPage.vue'));
+const historyPage = defineAsyncComponent(() => import('./child/history/HistoryPage.vue'));
 const minePage = defineAsyncComponent(() => import('./MinePage.vue'));
 
 export class HomeState {
   readonly currentIndex = ref(0);
-  /** Quotes, trade, history, settings. Replace an entry's `page` to put a tab's screen in. */
+  /** Quotes, trade, history, settings. */
   readonly tabs: HomeTab[] = [
     {
       title: '行情',
@@ -39,7 +39,7 @@ export class HomeState {
       title: '历史',
       icon: 'assets/images/tabbar/history.png',
       selectedIcon: 'assets/images/tabbar/historySelected.png',
-      page: emptyPage,
+      page: historyPage,
     },
     {
       title: '设置',

@@ -1,0 +1,169 @@
+// The history tab against the demo back end: trades placed through the API with the test's own
+// session show up in both lists without a reload, through the deal notice.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './support/browser';
+import { signInThroughUi } from './support/app';
+import { startDemoServer, type DemoServer } from './support/server';
+
+const LOGIN = 'history-e2e';
+const PASSWORD = 'He2e-pass-2468';
+
+let server: DemoServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let token: string;
+
+interface Envelope {
+  code: number;
+  data: Record<string, unknown> | null;
+  msg: string;
+}
+
+async function api(path: string, init?: { body: unknown }): Promise<Envelope> {
+  const res = await fetch(server.url + '/api' + path, {
+    method: init ? 'POST' : 'GET',
+    headers: {
+      Authorization: 'Bearer ' + (token ?? ''),
+      ...(init ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: init ? JSON.stringify(init.body) : undefined,
+  });
+  return (await res.json()) as Envelope;
+}
+
+/** A market order (or a close of `position`), retried while the contract has no quote yet. */
+async function trade(symbol: string, type: 0 | 1, position?: string): Promise<Envelope> {
+  for (let i = 0; i < 50; i++) {
+    const r = await api('/dealer/send_request', {
+      body: {
+        Symbol: symbol,
+        Volume: 10000,
+        Type: type,
+        ...(position ? { Position: position } : {}),
+        TypeFill: 2,
+        PriceSL: '',
+        PriceTP: '',
+        PriceOrder: null,
+        Action: '200',
+      },
+    });
+    if (r.data?.answer) return r;
+    await new Promise((res) => setTimeout(res, 200));
+  }
+  throw new Error(`order on ${symbol} not accepted`);
+}
+
+beforeAll(async () => {
+  server = await startDemoServer({ env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD } });
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  const login = await api(`/user/check_password?login=${LOGIN}&password=${PASSWORD}&type=api`);
+  token = String(login.data?.token);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+const rowTexts = () =>
+  page.locator('[data-testid="history-page"] [data-testid="history-row"]').evaluateAll((rows) =>
+    rows.map((r) =>
+      [...r.querySelectorAll('.history-title, .history-code, .history-detail, .history-state')]
+        .map((e) => e.textContent?.trim() ?? '')
+        .filter((t) => t !== '')
+        .join(' '),
+    ),
+  );
+const segment = (i: number) => page.getByTestId('history-segment').nth(i);
+
+describe('history tab', () => {
+  it('shows a market buy and its close in both lists, newest first, without a restart', async () => {
+    await page.goto(server.url + '/');
+    await signInThroughUi(page, LOGIN, PASSWORD);
+    await page.locator('.bar-item').nth(2).tap();
+    await page.getByTestId('history-page').waitFor({ state: 'visible' });
+    await expect.poll(() => page.getByTestId('history-empty').textContent()).toContain('暂无记录');
+    await segment(1).tap();
+    await expect.poll(rowTexts).toEqual(['Balance 0 100000.00']);
+    await segment(0).tap();
+
+    const contracts = (await api('/market/contractAll')).data as unknown as Array<{
+      code: string;
+      type: string;
+    }>;
+    const symbol = contracts.find((c) => c.type === 'ctp')!.code;
+    await trade(symbol, 0);
+    await expect.poll(rowTexts, { timeout: 10000 }).toEqual([`${symbol} buy 1.0/1.0 at market 已成交`]);
+    const time = await page.locator('[data-testid="history-row"] .history-time').first().textContent();
+    expect(time).toMatch(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2}$/);
+
+    const position = ((await api('/position/get_all')).data!.answer as Array<{ Position: string }>)[0]
+      .Position;
+    const closed = await trade(symbol, 1, position);
+    await expect
+      .poll(rowTexts, { timeout: 10000 })
+      .toEqual([`${symbol} sell 1.0/1.0 at market 已成交`, `${symbol} buy 1.0/1.0 at market 已成交`]);
+    const sellColor = await page
+      .locator('[data-testid="history-row"] .history-code')
+      .first()
+      .evaluate((e) => getComputedStyle(e).color);
+    expect(sellColor).toBe('rgb(231, 59, 41)');
+
+    await segment(1).tap();
+    const deals = await rowTexts();
+    expect(deals).toHaveLength(3);
+    const profit = String((closed.data!.answer as { Profit?: string }).Profit);
+    expect(deals[0]).toMatch(
+      new RegExp(`^${symbol} sell OUT 1\\.0 at \\d+(\\.\\d+)? ${profit.replace('.', '\\.')}$`),
+    );
+    // An opening deal shows no profit.
+    expect(deals[1]).toMatch(new RegExp(`^${symbol} buy IN 1\\.0 at \\d+(\\.\\d+)?$`));
+    expect(deals[2]).toBe('Balance 0 100000.00');
+  });
+
+  it('pulling the list down reloads only the list shown', async () => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('get_batch')) asked.push(new URL(r.url()).pathname);
+    });
+    await segment(1).tap();
+    await pullDown();
+    await expect.poll(() => asked).toEqual(['/api/deal/get_batch']);
+    await segment(0).tap();
+    await pullDown();
+    await expect.poll(() => asked).toEqual(['/api/deal/get_batch', '/api/history/get_batch']);
+    expect(await rowTexts()).toHaveLength(2);
+  });
+
+  it('catches up on a trade made while another tab was in front', async () => {
+    await page.locator('.bar-item').nth(0).tap();
+    const before = (await rowTexts()).length;
+    const contracts = (await api('/market/contractAll')).data as unknown as Array<{
+      code: string;
+      type: string;
+    }>;
+    const symbol = contracts.find((c) => c.type === 'ats')!.code;
+    await trade(symbol, 1);
+    await page.locator('.bar-item').nth(2).tap();
+    await expect
+      .poll(async () => (await rowTexts())[0], { timeout: 10000 })
+      .toBe(`${symbol} sell 1.0/1.0 at market 已成交`);
+    expect(await rowTexts()).toHaveLength(before + 1);
+  });
+});
+
+/** A finger dragged down the list; Playwright has no touch drag of its own. */
+async function pullDown(): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
+  await touch('touchStart', 150);
+  for (let y = 170; y <= 410; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', 410);
+  await cdp.detach();
+}

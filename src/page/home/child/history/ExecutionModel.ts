@@ -1,0 +1,43 @@
+import { memberText, lotsOf, lotsText } from './historyText';
+
+/** One deal of "/deal/get_batch"; the volume in lots. */
+export class ExecutionModel {
+  symbol: string | null = null;
+  /** "0" buy, "2" a balance operation, anything else sell. */
+  action: string | null = null;
+  price: string | null = null;
+  volume = '';
+  /** Epoch seconds. */
+  time: string | null = null;
+  /** "IN" opens a position, "OUT" closes one. */
+  entryCode: string | null = null;
+  actionCode: string | null = null;
+  /** Realised profit; the amount on a balance deal. */
+  profit: string | null = null;
+
+  static fromMap(map: Record<string, unknown>): ExecutionModel {
+    const d = new ExecutionModel();
+    d.symbol = memberText(map, 'Symbol');
+    d.action = memberText(map, 'Action');
+    d.price = memberText(map, 'Price');
+    d.volume = lotsText(lotsOf(memberText(map, 'Volume')));
+    d.time = memberText(map, 'Time');
+    d.entryCode = memberText(map, 'EntryCode');
+    d.actionCode = memberText(map, 'ActionCode');
+    d.profit = memberText(map, 'Profit');
+    return d;
+  }
+
+  toJson(): Record<string, string | null> {
+    return {
+      symbol: this.symbol,
+      action: this.action,
+      price: this.price,
+      volume: this.volume,
+      time: this.time,
+      entryCode: this.entryCode,
+      actionCode: this.actionCode,
+      profit: this.profit,
+    };
+  }
+}

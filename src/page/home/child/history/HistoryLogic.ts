@@ -1,0 +1,117 @@
+import { ref, shallowRef } from 'vue';
+import { HttpApi } from '@/core/http/HttpApi';
+import { HttpManager } from '@/core/http/HttpManager';
+import { RequestMethod } from '@/core/http/RequestMethod';
+import type { ResponseDataModel } from '@/core/http/ResponseDataModel';
+import { isJsonObject } from '@/page/home/child/market/jsonText';
+import type { ExchangeWebsocket, ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
+import { ExecutionModel } from './ExecutionModel';
+import { OrderModel } from './OrderModel';
+
+/** Items of a history reply, or null when the reply is no list at all. */
+function answerItems(res: ResponseDataModel): unknown[] | null {
+  if (res.code !== 200 || !isJsonObject(res.data)) return null;
+  const answer = res.data['answer'];
+  return Array.isArray(answer) ? answer : null;
+}
+
+/**
+ * The history tab's controller and, while that tab is in front, the channel listener: a deal notice
+ * reloads both lists. Lists are kept newest first, the reverse of the server's order.
+ */
+export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
+  readonly orders = shallowRef<OrderModel[]>([]);
+  readonly deals = shallowRef<ExecutionModel[]>([]);
+  /** Selected segment: 0 orders, 1 deals. */
+  readonly currentKey = ref(0);
+  /** The last load of the list failed; the list still shows what it had. */
+  readonly ordersFailed = ref(false);
+  readonly dealsFailed = ref(false);
+  /** A request for the list is on its way. */
+  readonly ordersLoading = ref(false);
+  readonly dealsLoading = ref(false);
+  /** Told after a list was replaced. */
+  refresh: (() => void) | null = null;
+
+  // Replies can overtake each other when deal notices come close together: only the newest request
+  // of a list may replace it.
+  private orderSeq = 0;
+  private dealSeq = 0;
+
+  async archiveAllOrder(): Promise<void> {
+    const seq = ++this.orderSeq;
+    this.ordersLoading.value = true;
+    const res = await HttpManager.requestData('/history/get_batch', {}, RequestMethod.GET);
+    if (seq !== this.orderSeq) return;
+    this.ordersLoading.value = false;
+    const items = answerItems(res);
+    this.ordersFailed.value = items === null;
+    if (!items) return;
+    const list = items.map((item) => OrderModel.fromMap(isJsonObject(item) ? item : {}));
+    this.orders.value = list.reverse();
+    this.refresh?.();
+  }
+
+  async archiveExcution(): Promise<void> {
+    const seq = ++this.dealSeq;
+    this.dealsLoading.value = true;
+    const res = await HttpManager.requestData('/deal/get_batch', {}, RequestMethod.GET);
+    if (seq !== this.dealSeq) return;
+    this.dealsLoading.value = false;
+    const items = answerItems(res);
+    this.dealsFailed.value = items === null;
+    if (!items) return;
+    const list = items.map((item) => ExecutionModel.fromMap(isJsonObject(item) ? item : {}));
+    this.deals.value = list.reverse();
+    this.refresh?.();
+  }
+
+  /** The list of the selected segment, reloaded (pull to refresh). */
+  reloadSelected(): Promise<void> {
+    return this.currentKey.value !== 0 ? this.archiveExcution() : this.archiveAllOrder();
+  }
+
+  selectSegment(key: number): void {
+    this.currentKey.value = key;
+  }
+
+  /**
+   * Makes this the listener (the history tab came to the front): quotes are no longer wanted, and the
+   * channel is opened if it is not, so deal notices can arrive at all.
+   */
+  takeListener(): void {
+    const manager = LCWebSocketManager.instance;
+    WebsocketSignal.cancelMarketSubscribe();
+    manager.delegate = this;
+    if (!manager.archiveIsConnectingBool()) {
+      void manager.initWebSocket(
+        () => {},
+        () => WebsocketSignal.subscribedeal(),
+      );
+    }
+  }
+
+  /**
+   * A deal notice reloads both lists. They keep showing the old items until the new ones arrive, so
+   * a notice never blanks the screen and a failed reload loses nothing.
+   */
+  callBack(value: ExchangeWebsocketValue): void {
+    if (value !== 3) return;
+    void this.archiveAllOrder();
+    void this.archiveExcution();
+  }
+
+  /** Back online while in front: reopen the channel and catch up on deals made meanwhile. */
+  networkConnected(): void {
+    this.takeListener();
+    void this.archiveAllOrder();
+    void this.archiveExcution();
+  }
+
+  onClose(): void {
+    this.refresh = null;
+    if (LCWebSocketManager.instance.delegate === this) LCWebSocketManager.instance.delegate = null;
+  }
+}

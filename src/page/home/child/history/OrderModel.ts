@@ -1,0 +1,84 @@
+import { memberText, lotsOf, lotsText } from './historyText';
+
+const TYPE_NAMES: Record<string, string> = {
+  '0': 'buy',
+  '1': 'sell',
+  '2': 'buy limit',
+  '3': 'sell limit',
+  '4': 'buy stop',
+  '5': 'sell stop',
+  '6': 'buy stop limit',
+  '7': 'sell stop limit',
+};
+
+const STATE_NAMES: Record<string, string> = {
+  '0': '已开始',
+  '1': '已下单',
+  '2': '已取消',
+  '3': '部分成交',
+  '4': '已成交',
+  '5': '已拒绝',
+  '6': '过期',
+  '7': '已处理',
+  '8': '已处理',
+  '9': '已处理',
+};
+
+/** One past order of "/history/get_batch"; volumes in lots. */
+export class OrderModel {
+  symbol: string | null = null;
+  /** Order type code "0" to "7". */
+  type: string | null = null;
+  /** "0" for an order executed at once. */
+  priceOrder: string | null = null;
+  /** Order state code "0" to "9". */
+  state: string | null = null;
+  /** Epoch seconds; "0" while the order waits. */
+  timeDone: string | null = null;
+  volumeInitial = '';
+  /** Still unfilled, from "VolumeCurrent": all of it while pending, 0 once filled. */
+  volumeRemaining = '';
+  volumeFilled = '';
+  typeName = '';
+  stateName = '';
+
+  static fromMap(map: Record<string, unknown>): OrderModel {
+    const o = new OrderModel();
+    o.symbol = memberText(map, 'Symbol');
+    o.type = memberText(map, 'Type');
+    o.priceOrder = memberText(map, 'PriceOrder');
+    o.state = memberText(map, 'State');
+    o.timeDone = memberText(map, 'TimeDone');
+    const initial = lotsOf(memberText(map, 'VolumeInitial'));
+    const remaining = lotsOf(memberText(map, 'VolumeCurrent'));
+    o.volumeInitial = lotsText(initial);
+    o.volumeRemaining = lotsText(remaining);
+    o.typeName = OrderModel.typeNameOf(o.type);
+    o.stateName = OrderModel.stateNameOf(o.state);
+    o.volumeFilled = initial && remaining ? lotsText(initial.sub(remaining)) : '';
+    return o;
+  }
+
+  static typeNameOf(type: string | null): string {
+    return (type !== null && Object.hasOwn(TYPE_NAMES, type) && TYPE_NAMES[type]) || '';
+  }
+
+  static stateNameOf(state: string | null): string {
+    return (state !== null && Object.hasOwn(STATE_NAMES, state) && STATE_NAMES[state]) || '';
+  }
+
+  toJson(): Record<string, string | null> {
+    return {
+      symbol: this.symbol,
+      type: this.type,
+      priceOrder: this.priceOrder,
+      state: this.state,
+      timeDone: this.timeDone,
+      volumeInitial: this.volumeInitial,
+      volumeRemaining: this.volumeRemaining,
+      volumeFilled: this.volumeFilled,
+      typeName: this.typeName,
+      stateName: this.stateName,
+    };
+  }
+}

@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type Fakes } from '@/platform/fakes';
+import { registry, services } from '@/platform/registry';
+import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
+import { MySingleton } from '@/model/MySingleton';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { Helper } from '@/util/Helper';
+import { ExecutionModel } from './ExecutionModel';
+import { HistoryLogic } from './HistoryLogic';
+import { OrderModel } from './OrderModel';
+import { BLUE, RED, dealRow, orderRow } from './historyRows';
+
+describe('OrderModel.fromMap', () => {
+  it.each([
+    // VolumeInitial, VolumeCurrent → initial, remaining, filled
+    ['10000', '0', '1.0', '0.0', '1.0'],
+    ['25000', '10000', '2.5', '1.0', '1.5'],
+    ['1500', '1500', '0.15', '0.15', '0.0'],
+    ['700', '300', '0.07', '0.03', '0.04'], // exact: no 0.039999999999999994
+    [null, null, '0.0', '0.0', '0.0'],
+    [10000, 0, '1.0', '0.0', '1.0'], // numbers are taken in their text form
+    ['abc', '0', '', '0.0', ''],
+  ])('volumes %j / %j → %s, %s, filled %s', (initial, current, vi, vr, vf) => {
+    const o = OrderModel.fromMap({ VolumeInitial: initial, VolumeCurrent: current });
+    expect([o.volumeInitial, o.volumeRemaining, o.volumeFilled]).toEqual([vi, vr, vf]);
+  });
+
+  it.each([
+    ['0', 'buy'],
+    ['1', 'sell'],
+    ['2', 'buy limit'],
+    ['3', 'sell limit'],
+    ['4', 'buy stop'],
+    ['5', 'sell stop'],
+    ['6', 'buy stop limit'],
+    ['7', 'sell stop limit'],
+    ['8', ''],
+    [null, ''],
+    ['constructor', ''],
+  ])('type %j → %j', (type, name) => {
+    expect(OrderModel.fromMap({ Type: type }).typeName).toBe(name);
+  });
+
+  it.each([
+    ['0', '已开始'],
+    ['1', '已下单'],
+    ['2', '已取消'],
+    ['3', '部分成交'],
+    ['4', '已成交'],
+    ['5', '已拒绝'],
+    ['6', '过期'],
+    ['7', '已处理'],
+    ['8', '已处理'],
+    ['9', '已处理'],
+    ['10', ''],
+    [10, ''],
+    [null, ''],
+  ])('state %j → %j', (state, name) => {
+    expect(OrderModel.fromMap({ State: state }).stateName).toBe(name);
+  });
+});
+
+describe('ExecutionModel.fromMap', () => {
+  it.each([
+    ['10000', '1.0'],
+    ['1500', '0.15'],
+    ['0', '0.0'],
+    [null, '0.0'],
+  ])('Volume %j → %s lots', (raw, lots) => {
+    expect(ExecutionModel.fromMap({ Volume: raw }).volume).toBe(lots);
+  });
+
+  it('keeps the texts as sent', () => {
+    const d = ExecutionModel.fromMap({
+      Symbol: 'rb2705',
+      Action: '1',
+      ActionCode: 'sell',
+      EntryCode: 'OUT',
+      Price: '3512',
+      Time: '1767578500',
+      Profit: '110.00',
+      PriceSL: '0',
+    });
+    expect(d.toJson()).toEqual({
+      symbol: 'rb2705',
+      action: '1',
+      price: '3512',
+      volume: '0.0',
+      time: '1767578500',
+      entryCode: 'OUT',
+      actionCode: 'sell',
+      profit: '110.00',
+    });
+  });
+});
+
+describe('order row', () => {
+  const row = (m: Record<string, unknown>) => orderRow(OrderModel.fromMap(m));
+
+  it.each([
+    ['0', 'market'],
+    ['0.00', 'market'],
+    [null, '--'],
+    ['3490', '3490'],
+  ])('PriceOrder %j shows %s', (price, shown) => {
+    expect(row({ VolumeInitial: '10000', VolumeCurrent: '0', PriceOrder: price }).detail).toBe(
+      `1.0/1.0 at ${shown}`,
+    );
+  });
+
+  it.each([
+    ['1', RED],
+    ['3', RED],
+    ['5', RED],
+    ['7', RED],
+    ['0', BLUE],
+    ['2', BLUE],
+    ['6', BLUE],
+  ])('type %s is coloured %s', (type, color) => {
+    expect(row({ Type: type }).codes[0].color).toBe(color);
+  });
+
+  it('shows filled against ordered volume, the state and the completion time', () => {
+    const r = row({
+      Symbol: 'EURUSD',
+      Type: '2',
+      State: '1',
+      PriceOrder: '1.08000',
+      VolumeInitial: '20000',
+      VolumeCurrent: '20000',
+      TimeDone: '1767578460',
+    });
+    expect(r).toEqual({
+      title: 'EURUSD',
+      codes: [{ text: 'buy limit', color: BLUE }],
+      detail: '0.0/2.0 at 1.08000',
+      state: { text: '已下单', color: BLUE },
+      time: Helper.formateTime(1767578460 * 1000),
+    });
+  });
+
+  it.each([[null], ['0'], ['']])('has no time for TimeDone %j', (t) => {
+    expect(row({ TimeDone: t }).time).toBe('');
+  });
+});
+
+describe('deal row', () => {
+  const row = (m: Record<string, unknown>) => dealRow(ExecutionModel.fromMap(m));
+
+  it('shows a balance deal with its entry code and its price without " at "', () => {
+    expect(
+      row({
+        Action: '2',
+        ActionCode: 'balance',
+        EntryCode: '',
+        Price: '0',
+        Profit: '100000.00',
+        Time: '1767578000',
+      }),
+    ).toEqual({
+      title: 'Balance',
+      codes: [{ text: '', color: BLUE }],
+      detail: '0',
+      state: { text: '100000.00', color: BLUE },
+      time: Helper.formateTime(1767578000 * 1000),
+    });
+    expect(row({ Action: '2' }).detail).toBe('--');
+  });
+
+  it.each([
+    // Action, EntryCode, Profit → codes colour, profit text, profit colour
+    ['0', 'IN', '0', BLUE, '', RED],
+    ['1', 'IN', '12.00', RED, '', BLUE],
+    ['1', 'OUT', '-3.5', RED, '-3.5', RED],
+    ['0', 'OUT', '0.00', BLUE, '0.00', RED],
+    ['1', 'OUT', '110.00', RED, '110.00', BLUE],
+    ['1', 'OUT', null, RED, '', RED],
+  ])('action %s %s profit %j', (action, entry, profit, codeColor, text, color) => {
+    const r = row({ Symbol: 'rb2705', Action: action, ActionCode: 'x', EntryCode: entry, Profit: profit });
+    expect(r.codes.map((c) => c.color)).toEqual([codeColor, codeColor]);
+    expect(r.state).toEqual({ text, color });
+  });
+
+  it('shows volume at price, "--" without a price', () => {
+    expect(row({ Symbol: 'rb2705', Action: '0', Volume: '10000', Price: '3501' }).detail).toBe('1.0 at 3501');
+    expect(row({ Symbol: 'rb2705', Action: '0', Volume: '100' }).detail).toBe('0.01 at --');
+  });
+});
+
+describe('HistoryLogic', () => {
+  let fakes: Fakes;
+  beforeEach(() => {
+    fakes = installFakePlatform();
+    services.reset();
+    registry.reset();
+    LCWebSocketManager.reset();
+    setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
+    MySingleton.instance.token = 'tk';
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    resetBaseUrls();
+    vi.restoreAllMocks();
+  });
+
+  const orders = (...symbols: string[]) => ({
+    code: 200,
+    data: { answer: symbols.map((s) => ({ Symbol: s, VolumeInitial: '10000', VolumeCurrent: '0' })) },
+    msg: '',
+  });
+  const deals = (...symbols: string[]) => ({
+    code: 200,
+    data: { answer: symbols.map((s) => ({ Symbol: s, Action: '0', Volume: '100' })) },
+    msg: '',
+  });
+
+  it('stores both lists in the reverse of the reply and tells refresh each time', async () => {
+    const logic = new HistoryLogic();
+    const refresh = vi.fn();
+    logic.refresh = refresh;
+    fakes.http.replyJson(orders('A', 'B', 'C')).replyJson(deals('X', 'Y'));
+    await logic.archiveAllOrder();
+    await logic.archiveExcution();
+    expect(logic.orders.value.map((o) => o.symbol)).toEqual(['C', 'B', 'A']);
+    expect(logic.deals.value.map((d) => d.symbol)).toEqual(['Y', 'X']);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(fakes.http.requests.map((r) => [r.method, r.url, r.query])).toEqual([
+      ['GET', 'http://t/api/history/get_batch', []],
+      ['GET', 'http://t/api/deal/get_batch', []],
+    ]);
+  });
+
+  it('empties a list on an empty answer', async () => {
+    const logic = new HistoryLogic();
+    fakes.http.replyJson(orders('A')).replyJson(orders());
+    await logic.archiveAllOrder();
+    const refresh = vi.fn();
+    logic.refresh = refresh;
+    await logic.archiveAllOrder();
+    expect(logic.orders.value).toEqual([]);
+    expect(refresh).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a refused reply', { code: 400, data: { answer: [] }, msg: 'no' }],
+    ['no data', { code: 200, data: null, msg: '' }],
+    ['no answer', { code: 200, data: {}, msg: '' }],
+    ['an answer that is no list', { code: 200, data: { answer: { Symbol: 'Z' } }, msg: '' }],
+    ['a lost server', null],
+  ])('keeps both lists on %s and marks the load failed', async (_n, body) => {
+    const logic = new HistoryLogic();
+    fakes.http.replyJson(orders('A', 'B')).replyJson(deals('X'));
+    await logic.archiveAllOrder();
+    await logic.archiveExcution();
+    const refresh = vi.fn();
+    logic.refresh = refresh;
+    for (let i = 0; i < 2; i++) {
+      if (body) fakes.http.replyJson(body);
+      else fakes.http.fail();
+    }
+    await logic.archiveAllOrder();
+    await logic.archiveExcution();
+    expect(logic.orders.value.map((o) => o.symbol)).toEqual(['B', 'A']);
+    expect(logic.deals.value.map((d) => d.symbol)).toEqual(['X']);
+    expect([logic.ordersFailed.value, logic.dealsFailed.value]).toEqual([true, true]);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('pull to refresh reloads only the selected list', async () => {
+    const logic = new HistoryLogic();
+    fakes.http.replyJson(orders('A')).replyJson(deals('X'));
+    await logic.reloadSelected();
+    logic.selectSegment(1);
+    await logic.reloadSelected();
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([
+      'http://t/api/history/get_batch',
+      'http://t/api/deal/get_batch',
+    ]);
+  });
+
+  it('reloads both lists on a deal notice only, and a slower older reply never wins', async () => {
+    const logic = new HistoryLogic();
+    logic.callBack(1);
+    logic.callBack(2);
+    expect(fakes.http.requests).toHaveLength(0);
+
+    const firstOrders = fakes.http.defer();
+    fakes.http.replyJson(deals('X'));
+    logic.callBack(3);
+    fakes.http.replyJson(orders('new')).replyJson(deals('X', 'Y'));
+    logic.callBack(3);
+    await new Promise((r) => setTimeout(r, 0));
+    firstOrders.resolve({ status: 200, bodyText: JSON.stringify(orders('old')) });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logic.orders.value.map((o) => o.symbol)).toEqual(['new']);
+    expect(logic.deals.value.map((d) => d.symbol)).toEqual(['Y', 'X']);
+  });
+
+  it('takes the listener and opens the channel with the deal subscription', async () => {
+    const logic = new HistoryLogic();
+    logic.takeListener();
+    expect(LCWebSocketManager.instance.delegate).toBe(logic);
+    const socket = fakes.socket.sockets[0];
+    socket.open();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(socket.sent.map((t) => JSON.parse(t))).toContainEqual({
+      action: 'SUBSCRIBE',
+      type: 'deal',
+      event: 'DEAL_HISTORY',
+    });
+    logic.onClose();
+    expect(LCWebSocketManager.instance.delegate).toBeNull();
+  });
+});

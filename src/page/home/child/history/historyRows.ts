@@ -1,0 +1,84 @@
+// What an order row and a deal row show: texts and colours, ready for the views.
+import { Helper } from '@/util/Helper';
+import { NumUtil } from '@/util/NumUtil';
+import type { ExecutionModel } from './ExecutionModel';
+import type { OrderModel } from './OrderModel';
+
+export const BLUE = '#0093FF';
+export const RED = '#E73B29';
+
+export interface ColouredText {
+  text: string;
+  color: string;
+}
+
+export interface HistoryRow {
+  /** Bold first text of the left block. */
+  title: string;
+  /** Coloured texts after the title. */
+  codes: ColouredText[];
+  detail: string;
+  state: ColouredText;
+  time: string;
+}
+
+const SELL_TYPES = new Set(['1', '3', '5', '7']);
+
+function absent(v: string | null): boolean {
+  return v === null || v === '';
+}
+
+/**
+ * Epoch seconds as the lists print them. A waiting order carries "0", which is no time at all, so it
+ * is left empty like an absent one rather than shown as a date in 1970.
+ */
+export function timeText(seconds: string | null): string {
+  if (absent(seconds)) return '';
+  const n = NumUtil.parseDouble(seconds!);
+  if (n === null || n === 0) return '';
+  return Helper.formateTime(n * 1000);
+}
+
+export function orderRow(r: OrderModel): HistoryRow {
+  let price: string;
+  if (absent(r.priceOrder)) price = '--';
+  else if (NumUtil.parseDouble(r.priceOrder!) === 0) price = 'market';
+  else price = r.priceOrder!;
+  return {
+    title: r.symbol ?? '',
+    codes: [{ text: r.typeName, color: SELL_TYPES.has(r.type ?? '') ? RED : BLUE }],
+    detail: `${r.volumeFilled || '0'}/${r.volumeInitial} at ${price}`,
+    state: { text: r.stateName, color: BLUE },
+    time: timeText(r.timeDone),
+  };
+}
+
+export function dealRow(d: ExecutionModel): HistoryRow {
+  const price = absent(d.price) ? '--' : d.price!;
+  const profitValue = absent(d.profit) ? 0 : (NumUtil.parseDouble(d.profit!) ?? 0);
+  const state: ColouredText = {
+    text: d.entryCode === 'IN' ? '' : (d.profit ?? ''),
+    color: profitValue > 0 ? BLUE : RED,
+  };
+  const time = timeText(d.time);
+  if (d.action === '2') {
+    return {
+      title: 'Balance',
+      codes: [{ text: d.entryCode ?? '', color: BLUE }],
+      detail: price,
+      state,
+      time,
+    };
+  }
+  const color = d.action === '0' ? BLUE : RED;
+  return {
+    title: d.symbol ?? '',
+    codes: [
+      { text: d.actionCode ?? '', color },
+      { text: d.entryCode ?? '', color },
+    ],
+    detail: `${d.volume} at ${price}`,
+    state,
+    time,
+  };
+}

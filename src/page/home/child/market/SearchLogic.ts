@@ -1,0 +1,5 @@
+import { SearchState } from './SearchState';
+
+export class SearchLogic {
+  readonly state = new SearchState();
+}

@@ -1,0 +1,5 @@
+import { SwitchProductState } from './SwitchProductState';
+
+export class SwitchProductLogic {
+  readonly state = new SwitchProductState();
+}
