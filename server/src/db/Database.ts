@@ -94,11 +94,40 @@ const MIGRATIONS: string[] = [
   `,
   // The market step looks positions up by symbol to check their stops.
   `CREATE INDEX positions_symbol ON positions(symbol);`,
+  // Closed positions are deleted, and a plain rowid hands the highest freed ticket to the next
+  // position, so a retried close could hit someone else's. AUTOINCREMENT never reuses one; the
+  // sequence starts above every ticket the history still names.
+  `
+  CREATE TABLE positions_v3 (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    symbol TEXT NOT NULL,
+    side INTEGER NOT NULL,
+    volume INTEGER NOT NULL,
+    price_open TEXT NOT NULL,
+    price_sl TEXT NOT NULL DEFAULT '',
+    price_tp TEXT NOT NULL DEFAULT '',
+    margin_cents INTEGER NOT NULL,
+    open_time INTEGER NOT NULL
+  );
+  INSERT INTO positions_v3 SELECT id, account_id, symbol, side, volume, price_open, price_sl, price_tp,
+    margin_cents, open_time FROM positions;
+  DROP TABLE positions;
+  ALTER TABLE positions_v3 RENAME TO positions;
+  CREATE INDEX positions_account ON positions(account_id);
+  CREATE INDEX positions_symbol ON positions(symbol);
+  DELETE FROM sqlite_sequence WHERE name = 'positions';
+  INSERT INTO sqlite_sequence (name, seq) SELECT 'positions', MAX(
+    (SELECT COALESCE(MAX(id), 0) FROM positions),
+    (SELECT COALESCE(MAX(position_id), 0) FROM orders),
+    (SELECT COALESCE(MAX(position_id), 0) FROM deals));
+  `,
 ];
 
-export function migrate(db: Db): void {
+/** Brings the schema up to `upTo` (tests stop early to build an older file), by default the newest. */
+export function migrate(db: Db, upTo = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < upTo; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);

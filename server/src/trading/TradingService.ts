@@ -258,7 +258,8 @@ export class TradingService implements TradingApi {
     const quote = this.market.quote(symbol);
 
     if (body.Position !== undefined) {
-      if (typeof body.Position !== 'string' || !/^\d{1,15}$/.test(body.Position))
+      // Only the ticket's own text: "035" must not close position 35.
+      if (typeof body.Position !== 'string' || !/^[1-9]\d{0,14}$/.test(body.Position))
         return refuse(TRADE_MSG.noPosition);
       if (body.Action !== '200') return refuse(TRADE_MSG.closeMarketOnly);
       if (!quote) return refuse(TRADE_MSG.noQuote);
