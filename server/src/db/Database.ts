@@ -122,6 +122,8 @@ const MIGRATIONS: string[] = [
     (SELECT COALESCE(MAX(position_id), 0) FROM orders),
     (SELECT COALESCE(MAX(position_id), 0) FROM deals));
   `,
+  // Why a deal happened when the client did not ask for it (a stop-out).
+  `ALTER TABLE deals ADD COLUMN comment TEXT NOT NULL DEFAULT '';`,
 ];
 
 /** Brings the schema up to `upTo` (tests stop early to build an older file), by default the newest. */
