@@ -144,8 +144,10 @@ export class PositionBook {
     });
     if (volume >= pos.volume) this.store.deletePosition(pos.id);
     else {
+      // What stays open holds the margin its own volume would at the opening price; scaling the
+      // stored, already rounded margin can be a fen off.
       const left = pos.volume - volume;
-      this.store.shrinkPosition(pos.id, left, Math.round((pos.margin_cents * left) / pos.volume));
+      this.store.shrinkPosition(pos.id, left, marginCents(open, left, spec));
     }
     this.store.addBalance(pos.account_id, profit);
     return {
