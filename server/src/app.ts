@@ -140,7 +140,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
   await app.register(
     async (reg) => {
       reg.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(404, null, '接口不存在')));
-      await registerRegistrationRoutes(reg, { auth, sms });
+      await registerRegistrationRoutes(reg, { auth, sms, db });
     },
     { prefix: '/reg' },
   );

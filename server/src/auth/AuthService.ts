@@ -50,7 +50,12 @@ export class AuthService implements AuthApi {
     return this.insertUser(login, hash, extra);
   }
 
-  private insertUser(login: string, pwHash: string, extra: { name?: string; phone?: string | null }) {
+  /**
+   * Inserts a user and its funded account in one transaction (nested in the caller's, if any). The
+   * unique constraints decide a race: a taken login or phone throws a SqliteError
+   * (SQLITE_CONSTRAINT_UNIQUE) and nothing is left behind.
+   */
+  insertUser(login: string, pwHash: string, extra: { name?: string; phone?: string | null }) {
     const t = this.now();
     return this.db.transaction(() => {
       const user = this.db
@@ -90,11 +95,16 @@ export class AuthService implements AuthApi {
       UserRow | undefined;
   }
 
-  /** Creates a user that signs in by SMS only: its password is random and never shown. */
-  async createPhoneUser(phone: string) {
+  /** A password hash for a user that signs in by SMS only: its password is random and never shown. */
+  static phoneUserHash(): Promise<string> {
+    return hashPassword(randomBytes(24).toString('base64url'));
+  }
+
+  /** Creates a phone user synchronously (call inside the caller's transaction) with a ready hash. */
+  insertPhoneUser(phone: string, pwHash: string) {
     // The phone number is the login unless someone already chose it as a user name.
     const login = this.findUser(phone) ? `${phone}-${randomBytes(3).toString('hex')}` : phone;
-    return this.createUser(login, randomBytes(24).toString('base64url'), { name: phone, phone });
+    return this.insertUser(login, pwHash, { name: phone, phone });
   }
 
   private accountOf(userId: number): number {

@@ -61,18 +61,29 @@ export class SmsService {
     return null;
   }
 
-  /** True once for the right, unexpired code; every wrong try counts against the code. */
-  verify(phone: string, code: string): boolean {
+  /** True for the right, unexpired, unused code of the phone; writes nothing. */
+  check(phone: string, code: string): boolean {
     const row = this.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined;
     if (!row || row.code_hash === '' || row.expires_at <= this.now() || row.attempts >= MAX_ATTEMPTS)
       return false;
-    const good = timingSafeEqual(codeHash(phone, code), Buffer.from(row.code_hash, 'hex'));
-    if (good) {
-      // Used up, but the row stays so the send limits still hold.
-      this.db.prepare("UPDATE sms_codes SET code_hash = '' WHERE phone = ?").run(phone);
-    } else {
-      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
-    }
+    return timingSafeEqual(codeHash(phone, code), Buffer.from(row.code_hash, 'hex'));
+  }
+
+  /** Uses the phone's code up; the row stays so the send limits still hold. */
+  consume(phone: string): void {
+    this.db.prepare("UPDATE sms_codes SET code_hash = '' WHERE phone = ?").run(phone);
+  }
+
+  /** Counts one wrong try against the phone's code. */
+  miss(phone: string): void {
+    this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+  }
+
+  /** True once for the right, unexpired code; every wrong try counts against the code. */
+  verify(phone: string, code: string): boolean {
+    const good = this.check(phone, code);
+    if (good) this.consume(phone);
+    else this.miss(phone);
     return good;
   }
 }

@@ -2,7 +2,9 @@
 // code screen's sign-in by SMS.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/AuthService';
+import type { Db } from '../db/Database';
 import { envelope } from '../api/envelope';
+import { REFUSAL, Registrar } from './Registrar';
 import { SMS_MSG, type SmsService } from './SmsService';
 
 export const REG_MSG = {
@@ -10,8 +12,8 @@ export const REG_MSG = {
   badName: '用户名须为 1 到 32 个字符',
   badPassword: '密码须为 6 到 64 个字符',
   badCode: '请输入四位验证码',
-  nameTaken: '用户名已存在',
-  phoneTaken: '该手机号已注册',
+  nameTaken: REFUSAL.nameTaken,
+  phoneTaken: REFUSAL.phoneTaken,
   registered: '注册成功',
   badBinding: '绑定信息不完整',
   bound: '绑定成功',
@@ -33,9 +35,10 @@ const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export async function registerRegistrationRoutes(
   reg: FastifyInstance,
-  deps: { auth: AuthService; sms: SmsService },
+  deps: { auth: AuthService; sms: SmsService; db: Db },
 ): Promise<void> {
   const { auth, sms } = deps;
+  const registrar = new Registrar(deps.db, auth, sms);
 
   reg.post('/common/sms', async (req) => {
     const b = body(req);
@@ -59,10 +62,8 @@ export async function registerRegistrationRoutes(
       return envelope(1, null, REG_MSG.badPassword);
     if (!phone || !PHONE.test(phone)) return envelope(1, null, REG_MSG.badPhone);
     if (!code || !CODE.test(code)) return envelope(1, null, REG_MSG.badCode);
-    if (auth.findUser(name)) return envelope(1, null, REG_MSG.nameTaken);
-    if (auth.findUserByPhone(phone)) return envelope(1, null, REG_MSG.phoneTaken);
-    if (!sms.verify(phone, code)) return envelope(1, null, SMS_MSG.wrong);
-    await auth.createUser(name, password, { name, phone });
+    const done = await registrar.register(name, password, phone, code);
+    if (!done.ok) return envelope(1, null, done.msg);
     return envelope(0, { login: name }, REG_MSG.registered);
   });
 
@@ -91,10 +92,9 @@ export async function registerRegistrationRoutes(
     const code = str(b.sms);
     if (!phone || !PHONE.test(phone)) return envelope(1, null, REG_MSG.badPhone);
     if (!code || !CODE.test(code)) return envelope(1, null, REG_MSG.badCode);
-    if (!sms.verify(phone, code)) return envelope(1, null, SMS_MSG.wrong);
-    const user = auth.findUserByPhone(phone);
-    const userId = user ? user.id : (await auth.createPhoneUser(phone)).userId;
-    const { token } = auth.issueSession(userId);
+    const done = await registrar.signInByCode(phone, code);
+    if (!done.ok) return envelope(1, null, done.msg);
+    const { token } = auth.issueSession(done.value);
     return envelope(0, { token }, REG_MSG.signedIn);
   });
 }
