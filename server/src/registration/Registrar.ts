@@ -31,12 +31,20 @@ export class Registrar {
   ) {}
 
   /** Registers `name` with `password` for `phone` if `code` is the phone's live code. */
-  async register(name: string, password: string, phone: string, code: string): Promise<Outcome<number>> {
+  async register(
+    name: string,
+    password: string,
+    phone: string,
+    code: string,
+    address: string,
+  ): Promise<Outcome<number>> {
+    if (this.sms.guessesLocked(address)) return { ok: false, msg: SMS_MSG.tooManyGuesses };
     // Quick refusals before the slow hash; the transaction below still decides races.
+    if (!this.precheck(phone, code, address)) return { ok: false, msg: SMS_MSG.wrong };
     if (this.auth.findUser(name)) return { ok: false, msg: REFUSAL.nameTaken };
     if (this.auth.findUserByPhone(phone)) return { ok: false, msg: REFUSAL.phoneTaken };
     const hash = await hashPassword(password);
-    return this.withCode(phone, code, () => {
+    return this.withCode(phone, code, address, () => {
       try {
         return this.auth.insertUser(name, hash, { name, phone }).userId;
       } catch (err) {
@@ -47,10 +55,12 @@ export class Registrar {
   }
 
   /** Signs the phone's user in with its code, creating the user on first use; the user id. */
-  async signInByCode(phone: string, code: string): Promise<Outcome<number>> {
+  async signInByCode(phone: string, code: string, address: string): Promise<Outcome<number>> {
+    if (this.sms.guessesLocked(address)) return { ok: false, msg: SMS_MSG.tooManyGuesses };
+    if (!this.precheck(phone, code, address)) return { ok: false, msg: SMS_MSG.wrong };
     // A new phone user needs a hash, made before the transaction since hashing is asynchronous.
     const hash = this.auth.findUserByPhone(phone) ? null : await AuthService.phoneUserHash();
-    return this.withCode(phone, code, () => {
+    return this.withCode(phone, code, address, () => {
       const user = this.auth.findUserByPhone(phone);
       if (user) return user.id;
       // Users are never deleted, so a phone that had a user before the hash still has it here.
@@ -60,11 +70,18 @@ export class Registrar {
     });
   }
 
+  /** A wrong code is turned away before any slow hashing, so guesses cost the server little. */
+  private precheck(phone: string, code: string, address: string): boolean {
+    if (this.sms.check(phone, code)) return true;
+    this.sms.miss(phone, address);
+    return false;
+  }
+
   /**
    * Runs `create` and uses the code up in one transaction, kept only when the code is right. A
    * wrong code counts one try against it; a refusal from `create` leaves the code as it was.
    */
-  private withCode<T>(phone: string, code: string, create: () => T): Outcome<T> {
+  private withCode<T>(phone: string, code: string, address: string, create: () => T): Outcome<T> {
     try {
       const value = this.db.transaction(() => {
         // The insert first: when a race took the name or phone, that is the refusal to give, and
@@ -77,7 +94,7 @@ export class Registrar {
       return { ok: true, value };
     } catch (err) {
       if (!(err instanceof Refused)) throw err;
-      if (err.msg === SMS_MSG.wrong) this.sms.miss(phone);
+      if (err.msg === SMS_MSG.wrong) this.sms.miss(phone, address);
       return { ok: false, msg: err.msg };
     }
   }

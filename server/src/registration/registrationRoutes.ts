@@ -45,7 +45,7 @@ export async function registerRegistrationRoutes(
     if (!b) return envelope(1, null, REG_MSG.badRequest);
     const phone = str(b.keelStone_UserPhone);
     if (!phone || !PHONE.test(phone)) return envelope(1, null, REG_MSG.badPhone);
-    const refused = sms.send(phone);
+    const refused = sms.send(phone, req.ip);
     return refused ? envelope(1, null, refused) : envelope(0, null, SMS_MSG.sent);
   });
 
@@ -62,7 +62,7 @@ export async function registerRegistrationRoutes(
       return envelope(1, null, REG_MSG.badPassword);
     if (!phone || !PHONE.test(phone)) return envelope(1, null, REG_MSG.badPhone);
     if (!code || !CODE.test(code)) return envelope(1, null, REG_MSG.badCode);
-    const done = await registrar.register(name, password, phone, code);
+    const done = await registrar.register(name, password, phone, code, req.ip);
     if (!done.ok) return envelope(1, null, done.msg);
     return envelope(0, { login: name }, REG_MSG.registered);
   });
@@ -92,7 +92,7 @@ export async function registerRegistrationRoutes(
     const code = str(b.sms);
     if (!phone || !PHONE.test(phone)) return envelope(1, null, REG_MSG.badPhone);
     if (!code || !CODE.test(code)) return envelope(1, null, REG_MSG.badCode);
-    const done = await registrar.signInByCode(phone, code);
+    const done = await registrar.signInByCode(phone, code, req.ip);
     if (!done.ok) return envelope(1, null, done.msg);
     const { token } = auth.issueSession(done.value);
     return envelope(0, { token }, REG_MSG.signedIn);
