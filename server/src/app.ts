@@ -145,7 +145,14 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
     { prefix: '/reg' },
   );
 
-  await registerChannel(app, { ...opts.channel, market, auth, trading });
+  await registerChannel(app, {
+    maxPerSession: config.wsMaxPerSession,
+    maxPerAddress: config.wsMaxPerAddress,
+    ...opts.channel,
+    market,
+    auth,
+    trading,
+  });
 
   const hasBuild = existsSync(path.join(config.staticDir, 'index.html'));
   if (hasBuild) {
