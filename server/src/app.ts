@@ -102,7 +102,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
   if (!market) {
     market = createMarket({ seed: config.marketSeed, tickMs: config.tickMs });
   }
-  const trading = new TradingService(db, market, { now });
+  const trading = new TradingService(db, market, { now, stopOutLevel: config.stopOutLevel });
   trading.start();
   const sms = new SmsService(db, {
     now,

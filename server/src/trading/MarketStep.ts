@@ -1,13 +1,15 @@
 // What each market step does to the accounts: pending orders that the price reached fill (or are
-// rejected for want of margin), and stop-loss / take-profit close their positions.
+// rejected for want of margin), stop-loss / take-profit close their positions, and an account whose
+// margin level has fallen to the stop-out level loses its worst positions until it is above it.
 import type { MarketApi, Quote } from '../seams';
 import { parseDec } from './decimal';
-import type { AccountStatement } from './AccountStatement';
+import { AccountStatement } from './AccountStatement';
+import { centsText } from './decimal';
 import type { PositionBook } from './PositionBook';
 import { OrderState, OrderType } from './TradeCodes';
 import type { TradeEvents } from './TradeEvents';
 import { marginCents, quotePrice } from './tradeMath';
-import type { TradeStore } from './TradeStore';
+import type { PositionRow, TradeStore } from './TradeStore';
 
 export class MarketStep {
   constructor(
@@ -17,6 +19,8 @@ export class MarketStep {
     private readonly book: PositionBook,
     private readonly events: TradeEvents,
     private readonly seconds: () => number,
+    /** Margin level in percent at or below which positions are closed; 0 turns stop-out off. */
+    private readonly stopOutLevel: number,
   ) {}
 
   run(changed: readonly Quote[]): void {
@@ -63,7 +67,46 @@ export class MarketStep {
         changes.add(pos.account_id);
       }
     }
+    if (this.stopOutLevel > 0) {
+      const accounts = new Set<number>();
+      for (const quote of changed) for (const a of this.store.accountsHolding(quote.symbol)) accounts.add(a);
+      for (const a of accounts) {
+        const closed = this.stopOut(a);
+        for (let i = 0; i < closed; i++) deals.push(a);
+        if (closed > 0) changes.add(a);
+      }
+    }
     for (const a of new Set(deals)) this.events.deal(a);
     for (const a of changes) this.events.changed(a);
+  }
+
+  /**
+   * While the account's margin level is at or below the stop-out level, closes its position with
+   * the largest loss at the market. Returns how many positions it closed.
+   */
+  private stopOut(accountId: number): number {
+    const threshold = this.stopOutLevel * 100; // in hundredths of a percent, as level() gives it
+    let closed = 0;
+    for (;;) {
+      const level = AccountStatement.level(this.account.figures(accountId));
+      if (level === null || level > threshold) return closed;
+      const marks = this.account.marks();
+      let worst: { pos: PositionRow; profit: number } | null = null;
+      for (const pos of this.store.positions(accountId)) {
+        // Only a position with a quote can be closed at the market.
+        const mark = marks(pos.symbol);
+        if (!mark) continue;
+        const profit = this.account.floating(pos, mark);
+        if (!worst || profit < worst.profit) worst = { pos, profit };
+      }
+      if (!worst) return closed;
+      const { pos } = worst;
+      const spec = this.market.contract(pos.symbol)!;
+      const quote = this.market.quote(pos.symbol)!;
+      this.store.atomically(() =>
+        this.book.close(pos, spec, quote, pos.volume, this.seconds(), `stop-out ${centsText(level)}%`),
+      );
+      closed++;
+    }
   }
 }

@@ -1,6 +1,6 @@
 // The trading side of one demo brokerage, as the routes and the channel see it. The rules live in
 // their own homes: OrderDesk (incoming orders), PositionBook (opening and closing positions),
-// MarketStep (what a market step fills or closes), AccountStatement (the money figures) and
+// MarketStep (what a market step fills or closes, stop-out included), AccountStatement (the money figures) and
 // History (order and deal lists). Money is in fen, prices exact decimal texts, volumes in
 // ten-thousandths of a lot.
 import type { Db } from '../db/Database';
@@ -30,7 +30,7 @@ export class TradingService implements TradingApi {
   constructor(
     db: Db,
     private readonly market: MarketApi,
-    opts: { now?: () => number } = {},
+    opts: { now?: () => number; stopOutLevel?: number } = {},
   ) {
     const now = opts.now ?? Date.now;
     const seconds = () => Math.floor(now() / 1000);
@@ -38,7 +38,15 @@ export class TradingService implements TradingApi {
     this.account = new AccountStatement(store, market);
     this.book = new PositionBook(store, this.account, this.events, seconds);
     this.desk = new OrderDesk(store, market, this.account, this.book, this.events, seconds);
-    this.step = new MarketStep(store, market, this.account, this.book, this.events, seconds);
+    this.step = new MarketStep(
+      store,
+      market,
+      this.account,
+      this.book,
+      this.events,
+      seconds,
+      opts.stopOutLevel ?? 50,
+    );
     this.history = new History(store, market);
   }
 
