@@ -7,7 +7,7 @@ import type { PositionBook } from './PositionBook';
 import { OrderState, OrderType, refuse, TRADE_MSG, type SendResult } from './TradeCodes';
 import type { TradeEvents } from './TradeEvents';
 import { lots, marginCents, quotePrice } from './tradeMath';
-import type { TradeStore } from './TradeStore';
+import type { OrderRow, TradeStore } from './TradeStore';
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -128,6 +128,21 @@ export class OrderDesk {
     }
     this.events.changed(accountId);
     return { answer, msg: TRADE_MSG.accepted };
+  }
+
+  /** Cancels one of the account's pending orders ({"Order": "<number>"}); refusals write nothing. */
+  cancel(accountId: number, body: unknown): { order: OrderRow | null; msg: string } {
+    if (!isObject(body)) return { order: null, msg: TRADE_MSG.badRequest };
+    const id = body.Order;
+    if (typeof id !== 'string' || !/^[1-9]\d{0,14}$/.test(id)) return { order: null, msg: TRADE_MSG.noOrder };
+    const order = this.store.order(Number(id));
+    // Another account's order is answered as if it did not exist.
+    if (!order || order.account_id !== accountId) return { order: null, msg: TRADE_MSG.noOrder };
+    if (!this.store.cancelOrder(order.id, accountId, OrderState.Cancelled, this.seconds()))
+      return { order: null, msg: TRADE_MSG.notPending };
+    this.events.deal(accountId);
+    this.events.changed(accountId);
+    return { order: this.store.order(order.id)!, msg: TRADE_MSG.cancelled };
   }
 
   private place(

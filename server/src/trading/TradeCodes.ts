@@ -22,6 +22,9 @@ export const TRADE_MSG = {
   pairSell: '止盈价必须小于止损价格!',
   pairBuy: '止盈价必须大于止损价格!',
   accepted: '提交订单成功',
+  noOrder: '订单不存在',
+  notPending: '该订单已不是挂单，无法撤单',
+  cancelled: '撤单成功',
 } as const;
 
 /** Order types as the history reports them. */

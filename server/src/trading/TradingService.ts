@@ -79,6 +79,17 @@ export class TradingService implements TradingApi {
     return this.desk.send(accountId, body);
   }
 
+  /** The account's working orders in the history's order form. */
+  pendingOrders(accountId: number): Record<string, string>[] {
+    return this.history.pending(accountId);
+  }
+
+  /** Cancels a pending order of the account: the order in its history form, or null and the reason. */
+  cancelOrder(accountId: number, body: unknown): { answer: Record<string, string> | null; msg: string } {
+    const r = this.desk.cancel(accountId, body);
+    return { answer: r.order ? this.history.orderItem(r.order) : null, msg: r.msg };
+  }
+
   figures(accountId: number): StatementFigures {
     return this.account.figures(accountId);
   }
