@@ -1,5 +1,6 @@
 // Assembles the demo server: database, auth, trading, the API under /api, registration under /reg,
 // the channel at /common/message and the built app at /.
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, {
@@ -122,6 +123,17 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
   app.setErrorHandler(errorReply);
   // Both servers speak JSON only; text bodies would reach handlers as strings.
   app.removeContentTypeParser('text/plain');
+
+  // Packaged phone builds load the app from their own origin; only the listed ones may call, each
+  // answered by name (never "*"). No cookies are used, so no credentials mode either.
+  if (config.allowedOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.allowedOrigins,
+      methods: ['GET', 'POST'],
+      maxAge: 600,
+      strictPreflight: true,
+    });
+  }
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
