@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/Database';
 import type { AuthApi, Session } from '../seams';
 import { AttemptLog } from './AttemptLog';
+import { NameRules } from './NameRules';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords';
 
 export const MSG_BAD_LOGIN = '账号或密码错误';
@@ -80,8 +81,10 @@ export class AuthService implements AuthApi {
     const t = this.now();
     return this.db.transaction(() => {
       const user = this.db
-        .prepare('INSERT INTO users (login, name, phone, pw_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(login, extra.name ?? login, extra.phone ?? null, pwHash, t);
+        .prepare(
+          'INSERT INTO users (login, login_key, name, phone, pw_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(login, NameRules.fold(login), extra.name ?? login, extra.phone ?? null, pwHash, t);
       const userId = Number(user.lastInsertRowid);
       const acc = this.db
         .prepare('INSERT INTO accounts (user_id, balance_cents, created_at) VALUES (?, ?, ?)')
@@ -111,6 +114,13 @@ export class AuthService implements AuthApi {
       UserRow | undefined;
   }
 
+  /** True when a login equal to this one but for case (or compatibility forms) exists. */
+  loginTaken(login: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM users WHERE login_key = ?').get(NameRules.fold(login)) !== undefined
+    );
+  }
+
   findUserByPhone(phone: string): UserRow | undefined {
     return this.db.prepare('SELECT id, login, pw_hash FROM users WHERE phone = ?').get(phone) as
       UserRow | undefined;
@@ -124,7 +134,7 @@ export class AuthService implements AuthApi {
   /** Creates a phone user synchronously (call inside the caller's transaction) with a ready hash. */
   insertPhoneUser(phone: string, pwHash: string) {
     // The phone number is the login unless someone already chose it as a user name.
-    const login = this.findUser(phone) ? `${phone}-${randomBytes(3).toString('hex')}` : phone;
+    const login = this.loginTaken(phone) ? `${phone}-${randomBytes(3).toString('hex')}` : phone;
     return this.insertUser(login, pwHash, { name: phone, phone });
   }
 

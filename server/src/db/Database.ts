@@ -2,11 +2,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { NameRules } from '../auth/NameRules';
 
 export type Db = BetterSqlite3.Database;
 
 // Each entry moves the schema one version up; user_version records how far a file has come.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -124,6 +125,23 @@ const MIGRATIONS: string[] = [
   `,
   // Why a deal happened when the client did not ask for it (a stop-out).
   `ALTER TABLE deals ADD COLUMN comment TEXT NOT NULL DEFAULT '';`,
+  // Logins are unique regardless of case, so "DEMO" cannot sit beside "demo". Where an older file
+  // already holds such a pair, the first keeps the plain key and later ones a key of their own.
+  (db) => {
+    db.exec('ALTER TABLE users ADD COLUMN login_key TEXT');
+    const rows = db.prepare('SELECT id, login FROM users ORDER BY id').all() as {
+      id: number;
+      login: string;
+    }[];
+    const set = db.prepare('UPDATE users SET login_key = ? WHERE id = ?');
+    const seen = new Set<string>();
+    for (const r of rows) {
+      const key = NameRules.fold(r.login);
+      set.run(seen.has(key) ? `${key} #${r.id}` : key, r.id);
+      seen.add(key);
+    }
+    db.exec('CREATE UNIQUE INDEX users_login_key ON users(login_key)');
+  },
 ];
 
 /** Brings the schema up to `upTo` (tests stop early to build an older file), by default the newest. */
@@ -131,7 +149,9 @@ export function migrate(db: Db, upTo = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < upTo; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      const step = MIGRATIONS[v];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

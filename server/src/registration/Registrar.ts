@@ -41,7 +41,7 @@ export class Registrar {
     if (this.sms.guessesLocked(address)) return { ok: false, msg: SMS_MSG.tooManyGuesses };
     // Quick refusals before the slow hash; the transaction below still decides races.
     if (!this.precheck(phone, code, address)) return { ok: false, msg: SMS_MSG.wrong };
-    if (this.auth.findUser(name)) return { ok: false, msg: REFUSAL.nameTaken };
+    if (this.auth.loginTaken(name)) return { ok: false, msg: REFUSAL.nameTaken };
     if (this.auth.findUserByPhone(phone)) return { ok: false, msg: REFUSAL.phoneTaken };
     const hash = await hashPassword(password);
     return this.withCode(phone, code, address, () => {

@@ -2,6 +2,7 @@
 // code screen's sign-in by SMS.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/AuthService';
+import { NameRules } from '../auth/NameRules';
 import type { Db } from '../db/Database';
 import { envelope } from '../api/envelope';
 import { REFUSAL, Registrar } from './Registrar';
@@ -10,6 +11,8 @@ import { SMS_MSG, type SmsService } from './SmsService';
 export const REG_MSG = {
   badPhone: '请输入正确的手机号',
   badName: '用户名须为 1 到 32 个字符',
+  hiddenName: '用户名不能包含不可见字符或方向控制字符',
+  badCompany: '期货公司名称须为 1 到 64 个可见字符',
   badPassword: '密码须为 6 到 64 个字符',
   badCode: '请输入四位验证码',
   nameTaken: REFUSAL.nameTaken,
@@ -23,8 +26,6 @@ export const REG_MSG = {
 
 const PHONE = /^1\d{10}$/;
 const CODE = /^\d{4}$/;
-// Control characters and the line separators have no place in a name that is shown and stored.
-const NAME_BAD = /[\u0000-\u001f\u007f\u2028\u2029]/;
 
 function body(req: FastifyRequest): Record<string, unknown> | null {
   const b = req.body;
@@ -56,8 +57,10 @@ export async function registerRegistrationRoutes(
     const password = str(b.keelStone_UserPassword);
     const phone = str(b.keelStone_UserPhone);
     const code = str(b.sms);
-    if (!name || name.trim() !== name || name.length > 32 || NAME_BAD.test(name))
+    if (!name || name.trim() !== name || NameRules.length(name) > 32 || /[\p{Cc}\u2028\u2029]/u.test(name))
       return envelope(1, null, REG_MSG.badName);
+    // A name is shown to people: nothing in it may hide or turn the text around.
+    if (NameRules.hasHidden(name)) return envelope(1, null, REG_MSG.hiddenName);
     if (!password || password.length < 6 || password.length > 64)
       return envelope(1, null, REG_MSG.badPassword);
     if (!phone || !PHONE.test(phone)) return envelope(1, null, REG_MSG.badPhone);
@@ -76,7 +79,8 @@ export async function registerRegistrationRoutes(
     const company = str(b.futuresCompanyName);
     if (!login || !password || login.length > 128 || password.length > 256)
       return envelope(1, null, REG_MSG.badBinding);
-    if (company !== null && company.length > 64) return envelope(1, null, REG_MSG.badBinding);
+    if (company !== null && (NameRules.length(company) > 64 || NameRules.hasHidden(company)))
+      return envelope(1, null, REG_MSG.badCompany);
     const checked = await auth.verifyCredentials(login, password, req.ip);
     if (typeof checked !== 'number') return envelope(1, null, checked.msg);
     auth.bindAccount(checked, company ?? '');
