@@ -15,6 +15,7 @@ import { AuthService } from './auth/AuthService';
 import type { Config } from './config/Config';
 import { openDatabase, type Db } from './db/Database';
 import { installAuthHook } from './api/authHook';
+import { clientErrorHandler } from './api/clientError';
 import { envelope } from './api/envelope';
 import { registerUserRoutes } from './api/userRoutes';
 import { registerTradeRoutes } from './api/tradeRoutes';
@@ -119,6 +120,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     forceCloseConnections: true,
+    clientErrorHandler: clientErrorHandler(isApiPath),
   });
   app.setErrorHandler(errorReply);
   // Both servers speak JSON only; text bodies would reach handlers as strings.

@@ -61,7 +61,7 @@ export async function registerRegistrationRoutes(
       return envelope(1, null, REG_MSG.badName);
     // A name is shown to people: nothing in it may hide or turn the text around.
     if (NameRules.hasHidden(name)) return envelope(1, null, REG_MSG.hiddenName);
-    if (!password || password.length < 6 || password.length > 64)
+    if (!password || NameRules.length(password) < 6 || NameRules.length(password) > 64)
       return envelope(1, null, REG_MSG.badPassword);
     if (!phone || !PHONE.test(phone)) return envelope(1, null, REG_MSG.badPhone);
     if (!code || !CODE.test(code)) return envelope(1, null, REG_MSG.badCode);
@@ -77,13 +77,14 @@ export async function registerRegistrationRoutes(
     const login = str(b.futuresAccount);
     const password = str(b.futuresPassword);
     const company = str(b.futuresCompanyName);
-    if (!login || !password || login.length > 128 || password.length > 256)
+    // The company is what the account is bound to, so a binding without one is incomplete.
+    if (!login || !password || !company || NameRules.length(login) > 128 || NameRules.length(password) > 256)
       return envelope(1, null, REG_MSG.badBinding);
-    if (company !== null && (NameRules.length(company) > 64 || NameRules.hasHidden(company)))
+    if (company.trim() !== company || NameRules.length(company) > 64 || NameRules.hasHidden(company))
       return envelope(1, null, REG_MSG.badCompany);
     const checked = await auth.verifyCredentials(login, password, req.ip);
     if (typeof checked !== 'number') return envelope(1, null, checked.msg);
-    auth.bindAccount(checked, company ?? '');
+    auth.bindAccount(checked, company);
     return envelope(0, null, REG_MSG.bound);
   });
 

@@ -76,7 +76,8 @@ export class MarketStep {
         if (closed > 0) changes.add(a);
       }
     }
-    for (const a of new Set(deals)) this.events.deal(a);
+    // One deal notice per fill, as for fills the client asked for.
+    for (const a of deals) this.events.deal(a);
     for (const a of changes) this.events.changed(a);
   }
 

@@ -13,11 +13,14 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A price as the app writes it: digits, at most one point, no padding, sign or leading zero. */
+const PRICE_TEXT = /^(0|[1-9]\d*)(\.\d+)?$/;
+
 /** An optional price field: null when absent or "", 'bad' when not a positive decimal text. */
 function readPrice(v: unknown): bigint | null | 'bad' {
   if (v === undefined || v === null || v === '') return null;
-  if (typeof v !== 'string' || v.length > 32) return 'bad';
-  const d = parseDec(v.trim());
+  if (typeof v !== 'string' || v.length > 32 || !PRICE_TEXT.test(v)) return 'bad';
+  const d = parseDec(v);
   if (d === null || d <= 0n) return 'bad';
   return d;
 }
