@@ -47,6 +47,8 @@ async function serve(): Promise<void> {
           /^bench-\d+$/.test(t) ? { userId: 1, accountId: Number(t.slice(6)), login: t } : null,
       },
       stats,
+      // Every bench client comes from loopback; the per-address cap would refuse most of them.
+      maxPerAddress: CLIENTS,
     }),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });

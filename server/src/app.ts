@@ -1,5 +1,6 @@
 // Assembles the demo server: database, auth, trading, the API under /api, registration under /reg,
 // the channel at /common/message and the built app at /.
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, {
@@ -14,6 +15,7 @@ import { AuthService } from './auth/AuthService';
 import type { Config } from './config/Config';
 import { openDatabase, type Db } from './db/Database';
 import { installAuthHook } from './api/authHook';
+import { clientErrorHandler } from './api/clientError';
 import { envelope } from './api/envelope';
 import { registerUserRoutes } from './api/userRoutes';
 import { registerTradeRoutes } from './api/tradeRoutes';
@@ -102,7 +104,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
   if (!market) {
     market = createMarket({ seed: config.marketSeed, tickMs: config.tickMs });
   }
-  const trading = new TradingService(db, market, { now });
+  const trading = new TradingService(db, market, { now, stopOutLevel: config.stopOutLevel });
   trading.start();
   const sms = new SmsService(db, {
     now,
@@ -118,10 +120,22 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     forceCloseConnections: true,
+    clientErrorHandler: clientErrorHandler(isApiPath),
   });
   app.setErrorHandler(errorReply);
   // Both servers speak JSON only; text bodies would reach handlers as strings.
   app.removeContentTypeParser('text/plain');
+
+  // Packaged phone builds load the app from their own origin; only the listed ones may call, each
+  // answered by name (never "*"). No cookies are used, so no credentials mode either.
+  if (config.allowedOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.allowedOrigins,
+      methods: ['GET', 'POST'],
+      maxAge: 600,
+      strictPreflight: true,
+    });
+  }
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
@@ -140,12 +154,19 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
   await app.register(
     async (reg) => {
       reg.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(404, null, '接口不存在')));
-      await registerRegistrationRoutes(reg, { auth, sms });
+      await registerRegistrationRoutes(reg, { auth, sms, db });
     },
     { prefix: '/reg' },
   );
 
-  await registerChannel(app, { ...opts.channel, market, auth, trading });
+  await registerChannel(app, {
+    maxPerSession: config.wsMaxPerSession,
+    maxPerAddress: config.wsMaxPerAddress,
+    ...opts.channel,
+    market,
+    auth,
+    trading,
+  });
 
   const hasBuild = existsSync(path.join(config.staticDir, 'index.html'));
   if (hasBuild) {

@@ -27,7 +27,9 @@ function fail(code: number, msg: string) {
 
 /** Echoes of client input are cut short so a reply never carries a huge or odd text back. */
 function shown(value: string): string {
-  const cut = value.length > 32 ? value.slice(0, 32) + '…' : value;
+  // Cut by characters, so a pair of surrogates is never split in two.
+  const chars = Array.from(value);
+  const cut = chars.length > 32 ? chars.slice(0, 32).join('') + '…' : value;
   return cut.replace(/[\u0000-\u001f\u007f]/g, '?');
 }
 

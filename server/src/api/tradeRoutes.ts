@@ -48,4 +48,13 @@ export async function registerTradeRoutes(
   );
   api.get('/history/get_batch', async (req) => envelope(200, { answer: trading.orders(accountOf(req)) }, ''));
   api.get('/deal/get_batch', async (req) => envelope(200, { answer: trading.deals(accountOf(req)) }, ''));
+
+  api.get('/order/get_pending', async (req) =>
+    envelope(200, { answer: trading.pendingOrders(accountOf(req)) }, ''),
+  );
+  // Refused like an order: code 200, a null answer and the reason in msg.
+  api.post('/order/cancel', async (req) => {
+    const result = trading.cancelOrder(accountOf(req), req.body);
+    return envelope(200, { answer: result.answer }, result.msg);
+  });
 }

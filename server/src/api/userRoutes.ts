@@ -1,6 +1,7 @@
 // "/user/check_password" and "/user/logout".
 import type { FastifyInstance } from 'fastify';
 import type { AuthService } from '../auth/AuthService';
+import { NameRules } from '../auth/NameRules';
 import { envelope, text } from './envelope';
 
 export const MSG_NEED_LOGIN = '请输入账号和密码';
@@ -12,7 +13,7 @@ export async function registerUserRoutes(api: FastifyInstance, deps: { auth: Aut
     const q = (req.query ?? {}) as Record<string, unknown>;
     const login = text(q.login);
     const password = text(q.password);
-    if (!login || !password || login.length > 128 || password.length > 256) {
+    if (!login || !password || NameRules.length(login) > 128 || NameRules.length(password) > 256) {
       return envelope(400, null, MSG_NEED_LOGIN);
     }
     const result = await auth.checkPassword(login, password, req.ip);

@@ -2,6 +2,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/Database';
 import type { AuthApi, Session } from '../seams';
+import { AttemptLog } from './AttemptLog';
+import { NameRules } from './NameRules';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords';
 
 export const MSG_BAD_LOGIN = '账号或密码错误';
@@ -18,9 +20,27 @@ export interface AuthOptions {
 export type LoginResult = { ok: true; token: string; session: Session } | { ok: false; msg: string };
 
 const FAIL_WINDOW_MS = 10 * 60 * 1000;
-const MAX_FAILS_PER_LOGIN = 5;
+// Per login and address: the owner's own address is never locked by a stranger's guesses.
+const MAX_FAILS_PER_PAIR = 5;
 // Several people may share one address (an office, a test run), so the address limit is looser.
 const MAX_FAILS_PER_ADDRESS = 20;
+// Per login from everywhere, over an hour: past this, each further try waits for a delay that
+// doubles with every failure (1 s, 2 s, 4 s … up to 15 minutes). One address alone, held to five
+// per ten minutes, cannot get there; only a spread-out attack slows the owner down.
+const GLOBAL_WINDOW_MS = 60 * 60 * 1000;
+const GLOBAL_FAILS_BEFORE_BACKOFF = 50;
+const MAX_BACKOFF_MS = 15 * 60 * 1000;
+
+/** How long a login waits after its last failure, given `fails` failures within the hour. */
+export function backoffMs(fails: number): number {
+  if (fails < GLOBAL_FAILS_BEFORE_BACKOFF) return 0;
+  return Math.min(MAX_BACKOFF_MS, 1000 * 2 ** Math.min(20, fails - GLOBAL_FAILS_BEFORE_BACKOFF));
+}
+
+// An address never holds a space, so the pair key cannot be forged from another pair.
+const pairKey = (login: string, address: string) => `pair:${address} ${login}`;
+const loginKey = (login: string) => `login:${login}`;
+const addressKey = (address: string) => `addr:${address}`;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -35,6 +55,7 @@ interface UserRow {
 export class AuthService implements AuthApi {
   private readonly now: () => number;
   private readonly ttl: number;
+  private readonly attempts: AttemptLog;
 
   constructor(
     private readonly db: Db,
@@ -42,6 +63,7 @@ export class AuthService implements AuthApi {
   ) {
     this.now = opts.now ?? Date.now;
     this.ttl = opts.sessionTtlMs ?? 7 * 24 * 3600 * 1000;
+    this.attempts = new AttemptLog(db, this.now);
   }
 
   /** Creates a user with one account funded by the opening deposit (recorded as a balance deal). */
@@ -50,12 +72,19 @@ export class AuthService implements AuthApi {
     return this.insertUser(login, hash, extra);
   }
 
-  private insertUser(login: string, pwHash: string, extra: { name?: string; phone?: string | null }) {
+  /**
+   * Inserts a user and its funded account in one transaction (nested in the caller's, if any). The
+   * unique constraints decide a race: a taken login or phone throws a SqliteError
+   * (SQLITE_CONSTRAINT_UNIQUE) and nothing is left behind.
+   */
+  insertUser(login: string, pwHash: string, extra: { name?: string; phone?: string | null }) {
     const t = this.now();
     return this.db.transaction(() => {
       const user = this.db
-        .prepare('INSERT INTO users (login, name, phone, pw_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(login, extra.name ?? login, extra.phone ?? null, pwHash, t);
+        .prepare(
+          'INSERT INTO users (login, login_key, name, phone, pw_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(login, NameRules.fold(login), extra.name ?? login, extra.phone ?? null, pwHash, t);
       const userId = Number(user.lastInsertRowid);
       const acc = this.db
         .prepare('INSERT INTO accounts (user_id, balance_cents, created_at) VALUES (?, ?, ?)')
@@ -85,16 +114,28 @@ export class AuthService implements AuthApi {
       UserRow | undefined;
   }
 
+  /** True when a login equal to this one but for case (or compatibility forms) exists. */
+  loginTaken(login: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM users WHERE login_key = ?').get(NameRules.fold(login)) !== undefined
+    );
+  }
+
   findUserByPhone(phone: string): UserRow | undefined {
     return this.db.prepare('SELECT id, login, pw_hash FROM users WHERE phone = ?').get(phone) as
       UserRow | undefined;
   }
 
-  /** Creates a user that signs in by SMS only: its password is random and never shown. */
-  async createPhoneUser(phone: string) {
+  /** A password hash for a user that signs in by SMS only: its password is random and never shown. */
+  static phoneUserHash(): Promise<string> {
+    return hashPassword(randomBytes(24).toString('base64url'));
+  }
+
+  /** Creates a phone user synchronously (call inside the caller's transaction) with a ready hash. */
+  insertPhoneUser(phone: string, pwHash: string) {
     // The phone number is the login unless someone already chose it as a user name.
-    const login = this.findUser(phone) ? `${phone}-${randomBytes(3).toString('hex')}` : phone;
-    return this.createUser(login, randomBytes(24).toString('base64url'), { name: phone, phone });
+    const login = this.loginTaken(phone) ? `${phone}-${randomBytes(3).toString('hex')}` : phone;
+    return this.insertUser(login, pwHash, { name: phone, phone });
   }
 
   private accountOf(userId: number): number {
@@ -105,39 +146,27 @@ export class AuthService implements AuthApi {
     return row.id;
   }
 
-  private failures(key: string): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE key = ? AND time > ?')
-      .get(key, this.now() - FAIL_WINDOW_MS) as { n: number };
-    return row.n;
-  }
-
-  /** True when either the login or the address has used up its failed attempts. */
+  /** True when this address may not try this login now (its own failures, or the login's back-off). */
   isLocked(login: string, address: string): boolean {
-    return (
-      this.failures(`login:${login}`) >= MAX_FAILS_PER_LOGIN ||
-      this.failures(`addr:${address}`) >= MAX_FAILS_PER_ADDRESS
-    );
+    if (this.attempts.count(pairKey(login, address), FAIL_WINDOW_MS) >= MAX_FAILS_PER_PAIR) return true;
+    if (this.attempts.count(addressKey(address), FAIL_WINDOW_MS) >= MAX_FAILS_PER_ADDRESS) return true;
+    const wait = backoffMs(this.attempts.count(loginKey(login), GLOBAL_WINDOW_MS));
+    const last = wait > 0 ? this.attempts.last(loginKey(login)) : null;
+    return last !== null && this.now() - last < wait;
   }
 
-  /** Marks one failed attempt for the login and the address; returns the two row ids. */
-  recordFailure(login: string, address: string): [number, number] {
-    const t = this.now();
-    return this.db.transaction((): [number, number] => {
-      this.db.prepare('DELETE FROM login_attempts WHERE time <= ?').run(t - FAIL_WINDOW_MS);
-      const ins = this.db.prepare('INSERT INTO login_attempts (key, time) VALUES (?, ?)');
-      return [
-        Number(ins.run(`login:${login}`, t).lastInsertRowid),
-        Number(ins.run(`addr:${address}`, t).lastInsertRowid),
-      ];
-    })();
+  /** Marks one failed attempt for the pair, the address and the login; returns the mark ids. */
+  recordFailure(login: string, address: string): number[] {
+    return this.db.transaction(() =>
+      [pairKey(login, address), addressKey(address), loginKey(login)].map((k) => this.attempts.add(k)),
+    )();
   }
 
   /** Checks login and password against the limits; the same msg for an unknown login and a wrong password. */
   async checkPassword(login: string, password: string, address: string): Promise<LoginResult> {
     const checked = await this.verifyCredentials(login, password, address);
     if (typeof checked !== 'number') return { ok: false, msg: checked.msg };
-    this.db.prepare('DELETE FROM login_attempts WHERE key = ?').run(`login:${login}`);
+    this.attempts.clear(pairKey(login, address));
     const { token, session } = this.issueSession(checked);
     return { ok: true, token, session };
   }
@@ -155,7 +184,7 @@ export class AuthService implements AuthApi {
     const user = this.findUser(login);
     const good = await verifyPassword(password, user?.pw_hash ?? DUMMY_HASH);
     if (!user || !good) return { msg: MSG_BAD_LOGIN };
-    this.db.prepare('DELETE FROM login_attempts WHERE rowid IN (?, ?)').run(marks[0], marks[1]);
+    this.attempts.remove(marks);
     return user.id;
   }
 

@@ -26,6 +26,27 @@ export interface ChannelDeps {
   statementMs?: number;
   sessionCheckMs?: number;
   stats?: { frames: number };
+  /** Connections one session may hold at once (default 10). */
+  maxPerSession?: number;
+  /** Connections one client address may hold at once (default 100). */
+  maxPerAddress?: number;
+}
+
+/** Close code for a connection over a cap: the client may try again once others have closed. */
+export const CLOSE_TOO_MANY = 1013;
+export const REASON_TOO_MANY = 'too many connections';
+
+/** Live counts per key, so a cap costs a map look-up. */
+class Counter {
+  private readonly counts = new Map<string, number>();
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+  add(key: string, d: number): void {
+    const n = this.get(key) + d;
+    if (n > 0) this.counts.set(key, n);
+    else this.counts.delete(key);
+  }
 }
 
 type Alive = { isAlive?: boolean };
@@ -36,6 +57,11 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
     maxBuffered: deps.maxBuffered ?? MAX_BUFFERED,
     stats: deps.stats,
   });
+
+  const maxPerSession = deps.maxPerSession ?? 10;
+  const maxPerAddress = deps.maxPerAddress ?? 100;
+  const perSession = new Counter();
+  const perAddress = new Counter();
 
   const offTick = market.onTick((changed) => hub.onTick(changed));
   const offDeal = trading.onDeal((id) => hub.deal(id));
@@ -88,6 +114,21 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
       socket.close(CLOSE_POLICY, 'unauthorized');
       return;
     }
+    // One token or one address opening connections without end would starve everyone else.
+    const address = req.ip;
+    if (perSession.get(token) >= maxPerSession || perAddress.get(address) >= maxPerAddress) {
+      socket.close(CLOSE_TOO_MANY, REASON_TOO_MANY);
+      return;
+    }
+    perSession.add(token, 1);
+    perAddress.add(address, 1);
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      perSession.add(token, -1);
+      perAddress.add(address, -1);
+    };
     const conn = hub.attach(socket as unknown as ChannelSocket, session.accountId, token);
     (socket as unknown as Alive).isAlive = true;
     socket.on('pong', () => ((socket as unknown as Alive).isAlive = true));
@@ -108,8 +149,12 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
         console.error('channel: request failed', err);
       }
     });
-    socket.on('close', () => hub.detach(conn));
+    socket.on('close', () => {
+      uncount();
+      hub.detach(conn);
+    });
     socket.on('error', () => {
+      uncount();
       hub.detach(conn);
       socket.terminate();
     });

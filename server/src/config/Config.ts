@@ -13,6 +13,14 @@ export interface Config {
   staticDir: string;
   /** Opening balance of a new account, in yuan (at most two decimals). */
   initialDeposit: string;
+  /** Channel connections one session may hold at once. */
+  wsMaxPerSession: number;
+  /** Channel connections one client address may hold at once. */
+  wsMaxPerAddress: number;
+  /** Margin level in percent at or below which the market step closes positions; 0 turns it off. */
+  stopOutLevel: number;
+  /** Origins (scheme://host[:port]) allowed to call cross-origin; empty: same origin only. */
+  allowedOrigins: string[];
 }
 
 export class ConfigError extends Error {}
@@ -27,7 +35,28 @@ const DEFAULTS: Record<string, string> = {
   TICK_MS: '500',
   STATIC_DIR: 'dist',
   INITIAL_DEPOSIT: '100000',
+  WS_MAX_PER_SESSION: '10',
+  WS_MAX_PER_ADDRESS: '100',
+  STOP_OUT_LEVEL: '50',
+  ALLOWED_ORIGINS: '',
 };
+
+/** One origin as a browser sends it: scheme, host and optional port, nothing else. */
+const ORIGIN =
+  /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^[a-z][a-z0-9+.-]*:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+function origins(text: string): string[] {
+  if (text === '') return [];
+  const list = text.split(',').map((o) => o.trim());
+  for (const o of list) {
+    // A wildcard would hand every site the user visits the right to call with their session.
+    if (!ORIGIN.test(o))
+      throw new ConfigError(
+        `ALLOWED_ORIGINS takes origins such as capacitor://localhost, comma-separated; got "${o}"`,
+      );
+  }
+  return [...new Set(list)];
+}
 
 function integer(name: string, text: string, min: number, max: number): number {
   if (!/^\d+$/.test(text)) throw new ConfigError(`${name} must be a whole number, got "${text}"`);
@@ -66,5 +95,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tickMs: integer('TICK_MS', get('TICK_MS'), 10, 60000),
     staticDir: path.resolve(cwd, get('STATIC_DIR')),
     initialDeposit: deposit,
+    wsMaxPerSession: integer('WS_MAX_PER_SESSION', get('WS_MAX_PER_SESSION'), 1, 10000),
+    wsMaxPerAddress: integer('WS_MAX_PER_ADDRESS', get('WS_MAX_PER_ADDRESS'), 1, 100000),
+    stopOutLevel: integer('STOP_OUT_LEVEL', get('STOP_OUT_LEVEL'), 0, 1000),
+    allowedOrigins: origins(env.ALLOWED_ORIGINS?.trim() ?? ''),
   };
 }

@@ -16,7 +16,18 @@ describe('settings', () => {
       tickMs: 500,
       staticDir: '/srv/q/dist',
       initialDeposit: '100000',
+      wsMaxPerSession: 10,
+      wsMaxPerAddress: 100,
+      stopOutLevel: 50,
+      allowedOrigins: [],
     });
+  });
+
+  it('reads a list of allowed origins', () => {
+    expect(
+      loadConfig({ ALLOWED_ORIGINS: 'capacitor://localhost, http://localhost,http://192.168.1.5:8080' })
+        .allowedOrigins,
+    ).toEqual(['capacitor://localhost', 'http://localhost', 'http://192.168.1.5:8080']);
   });
 
   it('takes PORT=0 and an in-memory database', () => {
@@ -33,6 +44,12 @@ describe('settings', () => {
     ['INITIAL_DEPOSIT', '-5', /INITIAL_DEPOSIT must be an amount/],
     ['HOST', 'local host', /HOST is not/],
     ['DEMO_PASSWORD', 'a\nb', /DEMO_PASSWORD must be one line/],
+    ['WS_MAX_PER_SESSION', '0', /WS_MAX_PER_SESSION must be between/],
+    ['WS_MAX_PER_ADDRESS', 'many', /WS_MAX_PER_ADDRESS must be a whole number/],
+    ['STOP_OUT_LEVEL', '50.5', /STOP_OUT_LEVEL must be a whole number/],
+    ['ALLOWED_ORIGINS', '*', /ALLOWED_ORIGINS takes origins/],
+    ['ALLOWED_ORIGINS', 'http://localhost/app', /ALLOWED_ORIGINS takes origins/],
+    ['ALLOWED_ORIGINS', 'localhost', /ALLOWED_ORIGINS takes origins/],
   ])('refuses %s=%j with a clear message', (name, value, msg) => {
     expect(() => loadConfig({ [name]: value })).toThrow(msg);
   });

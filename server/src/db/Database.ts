@@ -2,11 +2,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { NameRules } from '../auth/NameRules';
 
 export type Db = BetterSqlite3.Database;
 
 // Each entry moves the schema one version up; user_version records how far a file has come.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -94,6 +95,53 @@ const MIGRATIONS: string[] = [
   `,
   // The market step looks positions up by symbol to check their stops.
   `CREATE INDEX positions_symbol ON positions(symbol);`,
+  // Closed positions are deleted, and a plain rowid hands the highest freed ticket to the next
+  // position, so a retried close could hit someone else's. AUTOINCREMENT never reuses one; the
+  // sequence starts above every ticket the history still names.
+  `
+  CREATE TABLE positions_v3 (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    symbol TEXT NOT NULL,
+    side INTEGER NOT NULL,
+    volume INTEGER NOT NULL,
+    price_open TEXT NOT NULL,
+    price_sl TEXT NOT NULL DEFAULT '',
+    price_tp TEXT NOT NULL DEFAULT '',
+    margin_cents INTEGER NOT NULL,
+    open_time INTEGER NOT NULL
+  );
+  INSERT INTO positions_v3 SELECT id, account_id, symbol, side, volume, price_open, price_sl, price_tp,
+    margin_cents, open_time FROM positions;
+  DROP TABLE positions;
+  ALTER TABLE positions_v3 RENAME TO positions;
+  CREATE INDEX positions_account ON positions(account_id);
+  CREATE INDEX positions_symbol ON positions(symbol);
+  DELETE FROM sqlite_sequence WHERE name = 'positions';
+  INSERT INTO sqlite_sequence (name, seq) SELECT 'positions', MAX(
+    (SELECT COALESCE(MAX(id), 0) FROM positions),
+    (SELECT COALESCE(MAX(position_id), 0) FROM orders),
+    (SELECT COALESCE(MAX(position_id), 0) FROM deals));
+  `,
+  // Why a deal happened when the client did not ask for it (a stop-out).
+  `ALTER TABLE deals ADD COLUMN comment TEXT NOT NULL DEFAULT '';`,
+  // Logins are unique regardless of case, so "DEMO" cannot sit beside "demo". Where an older file
+  // already holds such a pair, the first keeps the plain key and later ones a key of their own.
+  (db) => {
+    db.exec('ALTER TABLE users ADD COLUMN login_key TEXT');
+    const rows = db.prepare('SELECT id, login FROM users ORDER BY id').all() as {
+      id: number;
+      login: string;
+    }[];
+    const set = db.prepare('UPDATE users SET login_key = ? WHERE id = ?');
+    const seen = new Set<string>();
+    for (const r of rows) {
+      const key = NameRules.fold(r.login);
+      set.run(seen.has(key) ? `${key} #${r.id}` : key, r.id);
+      seen.add(key);
+    }
+    db.exec('CREATE UNIQUE INDEX users_login_key ON users(login_key)');
+  },
   // Replies to orders sent with an Idempotency-Key, kept a day (trading/IdempotencyStore.ts).
   `
   CREATE TABLE idempotency_keys (
@@ -107,11 +155,14 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-export function migrate(db: Db): void {
+/** Brings the schema up to `upTo` (tests stop early to build an older file), by default the newest. */
+export function migrate(db: Db, upTo = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < upTo; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      const step = MIGRATIONS[v];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

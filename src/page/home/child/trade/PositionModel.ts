@@ -1,7 +1,7 @@
 import type { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { jsonScalarText } from '@/page/home/child/market/jsonText';
 import { NumUtil, doubleText } from '@/util/NumUtil';
-import { exactProfit } from './profit';
+import { ProfitRule } from './profit';
 
 /** The text form of a JSON scalar; an object or array throws: the record is malformed. */
 function scalarText(map: Record<string, unknown>, key: string): string | null {
@@ -35,8 +35,11 @@ export class PositionModel {
   profit: string | null = null;
   instrument: InstrumentModel | null = null;
 
-  /** The inputs of the profit last computed, so a quote that left the price alone costs nothing. */
-  private _profitOf: { last: string; instrument: InstrumentModel } | null = null;
+  /** The rule prepared for the instrument it was made with. */
+  private _rule: ProfitRule | null = null;
+  private _ruleFor: InstrumentModel | null = null;
+  /** The last price of the profit shown, so a quote that left the price alone costs nothing. */
+  private _profitLast: string | null = null;
 
   /** Throws on a malformed record: a non-scalar value, a non-text "Action", a missing or non-numeric "Volume". */
   static fromMap(map: Record<string, unknown>): PositionModel {
@@ -70,12 +73,23 @@ export class PositionModel {
     const last = this.lastPrice;
     const instrument = this.instrument;
     if (instrument === null || last === null) return;
-    const seen = this._profitOf;
-    if (seen !== null && seen.last === last && seen.instrument === instrument) return;
-    const value = exactProfit(this.isBuy, this.priceOpen, last, this.volume, instrument.contractSize ?? '0');
+    let rule = this._rule;
+    if (rule === null || this._ruleFor !== instrument) {
+      rule = this._rule = new ProfitRule(
+        this.isBuy,
+        this.priceOpen,
+        this.volume,
+        instrument.contractSize ?? '0',
+      );
+      this._ruleFor = instrument;
+      this._profitLast = null;
+    } else if (last === this._profitLast) {
+      return;
+    }
+    const value = rule.of(last);
     if (value === null) return;
     this.profit = doubleText(value);
-    this._profitOf = { last, instrument };
+    this._profitLast = last;
   }
 
   toJson(): Record<string, string | null> {

@@ -33,6 +33,8 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
   dataCallBack: (() => void) | null = null;
   /** Run after a quote frame updated the positions. */
   quoteCallBack: (() => void) | null = null;
+  /** Run after each completed load of the positions (the pending-order section reloads with them). */
+  positionsLoaded: (() => void) | null = null;
   /** Set once the registry dropped the controller with the home route. */
   closed = false;
   /** A connection attempt of ours is in flight: joining it again would subscribe everything twice. */
@@ -107,6 +109,7 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
       p.adjustProfit();
     }
     this.dataCallBack?.();
+    this.positionsLoaded?.();
   }
 
   /** Subscribes the quotes of the positions' codes, "ctp" first; opens the channel when it is not open. */

@@ -1,0 +1,185 @@
+// Incoming orders: reading and checking a "/dealer/send_request" body, market fills, pending
+// placement. Closing orders are handed to the position book.
+import type { ContractSpec, MarketApi } from '../seams';
+import { decFromNumber, formatDec, parseDec } from './decimal';
+import type { AccountStatement } from './AccountStatement';
+import type { PositionBook } from './PositionBook';
+import { OrderState, OrderType, refuse, TRADE_MSG, type SendResult } from './TradeCodes';
+import type { TradeEvents } from './TradeEvents';
+import { lots, marginCents, quotePrice } from './tradeMath';
+import type { OrderRow, TradeStore } from './TradeStore';
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A price as the app writes it: digits, at most one point, no padding, sign or leading zero. */
+const PRICE_TEXT = /^(0|[1-9]\d*)(\.\d+)?$/;
+
+/** An optional price field: null when absent or "", 'bad' when not a positive decimal text. */
+function readPrice(v: unknown): bigint | null | 'bad' {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' || v.length > 32 || !PRICE_TEXT.test(v)) return 'bad';
+  const d = parseDec(v);
+  if (d === null || d <= 0n) return 'bad';
+  return d;
+}
+
+/** The client's own stop rules, checked against the fill price (market) or the order price (pending). */
+function checkStops(side: number, ref: bigint, sl: bigint | null, tp: bigint | null): string | null {
+  if (side === 1) {
+    if (sl !== null && sl < ref) return TRADE_MSG.slSell;
+    if (tp !== null && tp > ref) return TRADE_MSG.tpSell;
+    if (sl !== null && tp !== null && tp > sl) return TRADE_MSG.pairSell;
+  } else {
+    if (sl !== null && sl > ref) return TRADE_MSG.slBuy;
+    if (tp !== null && tp < ref) return TRADE_MSG.tpBuy;
+    if (sl !== null && tp !== null && tp < sl) return TRADE_MSG.pairBuy;
+  }
+  return null;
+}
+
+export class OrderDesk {
+  constructor(
+    private readonly store: TradeStore,
+    private readonly market: MarketApi,
+    private readonly account: AccountStatement,
+    private readonly book: PositionBook,
+    private readonly events: TradeEvents,
+    private readonly seconds: () => number,
+  ) {}
+
+  /** Handles one "/dealer/send_request" body for the account. Refusals write nothing. */
+  send(accountId: number, body: unknown): SendResult {
+    if (!isObject(body)) return refuse(TRADE_MSG.badRequest);
+    const symbol = body.Symbol;
+    if (typeof symbol !== 'string' || symbol.length === 0 || symbol.length > 64)
+      return refuse(TRADE_MSG.unknownSymbol);
+    const spec = this.market.contract(symbol);
+    if (!spec) return refuse(TRADE_MSG.unknownSymbol);
+
+    // The client computes lots × 10000 in floating point, so 0.07 lot may arrive as 700.0000000000001.
+    const rawVolume = body.Volume;
+    if (typeof rawVolume !== 'number' || !Number.isFinite(rawVolume) || rawVolume <= 0 || rawVolume > 1e12)
+      return refuse(TRADE_MSG.badVolume);
+    const volume = Math.round(rawVolume);
+    if (Math.abs(rawVolume - volume) > 1e-6 || volume <= 0) return refuse(TRADE_MSG.badVolume);
+
+    if (body.Type !== 0 && body.Type !== 1) return refuse(TRADE_MSG.badType);
+    const side: number = body.Type;
+    if (body.Action !== '200' && body.Action !== '201') return refuse(TRADE_MSG.badAction);
+    if (body.TypeFill !== undefined && typeof body.TypeFill !== 'number') return refuse(TRADE_MSG.badRequest);
+
+    const tick = decFromNumber(spec.tickSize);
+    const sl = readPrice(body.PriceSL);
+    const tp = readPrice(body.PriceTP);
+    if (sl === 'bad' || tp === 'bad') return refuse(TRADE_MSG.badPrice);
+    for (const v of [sl, tp])
+      if (v !== null && tick > 0n && v % tick !== 0n) return refuse(TRADE_MSG.offTick);
+
+    const quote = this.market.quote(symbol);
+
+    if (body.Position !== undefined) {
+      // Only the ticket's own text: "035" must not close position 35.
+      if (typeof body.Position !== 'string' || !/^[1-9]\d{0,14}$/.test(body.Position))
+        return refuse(TRADE_MSG.noPosition);
+      if (body.Action !== '200') return refuse(TRADE_MSG.closeMarketOnly);
+      if (!quote) return refuse(TRADE_MSG.noQuote);
+      return this.book.requestClose(accountId, spec, quote, Number(body.Position), side, volume);
+    }
+
+    const limits = lots(spec);
+    if (volume < limits.min || volume > limits.max || volume % limits.step !== 0)
+      return refuse(TRADE_MSG.badVolume);
+    if (!quote) return refuse(TRADE_MSG.noQuote);
+
+    let reference: bigint;
+    let type: number;
+    if (body.Action === '200') {
+      reference = quotePrice(side === 0 ? quote.ask : quote.bid, spec.digits);
+      type = side;
+    } else {
+      const price = readPrice(body.PriceOrder);
+      if (price === null) return refuse(TRADE_MSG.needPrice);
+      if (price === 'bad') return refuse(TRADE_MSG.badPrice);
+      if (tick > 0n && price % tick !== 0n) return refuse(TRADE_MSG.offTick);
+      reference = price;
+      // Against the side's own market price: a buy below the ask waits for a dip (limit), above it
+      // for a breakout (stop); mirrored for a sell against the bid.
+      if (side === 0)
+        type = price <= quotePrice(quote.ask, spec.digits) ? OrderType.BuyLimit : OrderType.BuyStop;
+      else type = price >= quotePrice(quote.bid, spec.digits) ? OrderType.SellLimit : OrderType.SellStop;
+    }
+
+    const wrongSide = checkStops(side, reference, sl, tp);
+    if (wrongSide) return refuse(wrongSide);
+
+    const needed = marginCents(reference, volume, spec);
+    if (this.account.figures(accountId).free < needed) return refuse(TRADE_MSG.noMargin);
+
+    const t = this.seconds();
+    const slText = sl === null ? '' : formatDec(sl, spec.digits);
+    const tpText = tp === null ? '' : formatDec(tp, spec.digits);
+    let answer: Record<string, string>;
+    if (body.Action === '200') {
+      answer = this.store.atomically(() =>
+        this.book.open(accountId, spec, side, volume, reference, slText, tpText, null, t),
+      );
+      this.events.deal(accountId);
+    } else {
+      answer = this.place(accountId, spec, type, reference, slText, tpText, volume, t);
+    }
+    this.events.changed(accountId);
+    return { answer, msg: TRADE_MSG.accepted };
+  }
+
+  /** Cancels one of the account's pending orders ({"Order": "<number>"}); refusals write nothing. */
+  cancel(accountId: number, body: unknown): { order: OrderRow | null; msg: string } {
+    if (!isObject(body)) return { order: null, msg: TRADE_MSG.badRequest };
+    const id = body.Order;
+    if (typeof id !== 'string' || !/^[1-9]\d{0,14}$/.test(id)) return { order: null, msg: TRADE_MSG.noOrder };
+    const order = this.store.order(Number(id));
+    // Another account's order is answered as if it did not exist.
+    if (!order || order.account_id !== accountId) return { order: null, msg: TRADE_MSG.noOrder };
+    if (!this.store.cancelOrder(order.id, accountId, OrderState.Cancelled, this.seconds()))
+      return { order: null, msg: TRADE_MSG.notPending };
+    this.events.deal(accountId);
+    this.events.changed(accountId);
+    return { order: this.store.order(order.id)!, msg: TRADE_MSG.cancelled };
+  }
+
+  private place(
+    accountId: number,
+    spec: ContractSpec,
+    type: number,
+    price: bigint,
+    sl: string,
+    tp: string,
+    volume: number,
+    t: number,
+  ): Record<string, string> {
+    const priceText = formatDec(price, spec.digits);
+    const order = this.store.insertOrder({
+      accountId,
+      symbol: spec.symbol,
+      type,
+      state: OrderState.Placed,
+      priceOrder: priceText,
+      sl,
+      tp,
+      volumeInitial: volume,
+      volumeCurrent: volume,
+      positionId: null,
+      timeSetup: t,
+      timeDone: 0,
+    });
+    return {
+      Order: String(order),
+      Symbol: spec.symbol,
+      Type: String(type),
+      State: String(OrderState.Placed),
+      PriceOrder: priceText,
+      Volume: String(volume),
+    };
+  }
+}

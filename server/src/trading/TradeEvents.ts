@@ -1,0 +1,36 @@
+// Who hears about an account: deal notices after each fill, change notices after any write.
+type Listener = (accountId: number) => void;
+
+export class TradeEvents {
+  private readonly dealListeners = new Set<Listener>();
+  private readonly changeListeners = new Set<Listener>();
+
+  onDeal(cb: Listener): () => void {
+    this.dealListeners.add(cb);
+    return () => this.dealListeners.delete(cb);
+  }
+
+  onAccountChange(cb: Listener): () => void {
+    this.changeListeners.add(cb);
+    return () => this.changeListeners.delete(cb);
+  }
+
+  /** One notice per fill: a client may count them. */
+  deal(accountId: number): void {
+    this.emit(this.dealListeners, accountId);
+  }
+
+  changed(accountId: number): void {
+    this.emit(this.changeListeners, accountId);
+  }
+
+  private emit(set: Set<Listener>, accountId: number): void {
+    for (const cb of set) {
+      try {
+        cb(accountId);
+      } catch (err) {
+        console.error('trading listener failed:', err instanceof Error ? err.message : String(err));
+      }
+    }
+  }
+}

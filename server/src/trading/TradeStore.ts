@@ -1,0 +1,232 @@
+// The trading tables as rows and the prepared statements over them; the one place that writes SQL.
+import type { Db } from '../db/Database';
+
+export interface PositionRow {
+  id: number;
+  account_id: number;
+  symbol: string;
+  side: number;
+  volume: number;
+  price_open: string;
+  price_sl: string;
+  price_tp: string;
+  margin_cents: number;
+  open_time: number;
+}
+
+export interface OrderRow {
+  id: number;
+  account_id: number;
+  symbol: string;
+  type: number;
+  state: number;
+  price_order: string;
+  price_sl: string;
+  price_tp: string;
+  volume_initial: number;
+  volume_current: number;
+  position_id: number | null;
+  time_setup: number;
+  time_done: number;
+}
+
+export interface DealRow {
+  id: number;
+  order_id: number | null;
+  position_id: number | null;
+  symbol: string;
+  action: number;
+  entry: string;
+  price: string;
+  volume: number;
+  profit_cents: number;
+  time: number;
+  comment: string;
+}
+
+export interface NewOrder {
+  accountId: number;
+  symbol: string;
+  type: number;
+  state: number;
+  priceOrder: string;
+  sl: string;
+  tp: string;
+  volumeInitial: number;
+  volumeCurrent: number;
+  positionId: number | null;
+  timeSetup: number;
+  timeDone: number;
+}
+
+export interface NewDeal {
+  accountId: number;
+  orderId: number;
+  positionId: number;
+  symbol: string;
+  action: number;
+  entry: 'IN' | 'OUT';
+  price: string;
+  volume: number;
+  profitCents: number;
+  time: number;
+  comment?: string;
+}
+
+export class TradeStore {
+  private readonly q;
+
+  constructor(readonly db: Db) {
+    const p = (sql: string) => db.prepare(sql);
+    this.q = {
+      balance: p('SELECT balance_cents FROM accounts WHERE id = ?'),
+      addBalance: p('UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ?'),
+      positions: p('SELECT * FROM positions WHERE account_id = ? ORDER BY id'),
+      position: p('SELECT * FROM positions WHERE id = ? AND account_id = ?'),
+      guardedPositions: p("SELECT * FROM positions WHERE symbol = ? AND (price_sl <> '' OR price_tp <> '')"),
+      accountsHolding: p('SELECT DISTINCT account_id FROM positions WHERE symbol = ?'),
+      insertPosition: p(
+        `INSERT INTO positions (account_id, symbol, side, volume, price_open, price_sl, price_tp, margin_cents, open_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      shrinkPosition: p('UPDATE positions SET volume = ?, margin_cents = ? WHERE id = ?'),
+      deletePosition: p('DELETE FROM positions WHERE id = ?'),
+      insertOrder: p(
+        `INSERT INTO orders (account_id, symbol, type, state, price_order, price_sl, price_tp, volume_initial,
+           volume_current, position_id, time_setup, time_done) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      finishOrder: p(
+        'UPDATE orders SET state = ?, volume_current = 0, time_done = ?, position_id = ? WHERE id = ?',
+      ),
+      cancelOrder: p(
+        'UPDATE orders SET state = ?, time_done = ? WHERE id = ? AND account_id = ? AND state = ?',
+      ),
+      order: p('SELECT * FROM orders WHERE id = ?'),
+      pendingBySymbol: p('SELECT * FROM orders WHERE state = 1 AND symbol = ? ORDER BY id'),
+      pendingOf: p('SELECT * FROM orders WHERE state = 1 AND account_id = ? ORDER BY id'),
+      orders: p('SELECT * FROM orders WHERE account_id = ? ORDER BY id'),
+      insertDeal: p(
+        `INSERT INTO deals (account_id, order_id, position_id, symbol, action, entry, price, volume, profit_cents,
+           time, comment) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      deals: p('SELECT * FROM deals WHERE account_id = ? ORDER BY id'),
+    };
+  }
+
+  /** Runs `fn` in one transaction: everything it writes lands together or not at all. */
+  atomically<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  balance(accountId: number): number {
+    const row = this.q.balance.get(accountId) as { balance_cents: number } | undefined;
+    return row?.balance_cents ?? 0;
+  }
+
+  addBalance(accountId: number, cents: number): void {
+    this.q.addBalance.run(cents, accountId);
+  }
+
+  positions(accountId: number): PositionRow[] {
+    return this.q.positions.all(accountId) as PositionRow[];
+  }
+
+  position(id: number, accountId: number): PositionRow | undefined {
+    return this.q.position.get(id, accountId) as PositionRow | undefined;
+  }
+
+  guardedPositions(symbol: string): PositionRow[] {
+    return this.q.guardedPositions.all(symbol) as PositionRow[];
+  }
+
+  accountsHolding(symbol: string): number[] {
+    return (this.q.accountsHolding.all(symbol) as { account_id: number }[]).map((r) => r.account_id);
+  }
+
+  insertPosition(p: Omit<PositionRow, 'id'>): number {
+    const r = this.q.insertPosition.run(
+      p.account_id,
+      p.symbol,
+      p.side,
+      p.volume,
+      p.price_open,
+      p.price_sl,
+      p.price_tp,
+      p.margin_cents,
+      p.open_time,
+    );
+    return Number(r.lastInsertRowid);
+  }
+
+  shrinkPosition(id: number, volume: number, marginCents: number): void {
+    this.q.shrinkPosition.run(volume, marginCents, id);
+  }
+
+  deletePosition(id: number): void {
+    this.q.deletePosition.run(id);
+  }
+
+  insertOrder(o: NewOrder): number {
+    const r = this.q.insertOrder.run(
+      o.accountId,
+      o.symbol,
+      o.type,
+      o.state,
+      o.priceOrder,
+      o.sl,
+      o.tp,
+      o.volumeInitial,
+      o.volumeCurrent,
+      o.positionId,
+      o.timeSetup,
+      o.timeDone,
+    );
+    return Number(r.lastInsertRowid);
+  }
+
+  finishOrder(id: number, state: number, time: number, positionId: number | null): void {
+    this.q.finishOrder.run(state, time, positionId, id);
+  }
+
+  /** Moves a still-pending order of the account to `state`; false when it was not pending (or not theirs). */
+  cancelOrder(id: number, accountId: number, state: number, time: number): boolean {
+    return this.q.cancelOrder.run(state, time, id, accountId, 1).changes === 1;
+  }
+
+  order(id: number): OrderRow | undefined {
+    return this.q.order.get(id) as OrderRow | undefined;
+  }
+
+  pendingBySymbol(symbol: string): OrderRow[] {
+    return this.q.pendingBySymbol.all(symbol) as OrderRow[];
+  }
+
+  pendingOf(accountId: number): OrderRow[] {
+    return this.q.pendingOf.all(accountId) as OrderRow[];
+  }
+
+  orders(accountId: number): OrderRow[] {
+    return this.q.orders.all(accountId) as OrderRow[];
+  }
+
+  insertDeal(d: NewDeal): number {
+    const r = this.q.insertDeal.run(
+      d.accountId,
+      d.orderId,
+      d.positionId,
+      d.symbol,
+      d.action,
+      d.entry,
+      d.price,
+      d.volume,
+      d.profitCents,
+      d.time,
+      d.comment ?? '',
+    );
+    return Number(r.lastInsertRowid);
+  }
+
+  deals(accountId: number): DealRow[] {
+    return this.q.deals.all(accountId) as DealRow[];
+  }
+}

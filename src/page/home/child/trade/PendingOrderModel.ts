@@ -1,0 +1,60 @@
+// One working (pending) order as "/order/get_pending" sends it, with the texts its row shows.
+import { NumUtil, doubleText } from '@/util/NumUtil';
+
+const TYPE_NAMES: Record<string, string> = {
+  '0': 'buy',
+  '1': 'sell',
+  '2': 'buy limit',
+  '3': 'sell limit',
+  '4': 'buy stop',
+  '5': 'sell stop',
+  '6': 'buy stop limit',
+  '7': 'sell stop limit',
+};
+
+const text = (v: unknown): string | null =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
+
+/** A price of the order, or null when the server sends none or "0" (not set). */
+function setPrice(v: unknown): string | null {
+  const t = text(v);
+  if (t === null || t === '') return null;
+  return NumUtil.parseDouble(t) === 0 ? null : t;
+}
+
+export class PendingOrderModel {
+  order = '';
+  symbol: string | null = null;
+  type = '';
+  /** Lots, from "VolumeCurrent" (what is still to fill) in ten-thousandths. */
+  volume = '0.0';
+  priceOrder: string | null = null;
+  priceSL: string | null = null;
+  priceTP: string | null = null;
+
+  get typeName(): string {
+    return TYPE_NAMES[this.type] ?? '';
+  }
+
+  /** Sell types are shown in red, buy types in blue. */
+  get isSell(): boolean {
+    return ['1', '3', '5', '7'].includes(this.type);
+  }
+
+  static fromMap(map: Record<string, unknown>): PendingOrderModel {
+    const o = new PendingOrderModel();
+    o.order = text(map['Order']) ?? '';
+    o.symbol = text(map['Symbol']);
+    o.type = text(map['Type']) ?? '';
+    const volume = text(map['VolumeCurrent']) ?? text(map['VolumeInitial']) ?? '0';
+    try {
+      o.volume = doubleText(NumUtil.toDouble(NumUtil.divideDecStr(volume, '10000')));
+    } catch {
+      o.volume = '0.0';
+    }
+    o.priceOrder = text(map['PriceOrder']);
+    o.priceSL = setPrice(map['PriceSL']);
+    o.priceTP = setPrice(map['PriceTP']);
+    return o;
+  }
+}

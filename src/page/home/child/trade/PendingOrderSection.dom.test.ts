@@ -1,0 +1,148 @@
+// The "挂单" section of the trade tab: its rows, the "撤单" sheet and the reload with the positions.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { installFakePlatform, type Fakes } from '@/platform/fakes';
+import { navigator } from '@/platform/navigator';
+import { registry, services } from '@/platform/registry';
+import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
+import { eventBus } from '@/util/eventBus';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import BottomSheetHost from '@/widgets/BottomSheetHost.vue';
+import { FunctionUtil } from '@/widgets/FunctionUtil';
+import TradePage from './TradePage.vue';
+
+vi.mock('vant/es/popup/style/index', () => ({}));
+vi.mock('vant/es/pull-refresh/style/index', () => ({}));
+
+let fakes: Fakes;
+let wrapper: VueWrapper | null = null;
+let host: VueWrapper | null = null;
+
+const answer = (list: unknown) => ({ code: 200, data: { answer: list }, msg: '' });
+const order = (id: string, over: Record<string, string> = {}) => ({
+  Order: id,
+  Symbol: 'rb2705',
+  Type: '2',
+  State: '1',
+  PriceOrder: '3490',
+  PriceSL: '0',
+  PriceTP: '0',
+  VolumeInitial: '10000',
+  VolumeCurrent: '10000',
+  ...over,
+});
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  services.reset();
+  registry.reset();
+  navigator.reset();
+  eventBus.clear();
+  LCWebSocketManager.reset();
+  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  host?.unmount();
+  wrapper = host = null;
+  FunctionUtil.closeAllSheets();
+  resetBaseUrls();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+async function mounted(pending: unknown[]): Promise<VueWrapper> {
+  await LCWebSocketManager.instance.initWebSocket(
+    () => {},
+    () => {},
+  );
+  fakes.http.replyJson(answer([])).replyJson(answer(pending));
+  host = mount(BottomSheetHost, { attachTo: document.body });
+  wrapper = mount(TradePage, { attachTo: document.body });
+  await settle();
+  return wrapper;
+}
+
+const rows = (w: VueWrapper) => w.findAll('[data-testid="pending-row"]');
+const paths = () => fakes.http.requests.map((r) => new URL(r.url).pathname);
+
+describe('pending orders on the trade tab', () => {
+  it('shows one row per working order after the positions: symbol, type, lots, price and the stops set', async () => {
+    const w = await mounted([
+      order('7', { PriceSL: '3480', PriceTP: '3550' }),
+      order('9', { Type: '5', PriceOrder: '3300', VolumeCurrent: '1500', PriceTP: '3200' }),
+    ]);
+    expect(paths()).toEqual(['/api/position/get_all', '/api/order/get_pending']);
+    expect(w.get('.pending-title').text()).toBe('挂单');
+    const texts = rows(w).map((r) => r.findAll('span').map((s) => s.text()));
+    expect(texts).toEqual([
+      ['rb2705', 'buy limit 1.0', 'at 3490', '止损 3480  止盈 3550'],
+      ['rb2705', 'sell stop 0.15', 'at 3300', '止盈 3200'],
+    ]);
+    expect(rows(w)[0].get('.pending-type').classes()).toContain('buy');
+    expect(rows(w)[1].get('.pending-type').classes()).toContain('sell');
+  });
+
+  it('shows no section without working orders', async () => {
+    const w = await mounted([]);
+    expect(w.find('[data-testid="pending-section"]').exists()).toBe(false);
+  });
+
+  it('keeps the rows it has when a reload fails', async () => {
+    const w = await mounted([order('7')]);
+    fakes.http.replyJson(answer([])).fail();
+    LCWebSocketManager.instance._chengaMessage(JSON.stringify({ event: 'DEAL_HISTORY', type: 'deal' }));
+    await settle();
+    expect(paths().at(-1)).toBe('/api/order/get_pending');
+    expect(rows(w).map((r) => r.attributes('data-order'))).toEqual(['7']);
+  });
+
+  it('offers "撤单" in the sheet of a row, sends the order number and reloads the list', async () => {
+    const w = await mounted([order('7'), order('8')]);
+    await rows(w)[1].trigger('click');
+    await settle();
+    const items = document.querySelectorAll('[data-testid="sheet-item"]');
+    expect([...items].map((b) => b.textContent?.trim())).toEqual(['撤单']);
+    fakes.http
+      .replyJson({ code: 200, data: { answer: { ...order('8'), State: '2' } }, msg: '撤单成功' })
+      .replyJson(answer([order('7')]));
+    (items[0] as HTMLElement).click();
+    await settle();
+    const cancel = fakes.http.requests.find((r) => r.url.endsWith('/order/cancel'))!;
+    expect([cancel.method, JSON.parse(cancel.body!)]).toEqual(['POST', { Order: '8' }]);
+    expect(fakes.toast.last).toBe('撤单成功');
+    expect(rows(w).map((r) => r.attributes('data-order'))).toEqual(['7']);
+  });
+
+  it('shows the refusal of a cancel', async () => {
+    const w = await mounted([order('7')]);
+    await rows(w)[0].trigger('click');
+    await settle();
+    fakes.http
+      .replyJson({ code: 200, data: { answer: null }, msg: '该订单已不是挂单，无法撤单' })
+      .replyJson(answer([]));
+    (document.querySelector('[data-testid="sheet-item"]') as HTMLElement).click();
+    await settle();
+    expect(fakes.toast.last).toBe('该订单已不是挂单，无法撤单');
+    expect(w.find('[data-testid="pending-section"]').exists()).toBe(false);
+  });
+
+  it('reloads with the positions on a deal notice', async () => {
+    const w = await mounted([order('7')]);
+    fakes.http.replyJson(answer([])).replyJson(answer([order('7'), order('10')]));
+    LCWebSocketManager.instance._chengaMessage(JSON.stringify({ event: 'DEAL_HISTORY', type: 'deal' }));
+    await settle();
+    expect(paths().slice(-2)).toEqual(['/api/position/get_all', '/api/order/get_pending']);
+    expect(rows(w).map((r) => r.attributes('data-order'))).toEqual(['7', '10']);
+  });
+});

@@ -1,0 +1,65 @@
+import { shallowRef } from 'vue';
+import { HttpApi } from '@/core/http/HttpApi';
+import { HttpManager } from '@/core/http/HttpManager';
+import { RequestMethod } from '@/core/http/RequestMethod';
+import { isJsonObject } from '@/page/home/child/market/jsonText';
+import { platform } from '@/platform';
+import { FunctionUtil } from '@/widgets/FunctionUtil';
+import { PendingOrderModel } from './PendingOrderModel';
+import ShowTradeSheetDialog from './ShowTradeSheetDialog.vue';
+import type { TradeLogic } from './TradeLogic';
+
+export const CANCEL_ITEMS: readonly string[] = ['撤单'];
+const CANCEL_FAILED = '撤单失败，请稍后重试';
+
+/**
+ * The "挂单" section of the trade tab: the account's working orders and their cancel. It reloads
+ * whenever the positions have (a deal notice, a pull, the tab coming back).
+ */
+export class PendingOrdersLogic extends HttpApi {
+  readonly orders = shallowRef<readonly PendingOrderModel[]>([]);
+  closed = false;
+  /** Loads are numbered so a slow reply never overwrites a newer one. */
+  private loads = 0;
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** Reloads after every load of the trade tab's positions; returns the call that stops it. */
+  follow(trade: TradeLogic): () => void {
+    const hook = () => void this.archivePending();
+    trade.positionsLoaded = hook;
+    return () => {
+      if (trade.positionsLoaded === hook) trade.positionsLoaded = null;
+    };
+  }
+
+  async archivePending(): Promise<void> {
+    const load = ++this.loads;
+    const res = await HttpManager.requestData('/order/get_pending', {}, RequestMethod.GET);
+    if (this.closed || load !== this.loads) return;
+    if (res.code !== 200 || !isJsonObject(res.data)) return;
+    const answer = res.data['answer'];
+    if (!Array.isArray(answer)) return;
+    this.orders.value = answer.filter(isJsonObject).map((item) => PendingOrderModel.fromMap(item));
+  }
+
+  /** The sheet of a row: "撤单" cancels the order. */
+  popCancel(order: PendingOrderModel): Promise<void> {
+    return FunctionUtil.bottomSheetDialog(ShowTradeSheetDialog, {
+      items: CANCEL_ITEMS,
+      choice: (index: number) => {
+        if (index === 0) void this.cancelOrder(order);
+      },
+    });
+  }
+
+  async cancelOrder(order: PendingOrderModel): Promise<void> {
+    const res = await HttpManager.requestData('/order/cancel', { Order: order.order }, RequestMethod.POST);
+    if (this.closed) return;
+    platform.toast.show(res.msg || CANCEL_FAILED);
+    // Cancelled or not, the list is read again: a refusal means it changed meanwhile.
+    if (res.code === 200) void this.archivePending();
+  }
+}
