@@ -310,4 +310,25 @@ describe('TradePage', () => {
     expect(w.get('[data-rows-top]').attributes('style')).toContain('* 92)');
     expect(w.get('[data-ticket="100"] [data-testid="position-profit"]').text()).toBe('0.15');
   });
+
+  it('shows a spinner under the strip while the first positions are on their way, also when that load fails', async () => {
+    host = mount(BottomSheetHost, { attachTo: document.body });
+    for (const settle of ['answer', 'failure'] as const) {
+      registry.reset();
+      const reply = fakes.http.defer();
+      wrapper?.unmount();
+      wrapper = mount(TradePage, { attachTo: document.body });
+      await flushPromises();
+      expect(wrapper.find('[role="progressbar"]').exists()).toBe(true);
+      if (settle === 'answer')
+        reply.resolve({ status: 200, bodyText: JSON.stringify(answer([pos('1', 'A')])) });
+      else reply.reject(new Error('connection refused'));
+      await flushPromises();
+      runFrames();
+      await flushPromises();
+      expect(wrapper.find('[role="progressbar"]').exists()).toBe(false);
+      expect(rows(wrapper)).toHaveLength(settle === 'answer' ? 1 : 0);
+      expect(wrapper.findAll('[data-testid="statement-row"]')).toHaveLength(5);
+    }
+  });
 });

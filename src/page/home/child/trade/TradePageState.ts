@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import type { RouteAware } from '@/platform/RouteObserver';
@@ -60,6 +60,8 @@ export class TradePageState implements RouteAware {
   /** What the view renders; replaced by a rebuild. */
   readonly asset = shallowRef<AssetModel>(StockInformationSignal.instance.answer);
   readonly positions = shallowRef<readonly PositionModel[]>([]);
+  /** The first positions are on their way: the view shows a spinner where they will be. */
+  readonly loading = ref(false);
   private readonly painters = new Set<PositionPainter>();
   private readonly isShown: () => boolean;
   private readonly requestFrame: FrameRequest;
@@ -87,6 +89,11 @@ export class TradePageState implements RouteAware {
     logic.subscribeAsset();
     this.offTab = eventBus.on(EventTabBarIndex, (e) => this.tabSelected(e.index));
     this.rebuild();
+    const first = logic.firstLoad;
+    if (first) {
+      this.loading.value = true;
+      void first.finally(() => (this.loading.value = false));
+    }
   }
 
   initLogicCallBack(): void {
