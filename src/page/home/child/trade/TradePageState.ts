@@ -48,6 +48,8 @@ export function statementValues(a: AssetModel): string[] {
 export interface TradePageOptions {
   /** Whether the trade tab is the screen in front (home route on top, tab 1 selected). */
   isShown?: () => boolean;
+  /** Whether the home route of this screen is the top route (its tab bar is the one being tapped). */
+  isOnTop?: () => boolean;
   requestFrame?: FrameRequest;
 }
 
@@ -64,6 +66,7 @@ export class TradePageState implements RouteAware {
   readonly loading = ref(false);
   private readonly painters = new Set<PositionPainter>();
   private readonly isShown: () => boolean;
+  private readonly isOnTop: () => boolean;
   private readonly requestFrame: FrameRequest;
   private framePending = false;
   private rebuildPending = false;
@@ -76,6 +79,7 @@ export class TradePageState implements RouteAware {
     options: TradePageOptions = {},
   ) {
     this.isShown = options.isShown ?? (() => true);
+    this.isOnTop = options.isOnTop ?? (() => true);
     this.requestFrame = options.requestFrame ?? defaultFrame;
   }
 
@@ -110,7 +114,9 @@ export class TradePageState implements RouteAware {
     this.painters.clear();
   }
 
+  /** A tab of the shell in front was tapped; a shell left below another one stays out of it. */
   tabSelected(index: number): void {
+    if (!this.isOnTop()) return;
     if (index === 1) this.logic.takeOver();
     else WebsocketSignal.cancelSubscribe();
   }
