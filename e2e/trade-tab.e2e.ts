@@ -138,6 +138,19 @@ describe('trade tab', () => {
     await profitMoves(tickets[0]);
   });
 
+  it('after another tab, or the app gone inactive and back, profits move again', async () => {
+    await page.locator('.bar-item', { hasText: '行情' }).tap();
+    await page.locator('[data-testid="quote-row"]').first().waitFor({ state: 'visible', timeout: 10000 });
+    await page.locator('.bar-item', { hasText: '交易' }).tap();
+    await profitMoves(tickets[1]);
+
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    // the FX position: the quotes tab in front at sign-in does not subscribe its code
+    await profitMoves(tickets[1]);
+  });
+
   it('a position closed elsewhere leaves the list at the deal notice', async () => {
     const type = 1; // the buy position is closed by a sell
     const spec = await api('/symbol/get', {

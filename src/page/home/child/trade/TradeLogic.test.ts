@@ -361,7 +361,7 @@ describe('channel entries', () => {
 });
 
 describe('trade screen hooks', () => {
-  async function screen(shown = { value: true }) {
+  async function screen(shown = { value: true }, onTop = { value: true }) {
     await openChannel();
     fakes.http.fallback = { status: 200, bodyText: JSON.stringify(answer([pos('1')])) };
     store().instruments.set('rb2705', InstrumentModel.fromMap(inst('rb2705')));
@@ -369,6 +369,7 @@ describe('trade screen hooks', () => {
     const frames: Array<() => void> = [];
     const page = new TradePageState(logic, {
       isShown: () => shown.value,
+      isOnTop: () => onTop.value,
       requestFrame: (cb) => frames.push(cb),
     });
     page.start();
@@ -400,6 +401,19 @@ describe('trade screen hooks', () => {
       'UNSUBSCRIBE market ["rb2705"]',
       'SUBSCRIBE market ["rb2705"]',
     ]);
+  });
+
+  it('a shell left below another one ignores the tabs tapped on the one in front', async () => {
+    const onTop = { value: false };
+    await screen({ value: false }, onTop);
+    const other = { callBack: vi.fn(), networkConnected: vi.fn() };
+    manager().delegate = other;
+    const before = sent().length;
+    eventBus.fire(new EventTabBarIndex(1));
+    eventBus.fire(new EventTabBarIndex(2));
+    await flush();
+    expect(manager().delegate).toBe(other);
+    expect(sent().length).toBe(before);
   });
 
   it.each([

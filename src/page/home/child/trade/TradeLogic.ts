@@ -56,7 +56,16 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
     if (LCWebSocketManager.instance.delegate === this) LCWebSocketManager.instance.delegate = null;
   }
 
-  async archiveSymbolData(): Promise<void> {
+  /** The first load since the controller was made, until it settled either way. */
+  firstLoad: Promise<void> | null = null;
+
+  archiveSymbolData(): Promise<void> {
+    const load = this._archiveSymbolData();
+    this.firstLoad ??= load;
+    return load;
+  }
+
+  private async _archiveSymbolData(): Promise<void> {
     const res = await HttpManager.requestData('/position/get_all', {}, RequestMethod.GET);
     const list = answerList(res.code, res.data);
     if (list === null || this.closed) return;

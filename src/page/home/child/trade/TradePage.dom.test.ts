@@ -280,4 +280,55 @@ describe('TradePage', () => {
     runFrames();
     expect(profits(w).map((p) => p.text())).toEqual(['-1.0', '1.0']);
   });
+
+  it('a long book keeps only the rows around the screen in the page; a row scrolled in shows its profit', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => pos(String(i), 'A' + i));
+    for (let i = 0; i < 300; i++)
+      StockInformationSignal.instance.instruments.set(
+        'A' + i,
+        InstrumentModel.fromMap({ Symbol: 'A' + i, ContractSize: '10' }),
+      );
+    const w = await mounted(many);
+    const tickets = () => rows(w).map((r) => Number(r.attributes('data-ticket')));
+    expect(tickets().length).toBeLessThan(40);
+    expect(tickets()[0]).toBe(0);
+    expect(w.findAll('[data-testid="statement-row"]')).toHaveLength(5);
+
+    // a quote for a row out of the page touches nothing there...
+    LCWebSocketManager.instance._chengaMessage(market([['A100', '3501.5']]));
+    runFrames();
+    await flushPromises();
+    expect(tickets()).not.toContain(100);
+
+    // ...and shows as soon as the row is scrolled in, below a spacer standing for the rows above
+    const body = w.get('[data-testid="trade-body"]').element as HTMLElement;
+    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 600 });
+    body.scrollTop = 6000;
+    body.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(tickets()).toEqual(Array.from({ length: 119 - 92 }, (_, k) => 92 + k));
+    expect(w.get('[data-rows-top]').attributes('style')).toContain('* 92)');
+    expect(w.get('[data-ticket="100"] [data-testid="position-profit"]').text()).toBe('0.15');
+  });
+
+  it('shows a spinner under the strip while the first positions are on their way, also when that load fails', async () => {
+    host = mount(BottomSheetHost, { attachTo: document.body });
+    for (const settle of ['answer', 'failure'] as const) {
+      registry.reset();
+      const reply = fakes.http.defer();
+      wrapper?.unmount();
+      wrapper = mount(TradePage, { attachTo: document.body });
+      await flushPromises();
+      expect(wrapper.find('[role="progressbar"]').exists()).toBe(true);
+      if (settle === 'answer')
+        reply.resolve({ status: 200, bodyText: JSON.stringify(answer([pos('1', 'A')])) });
+      else reply.reject(new Error('connection refused'));
+      await flushPromises();
+      runFrames();
+      await flushPromises();
+      expect(wrapper.find('[role="progressbar"]').exists()).toBe(false);
+      expect(rows(wrapper)).toHaveLength(settle === 'answer' ? 1 : 0);
+      expect(wrapper.findAll('[data-testid="statement-row"]')).toHaveLength(5);
+    }
+  });
 });

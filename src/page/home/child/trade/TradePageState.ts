@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import type { RouteAware } from '@/platform/RouteObserver';
@@ -48,6 +48,8 @@ export function statementValues(a: AssetModel): string[] {
 export interface TradePageOptions {
   /** Whether the trade tab is the screen in front (home route on top, tab 1 selected). */
   isShown?: () => boolean;
+  /** Whether the home route of this screen is the top route (its tab bar is the one being tapped). */
+  isOnTop?: () => boolean;
   requestFrame?: FrameRequest;
 }
 
@@ -60,8 +62,11 @@ export class TradePageState implements RouteAware {
   /** What the view renders; replaced by a rebuild. */
   readonly asset = shallowRef<AssetModel>(StockInformationSignal.instance.answer);
   readonly positions = shallowRef<readonly PositionModel[]>([]);
+  /** The first positions are on their way: the view shows a spinner where they will be. */
+  readonly loading = ref(false);
   private readonly painters = new Set<PositionPainter>();
   private readonly isShown: () => boolean;
+  private readonly isOnTop: () => boolean;
   private readonly requestFrame: FrameRequest;
   private framePending = false;
   private rebuildPending = false;
@@ -74,6 +79,7 @@ export class TradePageState implements RouteAware {
     options: TradePageOptions = {},
   ) {
     this.isShown = options.isShown ?? (() => true);
+    this.isOnTop = options.isOnTop ?? (() => true);
     this.requestFrame = options.requestFrame ?? defaultFrame;
   }
 
@@ -87,6 +93,11 @@ export class TradePageState implements RouteAware {
     logic.subscribeAsset();
     this.offTab = eventBus.on(EventTabBarIndex, (e) => this.tabSelected(e.index));
     this.rebuild();
+    const first = logic.firstLoad;
+    if (first) {
+      this.loading.value = true;
+      void first.finally(() => (this.loading.value = false));
+    }
   }
 
   initLogicCallBack(): void {
@@ -103,7 +114,9 @@ export class TradePageState implements RouteAware {
     this.painters.clear();
   }
 
+  /** A tab of the shell in front was tapped; a shell left below another one stays out of it. */
   tabSelected(index: number): void {
+    if (!this.isOnTop()) return;
     if (index === 1) this.logic.takeOver();
     else WebsocketSignal.cancelSubscribe();
   }

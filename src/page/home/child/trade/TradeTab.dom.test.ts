@@ -65,6 +65,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// Tab pages are loaded on demand: under a busy machine the first import takes a while.
+const loaded = { timeout: 15000 };
+
 const listener = () => LCWebSocketManager.instance.delegate;
 const positionLoads = () => fakes.http.requests.filter((r) => r.url.endsWith('/position/get_all')).length;
 const statementFrames = () =>
@@ -79,17 +82,17 @@ async function tapTab(i: number): Promise<void> {
   await flushPromises();
 }
 
-describe('the trade tab in the home shell', () => {
+describe('the trade tab in the home shell', { timeout: 30000 }, () => {
   it('is built on its first showing, so the quotes tab keeps the listener until then', async () => {
     void navigator.toNamed('/home');
     wrapper = mount(NavigatorView);
-    await vi.waitFor(() => expect(listener()).toBeInstanceOf(MarketLogic));
+    await vi.waitFor(() => expect(listener()).toBeInstanceOf(MarketLogic), loaded);
     await flushPromises();
     expect(registry.isRegistered(TradeLogic)).toBe(false);
     expect(positionLoads()).toBe(0);
 
     await tapTab(1);
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="trade-page"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="trade-page"]').exists()).toBe(true), loaded);
     await flushPromises();
     expect(listener()).toBeInstanceOf(TradeLogic);
     expect(positionLoads()).toBe(1);
@@ -107,7 +110,7 @@ describe('the trade tab in the home shell', () => {
   it('a route popped above the shell leaves the listener with the tab in front', async () => {
     void navigator.toNamed('/home', { tabIndex: 1 });
     wrapper = mount(NavigatorView);
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="trade-page"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="trade-page"]').exists()).toBe(true), loaded);
     await tapTab(0);
     expect(listener()).toBeInstanceOf(MarketLogic);
 

@@ -1,7 +1,5 @@
 import { NumUtil } from '@/util/NumUtil';
 
-// Plain decimals of up to 15 digits: their digits read as an integer are exact in a double.
-const SHORT_DECIMAL = /^(-?)(\d{1,15})(?:\.(\d{1,15}))?$/;
 const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
 
 interface Scaled {
@@ -10,13 +8,45 @@ interface Scaled {
   scale: number;
 }
 
+// The last split, in two cells rather than a new object: it runs for every moved price.
+let splitMantissa = 0;
+let splitScale = 0;
+
+/**
+ * Reads a plain decimal ("-12.345") of at most 15 digits, whose digits as an integer are exact in a
+ * double, into the two cells above; false for anything else (exponents, blanks, long digits).
+ */
+function splitInto(text: string): boolean {
+  const n = text.length;
+  let i = 0;
+  let negative = false;
+  if (n > 0 && text.charCodeAt(0) === 45) {
+    negative = true;
+    i = 1;
+  }
+  let mantissa = 0;
+  let digits = 0;
+  let scale = -1;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      mantissa = mantissa * 10 + (c - 48);
+      digits++;
+      if (scale >= 0) scale++;
+    } else if (c === 46 && scale < 0 && digits > 0) {
+      scale = 0;
+    } else {
+      return false;
+    }
+  }
+  if (digits === 0 || digits > 15 || scale === 0) return false;
+  splitMantissa = negative ? -mantissa : mantissa;
+  splitScale = scale < 0 ? 0 : scale;
+  return true;
+}
+
 function split(text: string): Scaled | null {
-  const m = SHORT_DECIMAL.exec(text);
-  if (m === null) return null;
-  const frac = m[3] ?? '';
-  if (m[2].length + frac.length > 15) return null;
-  const digits = Number(m[2] + frac);
-  return { mantissa: m[1] === '-' ? -digits : digits, scale: frac.length };
+  return splitInto(text) ? { mantissa: splitMantissa, scale: splitScale } : null;
 }
 
 /** The exact way: rationals, one rounding at the end; null when a text is not a number. */
@@ -73,11 +103,11 @@ export class ProfitRule {
     const open = this.open;
     const factor = this.factor;
     if (open === null || factor === null) return null;
-    const last = split(lastText);
-    if (last === null) return null;
-    const s = open.scale > last.scale ? open.scale : last.scale;
+    if (!splitInto(lastText)) return null;
+    const lastScale = splitScale;
+    const s = open.scale > lastScale ? open.scale : lastScale;
     const o = open.mantissa * POW10[s - open.scale];
-    const l = last.mantissa * POW10[s - last.scale];
+    const l = splitMantissa * POW10[s - lastScale];
     if (!Number.isSafeInteger(o) || !Number.isSafeInteger(l)) return null;
     const move = this.buy ? l - o : o - l;
     const product = move * factor.mantissa;
