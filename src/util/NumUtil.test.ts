@@ -72,11 +72,15 @@ describe('NumUtil', () => {
 
   it('gives the exact canonical text of any finite decimal', () => {
     fc.assert(
-      fc.property(fc.bigInt({ min: -(10n ** 30n), max: 10n ** 30n }), fc.integer({ min: 0, max: 40 }), (n, k) => {
-        const text = NumUtil.decText(NumUtil.parseDec(`${n}e-${k}`));
-        expect(text).not.toMatch(/\.\d*0$|\.$|^-0$/);
-        expect(NumUtil.parseDec(text).equals(NumUtil.parseDec(`${n}e-${k}`))).toBe(true);
-      }),
+      fc.property(
+        fc.bigInt({ min: -(10n ** 30n), max: 10n ** 30n }),
+        fc.integer({ min: 0, max: 40 }),
+        (n, k) => {
+          const text = NumUtil.decText(NumUtil.parseDec(`${n}e-${k}`));
+          expect(text).not.toMatch(/\.\d*0$|\.$|^-0$/);
+          expect(NumUtil.parseDec(text).equals(NumUtil.parseDec(`${n}e-${k}`))).toBe(true);
+        },
+      ),
     );
   });
 
