@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small page fixtures for the routes */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
