@@ -7,9 +7,6 @@ import { navigator } from '@/platform/navigator';
 import { registry } from '@/platform/registry';
 import { lazyRoute } from './lazyRoute';
 
-// Node cannot load Vant's CSS files; the styles do not matter here.
-vi.mock('vant/es/loading/style/index', () => ({}));
-
 const Home = defineComponent({ render: () => h('p', { class: 'home' }, 'home') });
 const Chart = defineComponent({
   props: { args: { type: Object, required: true } },
