@@ -7,14 +7,9 @@
 // QUOTES_GPU=1 (leave out --disable-gpu; without a GPU Chromium then rasters through its own software
 // GL, still on the CPU), QUOTES_QUIET=1 (console.debug silenced: the app logs every received frame, and
 // with the automation client attached each line is also sent to it, a cost a phone does not pay).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readFileSync, existsSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
-import path from 'node:path';
-import { build } from 'vite';
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
-import { chromiumPath, launchBrowser, phoneContext } from '../e2e/support/browser';
+import { phoneContext } from '../e2e/support/browser';
+import { buildFixture, launch, metrics, perSecond, serveDir, traceBreakdown } from './quotes-support';
 
-const root = path.resolve(import.meta.dirname, '..');
 const CONTRACTS = Number(process.env.QUOTES_CONTRACTS ?? 300);
 const UPDATES_PER_SECOND = Number(process.env.QUOTES_RATE ?? 3000);
 const SECONDS = Number(process.env.QUOTES_SECONDS ?? 10);
@@ -88,141 +83,10 @@ window.__feed = (perSecond, seconds) => {
 };
 `;
 
-const fixtureHtml = `<!doctype html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"></head>
-<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`;
+const fixture = await buildFixture('quotes-bench', fixtureMain);
+const { server, port } = await serveDir(fixture.outDir);
 
-// Under node_modules so the fixture's bare imports resolve, and outside the tracked tree.
-const cache = path.join(root, 'node_modules', '.cache');
-mkdirSync(cache, { recursive: true });
-const work = mkdtempSync(path.join(cache, 'quotes-bench-'));
-writeFileSync(path.join(work, 'index.html'), fixtureHtml);
-writeFileSync(path.join(work, 'main.ts'), fixtureMain);
-const outDir = path.join(work, 'dist');
-await build({
-  configFile: path.join(root, 'vite.config.ts'),
-  root: work,
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true },
-});
-
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-const server = createHttpServer((req, res) => {
-  const rel = (req.url ?? '/').split('?')[0];
-  const file = path.join(outDir, rel === '/' ? 'index.html' : rel);
-  if (!file.startsWith(outDir) || !existsSync(file)) {
-    res.statusCode = 404;
-    res.end();
-    return;
-  }
-  res.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
-  res.end(readFileSync(file));
-});
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-const port = (server.address() as { port: number }).port;
-
-async function launch(): Promise<Browser> {
-  if (!GPU) return launchBrowser();
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
-}
-
-type Metrics = Record<string, number>;
-async function metrics(cdp: CDPSession): Promise<Metrics> {
-  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
-}
-/** Milliseconds per second of metric `key` (seconds in Chromium's figures) between two readings. */
-function perSecond(a: Metrics, b: Metrics, key: string): number {
-  const wall = b.Timestamp - a.Timestamp;
-  return wall > 0 ? (((b[key] ?? 0) - (a[key] ?? 0)) * 1000) / wall : 0;
-}
-
-interface TraceEvent {
-  ph: string;
-  name: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** Chromium's own timeline of `seconds` of feed, summed per thread and phase, in ms per second. */
-async function traceBreakdown(cdp: CDPSession, seconds: number): Promise<string[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => {
-    for (const v of e.value) events.push(v as unknown as TraceEvent);
-  });
-  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'toplevel',
-        'blink',
-        'benchmark',
-        'cc',
-        'viz',
-      ],
-    },
-    transferMode: 'ReportEvents',
-  });
-  await new Promise((r) => setTimeout(r, seconds * 1000));
-  await cdp.send('Tracing.end');
-  await complete;
-
-  const threads = new Map<string, string>();
-  for (const e of events) {
-    if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-  }
-  const spans = events.filter((e) => e.ph === 'X' && e.dur);
-  const ts = spans.map((e) => e.ts);
-  const span = (Math.max(...ts) - Math.min(...ts)) / 1e6;
-  const sum = (thread: RegExp, name: string) =>
-    spans
-      .filter((e) => e.name === name && thread.test(threads.get(`${e.pid}:${e.tid}`) ?? ''))
-      .reduce((a, e) => a + (e.dur ?? 0), 0) /
-    1e3 /
-    span;
-  const main = /^CrRendererMain$/;
-  const row = (label: string, parts: [string, number][]) =>
-    `${label}: ` + parts.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
-  return [
-    row('main thread, ms/s', [
-      ['all tasks', sum(main, 'ThreadControllerImpl::RunTask')],
-      ['frame feed (timer)', sum(main, 'TimerFire')],
-      ['paint callback (rAF)', sum(main, 'FireAnimationFrame')],
-      ['style', sum(main, 'UpdateLayoutTree')],
-      ['layout', sum(main, 'Layout')],
-      ['pre-paint', sum(main, 'PrePaint')],
-      ['paint', sum(main, 'LocalFrameView::RunPaintLifecyclePhase')],
-      ['layerize', sum(main, 'Layerize')],
-      ['commit', sum(main, 'ProxyMain::BeginMainFrame::commit')],
-    ]),
-    row('other threads, ms/s', [
-      ['compositor', sum(/^Compositor$/, 'ThreadControllerImpl::RunTask')],
-      ['raster workers', sum(/ThreadPool/, 'RasterTask')],
-      ['display compositor', sum(/^VizCompositorThread$/, 'ThreadControllerImpl::RunTask')],
-    ]),
-    `main frames: ${(spans.filter((e) => e.name === 'ProxyMain::BeginMainFrame').length / span).toFixed(0)}/s ` +
-      `(the trace itself slows the page down; compare parts with each other, not with the figures above)`,
-  ];
-}
-
-const browser = await launch();
+const browser = await launch(GPU);
 try {
   const context = await phoneContext(browser);
   const page = await context.newPage();
@@ -324,5 +188,5 @@ try {
 } finally {
   await browser.close();
   server.close();
-  rmSync(work, { recursive: true, force: true });
+  fixture.remove();
 }
