@@ -86,7 +86,7 @@ beforeAll(async () => {
       raw.cork();
       for (let i = 0; i < Number(n); i++) ws.send(JSON.stringify({ event: 'market', seq: i }));
       raw.uncork();
-      if (command === 'burst-close') ws.close();
+      if (command === 'burst-close') ws.close(4000, 'bye');
     }),
   );
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -147,8 +147,11 @@ describe('WorkerSocketFactory', () => {
     await expect.poll(async () => (await seen()).done).toBe(300);
     expect(seqs(await seen())).toEqual(Array.from({ length: 300 }, (_, i) => i));
     expect(
-      await page.evaluate(() => (window as unknown as { socket: { readyState: string } }).socket.readyState),
-    ).toBe('closed');
+      await page.evaluate(() => {
+        const socket = (window as unknown as { socket: { readyState: string; closeCode?: number } }).socket;
+        return [socket.readyState, socket.closeCode];
+      }),
+    ).toEqual(['closed', 4000]);
   });
 
   it('closes on request and drops what is sent afterwards; a refused address rejects', async () => {

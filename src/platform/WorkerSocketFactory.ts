@@ -12,10 +12,12 @@ type WorkerEvent =
   | { t: 'fail'; detail: string }
   | { t: 'frames'; texts: string[] }
   | { t: 'error' }
-  | { t: 'closed' };
+  | { t: 'closed'; code: number };
 
 class WorkerSocket extends SocketAdapter {
   state: SocketReadyState = 'connecting';
+  /** The close code the peer sent, for listeners that tell a policy close from a lost line. */
+  closeCode: number | undefined;
 
   constructor(private readonly worker: Worker) {
     super();
@@ -44,7 +46,8 @@ class WorkerSocket extends SocketAdapter {
     this.failed(new Error('WebSocket error'));
   }
 
-  end(): void {
+  end(code?: number): void {
+    this.closeCode = code;
     this.state = 'closed';
     this.worker.terminate();
     this.finished();
@@ -85,7 +88,7 @@ export class WorkerSocketFactory implements SocketFactory {
             socket.error();
             break;
           case 'closed':
-            socket.end();
+            socket.end(event.code);
             break;
         }
       };

@@ -61,10 +61,12 @@ scope.onmessage = (e) => {
       flush();
       scope.postMessage(opened ? { t: 'error' } : { t: 'fail', detail: 'handshake did not complete' });
     };
-    socket.onclose = () => {
+    socket.onclose = (c: CloseEvent) => {
       // Every frame that came before the end reaches the page before the end does.
       flush();
-      scope.postMessage(opened ? { t: 'closed' } : { t: 'fail', detail: 'handshake did not complete' });
+      scope.postMessage(
+        opened ? { t: 'closed', code: c.code } : { t: 'fail', detail: 'handshake did not complete' },
+      );
     };
   } else if (command.t === 'send') {
     if (ws && ws.readyState === WebSocket.OPEN) ws.send(command.text);
