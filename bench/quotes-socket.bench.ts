@@ -6,7 +6,9 @@
 //
 // Settings: QUOTES_CONTRACTS (300), QUOTES_RATE (frames a second, 3000), QUOTES_SECONDS (10),
 // QUOTES_TRACE=1 (also a 3 s Chromium trace of each feed, broken down by thread and phase),
-// QUOTES_GPU=1 (leave out --disable-gpu), QUOTES_LOG=floor,main-off,off,on (only those runs).
+// QUOTES_GPU=1 (leave out --disable-gpu), QUOTES_OFFSCREEN=1 (every run feeds only rows out of the page),
+// QUOTES_LOG=floor,main-off,off,on,path (only those runs; "path" feeds only rows out of the page, so
+// nothing is painted: the message path alone).
 import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { phoneContext } from '../e2e/support/browser';
@@ -30,7 +32,10 @@ const RATE = Number(process.env.QUOTES_RATE ?? 3000);
 const SECONDS = Number(process.env.QUOTES_SECONDS ?? 10);
 const TRACE = process.env.QUOTES_TRACE === '1';
 const GPU = process.env.QUOTES_GPU === '1';
-const MODES = process.env.QUOTES_LOG ? process.env.QUOTES_LOG.split(',') : ['floor', 'main-off', 'off', 'on'];
+let offscreen = process.env.QUOTES_OFFSCREEN === '1';
+const MODES = process.env.QUOTES_LOG
+  ? process.env.QUOTES_LOG.split(',')
+  : ['floor', 'main-off', 'off', 'on', 'path'];
 
 const specs: ContractSpec[] = Array.from({ length: CONTRACTS }, (_, i) => ({
   symbol: 'C' + i,
@@ -124,7 +129,10 @@ function feed(ws: WebSocket, perSecond: number, seconds: number): Promise<number
       const raw = (ws as unknown as { _socket?: Socket })._socket;
       raw?.cork();
       for (; sent < due; sent++) {
-        const spec = specs[(sent * 7) % CONTRACTS];
+        // Off-screen feeds only contracts below the rendered rows: the message path alone.
+        const spec = offscreen
+          ? specs[100 + ((sent * 7) % (CONTRACTS - 100))]
+          : specs[(sent * 7) % CONTRACTS];
         const p = 3000 + ((sent >> 3) % 400) * 0.5;
         const q: Quote = {
           symbol: spec.symbol,
@@ -158,7 +166,9 @@ try {
   for (const mode of MODES) {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    if (mode === 'off' || mode === 'main-off') await page.addInitScript('window.__QUIET = true');
+    if (mode === 'off' || mode === 'main-off' || mode === 'path')
+      await page.addInitScript('window.__QUIET = true');
+    offscreen = mode === 'path' || process.env.QUOTES_OFFSCREEN === '1';
     if (mode === 'main-off') await page.addInitScript('window.__MAIN_SOCKET = true');
     if (mode === 'floor') await page.addInitScript('window.__FLOOR = true');
     client = null;
@@ -186,6 +196,7 @@ try {
       'main-off': 'the quotes tab with its socket on the page, frame log silenced',
       off: 'the quotes tab (socket in its worker), frame log silenced',
       on: 'the quotes tab (socket in its worker), frame log on',
+      path: 'the message path alone (socket in its worker, log silenced, quotes only for rows out of the page)',
     }[mode];
     console.log(`\n${title}: sent ${sent} frames, page received ${received}; ${rendered} rows in the page`);
     console.log(`  idle page: main thread busy ${f(perSecond(idle0, idle1, 'TaskDuration'))} ms/s`);
