@@ -7,6 +7,7 @@
 // Settings: QUOTES_CONTRACTS (300), QUOTES_RATE (frames a second, 3000), QUOTES_SECONDS (10),
 // QUOTES_TRACE=1 (also a 3 s Chromium trace of each feed, broken down by thread and phase),
 // QUOTES_GPU=1 (leave out --disable-gpu), QUOTES_OFFSCREEN=1 (every run feeds only rows out of the page),
+// QUOTES_CSS (a style sheet added to the page, to try a change to the rows),
 // QUOTES_LOG=floor,main-off,off,on,path (only those runs; "path" feeds only rows out of the page, so
 // nothing is painted: the message path alone).
 import type { Socket } from 'node:net';
@@ -174,6 +175,7 @@ try {
     client = null;
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForSelector('[data-testid="quote-row"]');
+    if (process.env.QUOTES_CSS) await page.addStyleTag({ content: process.env.QUOTES_CSS });
     while (!client) await sleep(20);
     const ws: WebSocket = client;
     const cdp = await context.newCDPSession(page);
