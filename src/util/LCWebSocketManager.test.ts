@@ -443,7 +443,8 @@ describe('incoming frames', () => {
       { numRuns: 12000 },
     );
     expect(ignored).toBeGreaterThan(1000);
-  });
+    // 12,000 runs take a few seconds alone and more on a busy machine.
+  }, 30000);
 });
 
 function snapshot(): unknown {
