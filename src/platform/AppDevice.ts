@@ -1,8 +1,8 @@
 // Device settings. Portrait is fixed by the app manifest on phones; in a browser the orientation lock
-// is only granted in full screen or to an installed app, so a refusal is expected and ignored. The
-// status bar belongs to the shell on phones and does not exist in a browser, so there is nothing to set.
+// is only granted in full screen or to an installed app, so a refusal is expected and ignored.
 import { App } from '@capacitor/app';
 import type { Device, DeviceLocale } from './device';
+import { SystemStatusBar } from './SystemStatusBar';
 
 export const CLOSED_TEXT = '应用已关闭';
 
@@ -18,6 +18,7 @@ export class AppDevice implements Device {
   constructor(
     private readonly native: boolean,
     private readonly win: Window = window,
+    private readonly statusBar: SystemStatusBar = new SystemStatusBar(native),
   ) {}
 
   async setPortrait(): Promise<void> {
@@ -31,7 +32,9 @@ export class AppDevice implements Device {
     }
   }
 
-  async setStatusBarTransparent(): Promise<void> {}
+  setStatusBarTransparent(): Promise<void> {
+    return this.statusBar.setTransparentDark();
+  }
 
   exitApp(): void {
     if (this.native) {

@@ -1,7 +1,8 @@
-// The browser's back action pops the top route. The history holds one entry per route above the
-// bottom one, each marked with its depth; after every change of the stack the history is brought
-// back in line (push entries, or go back over surplus ones), and a popstate the app caused itself
-// is recognised by the pending traversal and not popped twice.
+// The browser's back action closes the dialog over the top route, or pops the top route. The history
+// holds one entry per route above the bottom one and per open dialog (back layer), each marked with
+// its depth; after every change the history is brought back in line (push entries, or go back over
+// surplus ones), and a popstate the app caused itself is recognised by the pending traversal and not
+// popped twice.
 import type { Navigator, NavigatorObserver } from './navigator';
 
 interface HistoryMark {
@@ -26,7 +27,7 @@ export function installBrowserBack(nav: Navigator, win: Window = window): Browse
     const m = state as Partial<HistoryMark> | null;
     return m && m.qlSession === session && typeof m.qlDepth === 'number' ? m.qlDepth : null;
   };
-  const wanted = () => Math.max(0, nav.stack.value.length - 1);
+  const wanted = () => nav.backDepth;
 
   const reconcile = () => {
     if (pendingTraversal || popping) return;
@@ -60,11 +61,12 @@ export function installBrowserBack(nav: Navigator, win: Window = window): Browse
       return;
     }
     if (depth === null) return;
-    // The user went back: pop down to the entry's depth. pop() refuses the last route.
+    // The user went back: close dialogs and pop routes down to the entry's depth. back() refuses the
+    // last route.
     popping = true;
     try {
-      while (nav.stack.value.length - 1 > depth && nav.pop()) {
-        /* one route per step, so each pop is told to the observers */
+      while (nav.backDepth > depth && nav.back()) {
+        /* one layer or route per step, so each is told to its owner and the observers */
       }
     } finally {
       popping = false;
@@ -78,6 +80,7 @@ export function installBrowserBack(nav: Navigator, win: Window = window): Browse
     didPop: reconcile,
     didRemove: reconcile,
     didReplace: reconcile,
+    didChangeLayers: reconcile,
   };
 
   history.replaceState(mark(0), '');

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { platform } from './index';
 import { navigator } from './navigator';
 import { FetchHttp } from './FetchHttp';
-import { BrowserSocketFactory } from './BrowserSocketFactory';
+import { WorkerSocketFactory } from './WorkerSocketFactory';
 import { WebLifecycle } from './WebLifecycle';
 import { NativeLifecycle } from './NativeLifecycle';
 import { WebConnectivity } from './WebConnectivity';
@@ -23,7 +23,8 @@ export function installPlatform(): Promise<void> {
   installed ??= (async () => {
     const native = Capacitor.isNativePlatform();
     platform.http = new FetchHttp();
-    platform.socket = new BrowserSocketFactory();
+    // Frames arrive in a worker and reach the page in batches; without workers, on the page itself.
+    platform.socket = new WorkerSocketFactory();
     platform.lifecycle = native ? new NativeLifecycle() : new WebLifecycle();
     platform.connectivity = native ? new NativeConnectivity() : new WebConnectivity();
     platform.toast = new VantToast();

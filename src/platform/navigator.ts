@@ -32,12 +32,21 @@ export interface NavigatorObserver {
   didPop?(route: Route, previousRoute: Route | null): void;
   didRemove?(route: Route, previousRoute: Route | null): void;
   didReplace?(newRoute: Route, oldRoute: Route | null): void;
+  /** A back layer (a dialog over the top route) was added or removed. */
+  didChangeLayers?(): void;
+}
+
+interface BackLayer {
+  /** The number of routes when the layer came up: it sits over the route at index level - 1. */
+  level: number;
+  onBack: () => void;
 }
 
 export class Navigator {
   readonly stack = shallowRef<Route[]>([]);
   readonly observers: NavigatorObserver[] = [];
   private routes = new Map<string, RouteDef>();
+  private layers: BackLayer[] = [];
 
   setRoutes(defs: RouteDef[]): void {
     this.routes = new Map(defs.map((d) => [d.name, d]));
@@ -104,10 +113,45 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * Puts a layer (a dialog) over the top route that the back action closes, by calling `onBack`,
+   * before it pops any route. Returns the removal, for a layer that closes some other way.
+   */
+  pushBackLayer(onBack: () => void): () => void {
+    const layer: BackLayer = { level: this.stack.value.length, onBack };
+    this.layers = [...this.layers, layer];
+    for (const o of this.observers) o.didChangeLayers?.();
+    return () => this.removeLayer(layer);
+  }
+
+  /** Back layers plus the routes above the bottom one: how many back actions the app can take. */
+  get backDepth(): number {
+    return Math.max(0, this.stack.value.length - 1) + this.layers.length;
+  }
+
+  /** One back action: closes the newest layer over the top route, else pops; false if neither. */
+  back(): boolean {
+    const layer = this.layers[this.layers.length - 1];
+    // A route pushed over the dialog (an agreement page opened from it) goes first.
+    if (layer && layer.level >= this.stack.value.length) {
+      this.removeLayer(layer);
+      layer.onBack();
+      return true;
+    }
+    return this.pop();
+  }
+
+  private removeLayer(layer: BackLayer): void {
+    if (!this.layers.includes(layer)) return;
+    this.layers = this.layers.filter((l) => l !== layer);
+    for (const o of this.observers) o.didChangeLayers?.();
+  }
+
   /** Test helper: closes every route's controllers and empties the stack without telling observers. */
   reset(): void {
     for (const r of this.stack.value) registry.removeRoute(r.id);
     this.stack.value = [];
+    this.layers = [];
     registry.currentRouteId = null;
   }
 

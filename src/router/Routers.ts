@@ -1,6 +1,5 @@
 // The named routes that exist so far. Callers check `navigator.hasRoute` before opening a route that
 // may not be in the table yet, so an absent route opens nothing.
-import { defineAsyncComponent } from 'vue';
 import type { RouteDef } from '@/platform/navigator';
 import SplashPage from '@/page/splash/SplashPage.vue';
 import { HomeBinding } from '@/page/home/HomeBinding';
@@ -17,6 +16,7 @@ import { SelectHistoryBinding } from '@/page/home/child/history/SelectHistoryBin
 import { OpenTradeBinding } from '@/page/code/OpenTradeBinding';
 import { RegisterBinding } from '@/page/code/RegisterBinding';
 import { BindingBinding } from '@/page/code/BindingBinding';
+import { lazyRoute } from './lazyRoute';
 
 export class Routers {
   private static _routePages: RouteDef[] | null = null;
@@ -24,76 +24,76 @@ export class Routers {
   static get routePages(): RouteDef[] {
     return (this._routePages ??= [
       { name: '/splash', page: SplashPage },
-      // Home and login load on demand so the splash and the login page stay small.
+      // Every other route loads on demand (lazyRoute) so the first screen stays small.
       {
         name: '/home',
-        page: defineAsyncComponent(() => import('@/page/home/HomePage.vue')),
+        page: lazyRoute(() => import('@/page/home/HomePage.vue')),
         binding: () => new HomeBinding(),
       },
       {
         name: '/login',
-        page: defineAsyncComponent(() => import('@/page/login/LoginPage.vue')),
+        page: lazyRoute(() => import('@/page/login/LoginPage.vue')),
         binding: () => new LoginBinding(),
       },
       {
         name: '/chart',
-        page: defineAsyncComponent(() => import('@/page/home/child/chart/ChartPage.vue')),
+        page: lazyRoute(() => import('@/page/home/child/chart/ChartPage.vue')),
         binding: () => new ChartBinding(),
       },
       {
         name: '/downOrder',
-        page: defineAsyncComponent(() => import('@/page/home/child/trade/DownOrderPage.vue')),
+        page: lazyRoute(() => import('@/page/home/child/trade/DownOrderPage.vue')),
         binding: () => new DownOrderBinding(),
       },
       // Registration, the history filter and the fixed symbol screens.
       {
         name: '/code',
-        page: defineAsyncComponent(() => import('@/page/code/CodePage.vue')),
+        page: lazyRoute(() => import('@/page/code/CodePage.vue')),
         binding: () => new CodeBinding(),
       },
       {
         name: '/depthOrder',
-        page: defineAsyncComponent(() => import('@/page/home/child/trade/DepthOrderPage.vue')),
+        page: lazyRoute(() => import('@/page/home/child/trade/DepthOrderPage.vue')),
         binding: () => new DepthOrderBinding(),
       },
       {
         name: '/switchProductPage',
-        page: defineAsyncComponent(() => import('@/page/home/child/trade/SwitchProductPage.vue')),
+        page: lazyRoute(() => import('@/page/home/child/trade/SwitchProductPage.vue')),
         binding: () => new SwitchProductBinding(),
       },
       {
         name: '/searchPage',
-        page: defineAsyncComponent(() => import('@/page/home/child/market/SearchPage.vue')),
+        page: lazyRoute(() => import('@/page/home/child/market/SearchPage.vue')),
         binding: () => new SearchBinding(),
       },
       {
         name: '/detailDataPage',
-        page: defineAsyncComponent(() => import('@/page/home/child/trade/DetailDataPage.vue')),
+        page: lazyRoute(() => import('@/page/home/child/trade/DetailDataPage.vue')),
         binding: () => new DetailDataBinding(),
       },
       {
         name: '/attributePage',
-        page: defineAsyncComponent(() => import('@/page/home/child/chart/AttributePage.vue')),
+        page: lazyRoute(() => import('@/page/home/child/chart/AttributePage.vue')),
         binding: () => new AttributeBinding(),
       },
       {
         name: '/selectHistoryPage',
-        page: defineAsyncComponent(() => import('@/page/home/child/history/SelectHistoryPage.vue')),
+        page: lazyRoute(() => import('@/page/home/child/history/SelectHistoryPage.vue')),
         binding: () => new SelectHistoryBinding(),
       },
       {
         name: '/openTrade',
-        page: defineAsyncComponent(() => import('@/page/code/OpenTradePage.vue')),
+        page: lazyRoute(() => import('@/page/code/OpenTradePage.vue')),
         binding: () => new OpenTradeBinding(),
       },
       {
         name: '/register',
-        page: defineAsyncComponent(() => import('@/page/code/RegisterPage.vue')),
+        page: lazyRoute(() => import('@/page/code/RegisterPage.vue')),
         binding: () => new RegisterBinding(),
       },
       {
         name: '/binding',
-        page: defineAsyncComponent(() => import('@/page/code/BindingPage.vue')),
+        page: lazyRoute(() => import('@/page/code/BindingPage.vue')),
         binding: () => new BindingBinding(),
       },
     ]);

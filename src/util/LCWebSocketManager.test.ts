@@ -9,6 +9,7 @@ import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import { CONNECT_TIMEOUT_MS, LCWebSocketManager } from './LCWebSocketManager';
 import type { ExchangeWebsocket, ExchangeWebsocketValue } from './ExchangeWebsocket';
+import { NumUtil } from './NumUtil';
 
 let fakes: Fakes;
 let told: ExchangeWebsocketValue[];
@@ -115,6 +116,29 @@ describe('connection', () => {
     );
     expect(manager().archiveIsConnectingBool()).toBe(false);
     expect(fakes.socket.sockets).toHaveLength(1);
+  });
+
+  it('writes the lines of the frames of one task in one console call, after the task, in order', async () => {
+    await open();
+    const socket = fakes.socket.last!;
+    vi.mocked(console.debug).mockClear();
+    const frames = Array.from(
+      { length: 50 },
+      (_, i) => `{"event":"market","data":[{"instrumentID":"C${i}"}]}`,
+    );
+    for (const f of frames) socket.push(f);
+    socket.push('not json');
+    const lines = frames.map((f) => '【WebSocket】接收到消息 == > ' + f).join('\n');
+    const logged = () => vi.mocked(console.debug).mock.calls.map((c) => String(c[0]));
+    // A bad frame's line is written before what is wrong with it; the rest wait for the task's end.
+    expect(logged()).toEqual([
+      lines + '\n【WebSocket】接收到消息 == > not json',
+      expect.stringMatching(/^解析 JSON/),
+    ]);
+    socket.push('{"event":"DEAL_HISTORY"}');
+    expect(logged()).toHaveLength(2);
+    await Promise.resolve();
+    expect(logged()[2]).toBe('【WebSocket】接收到消息 == > {"event":"DEAL_HISTORY"}');
   });
 
   it('makes one connection for two attempts in flight and runs both callers', async () => {
@@ -224,6 +248,25 @@ describe('outgoing frames', () => {
 });
 
 describe('incoming frames', () => {
+  it('stores a flood of quotes without reading their prices; a quote is read once, when shown', () => {
+    const parse = vi.spyOn(NumUtil, 'parseDouble');
+    manager().delegate = listener;
+    for (let i = 0; i < 300; i++) {
+      manager()._chengaMessage(
+        JSON.stringify({
+          event: 'market',
+          data: [{ instrumentID: `C${i % 30}`, bidPrice1: `${i}.5`, lastPrice: i }],
+        }),
+      );
+    }
+    expect(told).toHaveLength(300);
+    expect(parse).not.toHaveBeenCalled();
+    const q = store().quotes.get('C29')!;
+    expect([q.symbol, q.bidPrice, q.lastPrice, q.askPrice]).toEqual(['C29', '299.50', '299.00', null]);
+    expect(q.toJson()).toMatchObject({ bidPrice: '299.50', lastPrice: '299.00' });
+    expect(parse).toHaveBeenCalledTimes(2);
+  });
+
   beforeEach(() => {
     manager().delegate = listener;
   });
@@ -400,7 +443,8 @@ describe('incoming frames', () => {
       { numRuns: 12000 },
     );
     expect(ignored).toBeGreaterThan(1000);
-  });
+    // 12,000 runs take a few seconds alone and more on a busy machine.
+  }, 30000);
 });
 
 function snapshot(): unknown {

@@ -8,6 +8,7 @@ import { MarketModel } from '@/page/home/child/market/MarketModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import type { ExchangeWebsocket } from './ExchangeWebsocket';
+import { FrameLog } from './FrameLog';
 
 /** The channel address; the token is URL-encoded so no token can break the address or add a parameter. */
 export function channelUrl(token: string): string {
@@ -37,6 +38,8 @@ export class LCWebSocketManager {
   delegate: ExchangeWebsocket | null = null;
 
   private _socket: PlatformSocket | null = null;
+  /** The received-frame lines, written after the task that received them. */
+  private readonly _frameLog = new FrameLog();
   /** The attempt in flight: a second initWebSocket joins it instead of opening a second socket. */
   private _attempt: Promise<PlatformSocket | null> | null = null;
 
@@ -70,11 +73,17 @@ export class LCWebSocketManager {
     if (socket.readyState === 'open') {
       socket.onMessage((text) => {
         if (this._socket !== socket) return;
-        console.debug('【WebSocket】接收到消息 == > ' + text);
+        this._frameLog.add(text);
         this._chengaMessage(text);
       });
-      socket.onError((error) => console.debug('【WebSocket】错误 == > ' + String(error)));
-      socket.onDone(() => console.debug('【WebSocket】结束链接'));
+      socket.onError((error) => {
+        this._frameLog.flush();
+        console.debug('【WebSocket】错误 == > ' + String(error));
+      });
+      socket.onDone(() => {
+        this._frameLog.flush();
+        console.debug('【WebSocket】结束链接');
+      });
     }
     return socket;
   }
@@ -124,6 +133,8 @@ export class LCWebSocketManager {
       if (!isJsonObject(decoded)) throw new TypeError(`frame is not a JSON object: ${typeof decoded}`);
       frame = decoded;
     } catch (e) {
+      // The frame's own line comes before what is wrong with it.
+      this._frameLog.flush();
       if (e instanceof SyntaxError) console.debug('解析 JSON 时发生错误: ' + e.message);
       else console.debug('发生未知错误: ' + String(e));
     }

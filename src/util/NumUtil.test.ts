@@ -52,6 +52,38 @@ describe('NumUtil', () => {
     expect(NumUtil.parseDouble(t)).toBeNull();
   });
 
+  it.each([
+    [NumUtil.addDecStr('1.0000000000000001', '1'), '2.0000000000000001'],
+    [NumUtil.parseDec('1e-20'), '0.00000000000000000001'],
+    [NumUtil.parseDec('123.4500'), '123.45'],
+    [NumUtil.parseDec('-2.250'), '-2.25'],
+    [NumUtil.parseDec('100.00'), '100'],
+    [NumUtil.parseDec('-0.0'), '0'],
+    [NumUtil.parseDec('1.5e3'), '1500'],
+    [NumUtil.multiplyDecStr('123456789012345678901234567890', '0.1'), '12345678901234567890123456789'],
+    [NumUtil.divideDecStr('7', '8'), '0.875'],
+    // No finite form: cut, not rounded, after 20 significant decimals.
+    [NumUtil.divideDecStr('2', '3'), '0.66666666666666666666'],
+    [NumUtil.divideDecStr('-2', '3'), '-0.66666666666666666666'],
+    [NumUtil.divideDecStr('1', '300'), '0.0033333333333333333333'],
+    [NumUtil.divideDecStr('1000', '7'), '142.85714285714285714285'],
+    [NumUtil.divideDecStr('1', '3e30'), '0.00000000000000000000000000000033333333333333333333'],
+  ])('canonical text %#: %s', (f, text) => expect(NumUtil.decText(f)).toBe(text));
+
+  it('gives the exact canonical text of any finite decimal', () => {
+    fc.assert(
+      fc.property(
+        fc.bigInt({ min: -(10n ** 30n), max: 10n ** 30n }),
+        fc.integer({ min: 0, max: 40 }),
+        (n, k) => {
+          const text = NumUtil.decText(NumUtil.parseDec(`${n}e-${k}`));
+          expect(text).not.toMatch(/\.\d*0$|\.$|^-0$/);
+          expect(NumUtil.parseDec(text).equals(NumUtil.parseDec(`${n}e-${k}`))).toBe(true);
+        },
+      ),
+    );
+  });
+
   it('refuses division by zero', () => {
     expect(() => NumUtil.divide(1, 0)).toThrow();
   });

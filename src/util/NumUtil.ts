@@ -42,9 +42,39 @@ export class NumUtil {
     return Number(`${neg ? '-' : ''}${scaled}e${-shift}`);
   }
 
-  /** The canonical decimal text of an exact decimal whose denominator divides a power of ten. */
+  /**
+   * The canonical decimal text: no trailing zeros, no point for a whole number ('123', '0.5',
+   * '0.00000000000000000001'). A quotient with no finite decimal form (2/3) is cut toward zero after
+   * `quotientDecimals` significant decimals ('0.66666666666666666666'); prices, lots and money are
+   * all finite decimals, so the cut never reaches what a trading screen shows.
+   */
   static decText(f: Fraction): string {
-    return f.toString();
+    const neg = f.s < 0n && f.n !== 0n;
+    const n = f.n;
+    const d = f.d;
+    let places = finitePlaces(d);
+    let scaled: bigint;
+    if (places >= 0) {
+      scaled = (n * 10n ** BigInt(places)) / d;
+    } else {
+      // Leading zeros of a value below one do not count towards the kept decimals.
+      const whole = n / d;
+      let lead = 0;
+      if (whole === 0n) {
+        lead = d.toString().length - n.toString().length;
+        if (n * 10n ** BigInt(lead) >= d) lead--;
+      }
+      places = quotientDecimals + lead;
+      scaled = (n * 10n ** BigInt(places)) / d;
+    }
+    let digits = scaled.toString();
+    if (places > 0) {
+      digits = digits.padStart(places + 1, '0');
+      const point = digits.length - places;
+      const fraction = digits.slice(point).replace(/0+$/, '');
+      digits = fraction ? `${digits.slice(0, point)}.${fraction}` : digits.slice(0, point);
+    }
+    return neg && /[1-9]/.test(digits) ? '-' + digits : digits;
   }
 
   static addDecStr(a: string, b: string): Fraction {
@@ -93,6 +123,24 @@ export class NumUtil {
   static doubleText(n: number): string {
     return doubleText(n);
   }
+}
+
+/** Significant decimals kept of a quotient that has no finite decimal form. */
+export const quotientDecimals = 20;
+
+/** The decimals of 1/d when d has no prime factors but 2 and 5, else -1. */
+function finitePlaces(d: bigint): number {
+  let twos = 0;
+  let fives = 0;
+  while (d % 2n === 0n) {
+    d /= 2n;
+    twos++;
+  }
+  while (d % 5n === 0n) {
+    d /= 5n;
+    fives++;
+  }
+  return d === 1n ? Math.max(twos, fives) : -1;
 }
 
 /**

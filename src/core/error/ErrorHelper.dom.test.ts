@@ -1,10 +1,8 @@
 /* eslint-disable vue/one-component-per-file */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick } from 'vue';
-import { mount } from '@vue/test-utils';
 import { installFakePlatform, type Fakes } from '@/platform/fakes';
 import { ConsoleOutput } from '@/util/ConsoleOutput';
-import { ErrorBoundary } from './ErrorBoundary';
 import { ErrorHelper } from './ErrorHelper';
 
 const frame = '    ---------------- APP Exception ----------------\n    ';
@@ -48,7 +46,9 @@ describe('ErrorHelper', () => {
     app.mount(document.createElement('div'));
     const log = await logged();
     expect(log).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} ===> NimbusError onError!\n/);
-    expect(log.endsWith(blockEntry(error))).toBe(true);
+    // The hook line, the block, then the failed view's description.
+    const entries = log.split(/(?=\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} ===> )/).map((e) => e.slice(23));
+    expect(entries).toEqual([' ===> NimbusError onError!\n', blockEntry(error), ' ===> Error: boom\n']);
   });
 
   it('logs an uncaught error as "PlatformDispatcher onError!" and the block, and marks it handled', async () => {
@@ -89,33 +89,51 @@ describe('ErrorHelper', () => {
   });
 });
 
-describe('ErrorBoundary', () => {
-  const Broken = defineComponent({
-    setup() {
-      throw boom('view failed');
-    },
-    render: () => null,
-  });
+describe('a view that fails to build', () => {
+  const Broken = (phase: 'setup' | 'render') =>
+    defineComponent({
+      setup() {
+        if (phase === 'setup') throw boom('view failed');
+        return () => {
+          throw boom('view failed');
+        };
+      },
+    });
 
-  it('shows the centred "App Error" in place of a view that fails to build, and logs why', async () => {
-    const handler = vi.fn();
-    const wrapper = mount(
+  // A page with a tab bar around its content, the way the home shell is built.
+  function mountPage(content: ReturnType<typeof Broken> | null) {
+    const root = document.createElement('div');
+    const app = createApp(
       defineComponent({
-        render: () => h(ErrorBoundary, null, { default: () => [h('p', 'before'), h(Broken)] }),
+        render: () =>
+          h('main', [h('section', { class: 'content' }, content ? [h(content)] : []), h('nav', 'tab bar')]),
       }),
-      { global: { config: { errorHandler: handler } } },
     );
-    await nextTick();
-    expect(wrapper.text()).toBe('App Error');
-    const box = wrapper.get('.app-error').element as HTMLElement;
-    expect(box.style.justifyContent).toBe('center');
-    expect(box.style.alignItems).toBe('center');
-    expect(await logged()).toContain(' ===> Error: view failed\n');
-    expect(handler).not.toHaveBeenCalled();
-  });
+    ErrorHelper.init(app);
+    app.mount(root);
+    return { root, app };
+  }
 
-  it('leaves the page up when a handler fails and hands the error to the app hook', async () => {
-    const handler = vi.fn();
+  it.each(['setup', 'render'] as const)(
+    'fails in %s: the hook logs the block and the description, and only that view shows "App Error"',
+    async (phase) => {
+      const { root, app } = mountPage(Broken(phase));
+      await nextTick();
+      await nextTick();
+      expect(root.querySelector('nav')?.textContent).toBe('tab bar');
+      const box = root.querySelector('.content .app-error') as HTMLElement;
+      expect(box.textContent).toBe('App Error');
+      expect([box.style.justifyContent, box.style.alignItems]).toEqual(['center', 'center']);
+      const error = boom('view failed');
+      const log = await logged();
+      expect(log).toMatch(/ ===> NimbusError onError!\n/);
+      expect(log).toContain(blockEntry(error));
+      expect(log.endsWith(' ===> Error: view failed\n')).toBe(true);
+      app.unmount();
+    },
+  );
+
+  it('leaves the view up when a handler fails and logs it through the hook', async () => {
     const Button = defineComponent({
       render: () =>
         h(
@@ -128,17 +146,13 @@ describe('ErrorBoundary', () => {
           'tap',
         ),
     });
-    const wrapper = mount(
-      defineComponent({ render: () => h(ErrorBoundary, null, { default: () => h(Button) }) }),
-      { global: { config: { errorHandler: handler } } },
-    );
-    await wrapper.get('button').trigger('click');
-    expect(wrapper.text()).toBe('tap');
-    expect(handler).toHaveBeenCalledTimes(1);
-  });
-
-  it('shows its content while nothing fails', () => {
-    const wrapper = mount(ErrorBoundary, { slots: { default: () => h('p', 'page') } });
-    expect(wrapper.text()).toBe('page');
+    const { root, app } = mountPage(Button as unknown as ReturnType<typeof Broken>);
+    root.querySelector('button')?.dispatchEvent(new Event('click'));
+    await nextTick();
+    expect(root.querySelector('.content')?.textContent).toBe('tap');
+    const log = await logged();
+    expect(log).toContain(' ===> NimbusError onError!\n');
+    expect(log).not.toContain('App Error');
+    app.unmount();
   });
 });

@@ -77,6 +77,20 @@ describe('requests', () => {
     expect(req.body).toBe('');
   });
 
+  it('sends null, a BigInt and a list in their text forms and leaves an undefined member out', async () => {
+    await HttpManager.requestData(
+      '/history/get_batch',
+      { from: null, big: 12345678901234567890n, ids: [1, 'a'], skip: undefined, last: '' },
+      RequestMethod.GET,
+    );
+    expect([...new URLSearchParams(seen[0].url.split('?')[1])]).toEqual([
+      ['from', 'null'],
+      ['big', '12345678901234567890'],
+      ['ids', '[1,"a"]'],
+      ['last', ''],
+    ]);
+  });
+
   it('sends no query string for a GET with an empty map', async () => {
     await HttpManager.requestData('/position/get_all', {}, RequestMethod.GET);
     expect(seen[0].url).toBe('/api/position/get_all');
@@ -109,6 +123,20 @@ describe('requests', () => {
 });
 
 describe('failures', () => {
+  const cycle: Record<string, unknown> = { a: 1 };
+  cycle.self = cycle;
+  it.each([
+    ['a BigInt in a JSON body', { volume: 1n }, RequestMethod.POST, /BigInt/],
+    ['a cycle in a JSON body', cycle, RequestMethod.POST, /circular/],
+    ['a cycle in a query value', { filter: cycle }, RequestMethod.GET, /circular/],
+  ])('%s gives a code-500 envelope and sends nothing', async (_name, params, method, why) => {
+    const res = await HttpManager.requestData('/dealer/send_request', params, method);
+    expect(res.code).toBe(500);
+    expect(res.data).toMatch(why);
+    expect(res.msg).toBe(res.data);
+    expect(seen).toHaveLength(0);
+  });
+
   it.each([
     ['status 404', 404, '{"code":200}'],
     ['status 500', 500, 'oops'],

@@ -38,11 +38,16 @@ export class HttpManager {
       headers: { ...options.headers, Authorization: 'Bearer ' + MySingleton.instance.token },
       timeoutMs: options.timeoutMs ?? HttpManager.defaultTimeoutMs,
     };
-    if (method === RequestMethod.GET) {
-      req.query = queryPairs(params);
-    } else {
-      req.headers['Content-Type'] = 'application/json; charset=utf-8';
-      req.body = JSON.stringify(params ?? {});
+    try {
+      if (method === RequestMethod.GET) {
+        req.query = queryPairs(params);
+      } else {
+        req.headers['Content-Type'] = 'application/json; charset=utf-8';
+        req.body = JSON.stringify(params ?? {});
+      }
+    } catch (e) {
+      // A BigInt or a cycle has no JSON form; the caller still gets its envelope, and nothing is sent.
+      return unreadable(`request encoding error: ${errorText(e)}`);
     }
 
     let bodyText: string;
@@ -66,13 +71,23 @@ export class HttpManager {
 
 const noAnswer = new WeakSet<ResponseDataModel>();
 
+// Each value in its text form: null is "null". An undefined member is an absent member, as it is in
+// a JSON body, and a list or map travels as its JSON text.
 function queryPairs(params: Record<string, unknown>): Array<[string, string]> {
   const pairs: Array<[string, string]> = [];
   for (const [key, value] of Object.entries(params ?? {})) {
-    if (value === undefined || value === null) continue;
-    pairs.push([key, typeof value === 'object' ? JSON.stringify(value) : String(value)]);
+    if (value === undefined) continue;
+    pairs.push([key, value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value)]);
   }
   return pairs;
+}
+
+function errorText(e: unknown): string {
+  try {
+    return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+  } catch {
+    return 'unknown error';
+  }
 }
 
 function readEnvelope(bodyText: string): ResponseDataModel {

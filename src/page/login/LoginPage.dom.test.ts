@@ -5,6 +5,7 @@ import { installFakePlatform, type Fakes } from '@/platform/fakes';
 import { navigator } from '@/platform/navigator';
 import { registry } from '@/platform/registry';
 import NavigatorView from '@/platform/NavigatorView.vue';
+import { installBrowserBack } from '@/platform/browserBack';
 import LoginPage from './LoginPage.vue';
 import { LoginBinding } from './LoginBinding';
 
@@ -22,6 +23,13 @@ async function settle(): Promise<void> {
     await flushPromises();
     await new Promise((r) => setTimeout(r, 0));
   }
+}
+
+/** Goes back and waits for the popstate. */
+function goBack(): Promise<unknown> {
+  const seen = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+  history.back();
+  return seen;
 }
 
 async function openLogin(isFirst: boolean | null = null): Promise<void> {
@@ -79,6 +87,50 @@ describe('LoginPage privacy summary', () => {
     await wrapper.find('.privacy-disagree').trigger('click');
     expect(fakes.device.exited).toBe(true);
     expect(fakes.prefs.getBool('isFirst')).toBeNull();
+  });
+
+  it('the system back action closes it, stores nothing, and the next build brings it back', async () => {
+    const back = installBrowserBack(navigator, window);
+    try {
+      await openLogin();
+      expect(dialogShown()).toBe(true);
+      await goBack();
+      await settle();
+      expect(dialogShown()).toBe(false);
+      expect(navigator.stack.value.map((r) => r.name)).toEqual(['/login']);
+      expect(fakes.device.exited).toBe(false);
+      expect(fakes.prefs.getBool('isFirst')).toBeNull();
+      // Typing rebuilds the page: the summary is back, and back closes it again.
+      await wrapper.find('input[name=account]').setValue('x');
+      await settle();
+      expect(dialogShown()).toBe(true);
+      await goBack();
+      await settle();
+      expect(dialogShown()).toBe(false);
+      expect(fakes.prefs.getBool('isFirst')).toBeNull();
+    } finally {
+      back.uninstall();
+    }
+  });
+
+  it('back from an agreement page opened in the dialog returns to the dialog', async () => {
+    const back = installBrowserBack(navigator, window);
+    try {
+      await openLogin();
+      await wrapper.findAll('.privacy-keyword')[0].trigger('click');
+      await settle();
+      expect(navigator.stack.value).toHaveLength(2);
+      await goBack();
+      await settle();
+      expect(navigator.stack.value).toHaveLength(1);
+      expect(dialogShown()).toBe(true);
+      // "同意" takes the dialog's history entry away: the next back has nothing left to close.
+      await wrapper.find('.privacy-agree').trigger('click');
+      await settle();
+      expect((history.state as { qlDepth: number }).qlDepth).toBe(0);
+    } finally {
+      back.uninstall();
+    }
   });
 
   it('a dialog keyword pushes its agreement page over the dialog', async () => {

@@ -10,28 +10,94 @@ function twoDecimals(v: unknown): string | null {
   return d.toFixed(2);
 }
 
-/** The latest quote of one contract; every field a text as the server sent it, or null. */
+const MARKET_ITEM = 1;
+const QUOTE_ITEM = 2;
+
+/**
+ * The latest quote of one contract; every field a text as the server sent it, or null.
+ *
+ * A quote from a frame keeps the frame's item and reads its prices on first use: under a flood most
+ * quotes are replaced before anything shows them, and those cost no more than their decoding.
+ */
 export class MarketModel {
   symbol: string | null = null;
-  bidPrice: string | null = null;
-  askPrice: string | null = null;
-  lastPrice: string | null = null;
-  highPrice: string | null = null;
-  lowPrice: string | null = null;
+  private _item: Record<string, unknown> | null = null;
+  private _form = 0;
+  private _bid: string | null = null;
+  private _ask: string | null = null;
+  private _last: string | null = null;
+  private _high: string | null = null;
+  private _low: string | null = null;
 
-  constructor(init?: Partial<MarketModel>) {
+  constructor(init?: Partial<Pick<MarketModel, 'symbol' | PriceField>>) {
     if (init) Object.assign(this, init);
+  }
+
+  get bidPrice(): string | null {
+    if (this._item) this._read();
+    return this._bid;
+  }
+  set bidPrice(v: string | null) {
+    if (this._item) this._read();
+    this._bid = v;
+  }
+  get askPrice(): string | null {
+    if (this._item) this._read();
+    return this._ask;
+  }
+  set askPrice(v: string | null) {
+    if (this._item) this._read();
+    this._ask = v;
+  }
+  get lastPrice(): string | null {
+    if (this._item) this._read();
+    return this._last;
+  }
+  set lastPrice(v: string | null) {
+    if (this._item) this._read();
+    this._last = v;
+  }
+  get highPrice(): string | null {
+    if (this._item) this._read();
+    return this._high;
+  }
+  set highPrice(v: string | null) {
+    if (this._item) this._read();
+    this._high = v;
+  }
+  get lowPrice(): string | null {
+    if (this._item) this._read();
+    return this._low;
+  }
+  set lowPrice(v: string | null) {
+    if (this._item) this._read();
+    this._low = v;
+  }
+
+  private _read(): void {
+    const item = this._item!;
+    this._item = null;
+    if (this._form === MARKET_ITEM) {
+      this._bid = twoDecimals(item['bidPrice1']);
+      this._ask = twoDecimals(item['askPrice1']);
+      this._last = twoDecimals(item['lastPrice']);
+      this._high = jsonScalarText(item['highestPrice']);
+      this._low = jsonScalarText(item['lowestPrice']);
+    } else {
+      this._bid = jsonScalarText(item['bidPrice']);
+      this._ask = jsonScalarText(item['askPrice']);
+      this._last = jsonScalarText(item['lastPrice']);
+      this._high = jsonScalarText(item['highPrice']);
+      this._low = jsonScalarText(item['lowPrice']);
+    }
   }
 
   /** One item of a "market" frame. */
   static fromMap(map: Record<string, unknown>): MarketModel {
     const m = new MarketModel();
     m.symbol = jsonScalarText(map['instrumentID']);
-    m.bidPrice = twoDecimals(map['bidPrice1']);
-    m.askPrice = twoDecimals(map['askPrice1']);
-    m.lastPrice = twoDecimals(map['lastPrice']);
-    m.highPrice = jsonScalarText(map['highestPrice']);
-    m.lowPrice = jsonScalarText(map['lowestPrice']);
+    m._item = map;
+    m._form = MARKET_ITEM;
     return m;
   }
 
@@ -39,11 +105,8 @@ export class MarketModel {
   static fromQuoteItem(symbol: string | null, item: Record<string, unknown>): MarketModel {
     const m = new MarketModel();
     m.symbol = symbol;
-    m.bidPrice = jsonScalarText(item['bidPrice']);
-    m.askPrice = jsonScalarText(item['askPrice']);
-    m.lastPrice = jsonScalarText(item['lastPrice']);
-    m.highPrice = jsonScalarText(item['highPrice']);
-    m.lowPrice = jsonScalarText(item['lowPrice']);
+    m._item = item;
+    m._form = QUOTE_ITEM;
     return m;
   }
 
@@ -58,3 +121,5 @@ export class MarketModel {
     };
   }
 }
+
+type PriceField = 'bidPrice' | 'askPrice' | 'lastPrice' | 'highPrice' | 'lowPrice';

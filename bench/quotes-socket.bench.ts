@@ -1,0 +1,225 @@
+// Headless Chromium: the quotes tab of 300 contracts fed over a real loopback WebSocket by the demo
+// back end's own encoder (one contract per "market" frame, as the channel hub sends them) at 3,000
+// frames a second for 10 s, once with the frame log silenced and once with it on, beside the floor: the
+// same feed into a bare socket with an empty listener. Prints the main thread's busy time per second
+// and the frames longer than 50 ms.
+//
+// Settings: QUOTES_CONTRACTS (300), QUOTES_RATE (frames a second, 3000), QUOTES_SECONDS (10),
+// QUOTES_TRACE=1 (also a 3 s Chromium trace of each feed, broken down by thread and phase),
+// QUOTES_GPU=1 (leave out --disable-gpu), QUOTES_OFFSCREEN=1 (every run feeds only rows out of the page),
+// QUOTES_CSS (a style sheet added to the page, to try a change to the rows),
+// QUOTES_LOG=floor,main-off,off,on,path (only those runs; "path" feeds only rows out of the page, so
+// nothing is painted: the message path alone).
+import type { Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { phoneContext } from '../e2e/support/browser';
+import { marketFrame } from '../server/src/channel/ChannelHub';
+import type { ContractSpec, Quote } from '../server/src/seams';
+import {
+  buildFixture,
+  frameLine,
+  launch,
+  measureFeed,
+  metrics,
+  perSecond,
+  serveDir,
+  sleep,
+  traceBreakdown,
+  watchFrames,
+} from './quotes-support';
+
+const CONTRACTS = Number(process.env.QUOTES_CONTRACTS ?? 300);
+const RATE = Number(process.env.QUOTES_RATE ?? 3000);
+const SECONDS = Number(process.env.QUOTES_SECONDS ?? 10);
+const TRACE = process.env.QUOTES_TRACE === '1';
+const GPU = process.env.QUOTES_GPU === '1';
+let offscreen = process.env.QUOTES_OFFSCREEN === '1';
+const MODES = process.env.QUOTES_LOG
+  ? process.env.QUOTES_LOG.split(',')
+  : ['floor', 'main-off', 'off', 'on', 'path'];
+
+const specs: ContractSpec[] = Array.from({ length: CONTRACTS }, (_, i) => ({
+  symbol: 'C' + i,
+  name: '合约' + i,
+  source: 'ctp',
+  contractType: i % 2 ? 'ctpMaster' : '',
+  exchange: 'SHFE',
+  categoryName: '合约' + i,
+  digits: 2,
+  tickSize: 0.5,
+  contractSize: 10,
+  volumeMin: 1,
+  volumeMax: 100,
+  volumeStep: 1,
+  marginRate: 0.1,
+  currency: 'CNY',
+}));
+
+const fixtureMain = `
+import { createApp } from 'vue';
+import '@/styles/global.css';
+import { platform } from '@/platform';
+import { installFakePlatform } from '@/platform/fakes';
+import { BrowserSocketFactory } from '@/platform/BrowserSocketFactory';
+import { WorkerSocketFactory } from '@/platform/WorkerSocketFactory';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import MarketPage from '@/page/home/child/market/MarketPage.vue';
+
+if (window.__QUIET) console.debug = () => {};
+window.__received = 0;
+if (window.__FLOOR) {
+  // The platform's own cost of a frame: a socket on the page with an empty listener, no app.
+  new WebSocket('ws://' + location.host + '/common/message').addEventListener('message', () => {
+    window.__received++;
+  });
+  const row = document.createElement('div');
+  row.dataset.testid = 'quote-row';
+  row.textContent = 'floor';
+  document.body.append(row);
+  throw new Error('floor page: no app');
+}
+// Counts what reached the app's message path.
+const handle = LCWebSocketManager.prototype._chengaMessage;
+LCWebSocketManager.prototype._chengaMessage = function (text) {
+  window.__received++;
+  return handle.call(this, text);
+};
+const fakes = installFakePlatform();
+platform.socket = window.__MAIN_SOCKET ? new BrowserSocketFactory() : new WorkerSocketFactory();
+fakes.http.replyJson({ code: 200, data: ${JSON.stringify(
+  specs.map((s) => ({
+    exchange: s.exchange,
+    categoryName: s.categoryName,
+    symbol: s.symbol,
+    type: s.source,
+    code: s.symbol,
+    contractType: s.contractType || null,
+  })),
+)}, msg: '' });
+createApp(MarketPage).mount('#app');
+`;
+
+const fixture = await buildFixture('quotes-socket-bench', fixtureMain);
+const { server, port } = await serveDir(fixture.outDir);
+const wss = new WebSocketServer({ noServer: true });
+let client: WebSocket | null = null;
+server.on('upgrade', (req, socket: Socket, head) => {
+  if (!(req.url ?? '').startsWith('/common/message')) {
+    socket.destroy();
+    return;
+  }
+  wss.handleUpgrade(req, socket, head, (ws) => {
+    client = ws;
+    // The app's subscription frames are read and dropped; this feed sends everything anyway.
+    ws.on('message', () => {});
+  });
+});
+
+/**
+ * Every 10 ms, sends the frames due by the clock, each encoded when it is sent, corked over the step
+ * as the hub corks a tick's frames into one write.
+ */
+function feed(ws: WebSocket, perSecond: number, seconds: number): Promise<number> {
+  return new Promise((done) => {
+    const total = perSecond * seconds;
+    let sent = 0;
+    const start = performance.now();
+    const timer = setInterval(() => {
+      const elapsed = Math.min(performance.now() - start, seconds * 1000);
+      const due = Math.min(total, Math.floor((elapsed * perSecond) / 1000));
+      const raw = (ws as unknown as { _socket?: Socket })._socket;
+      raw?.cork();
+      for (; sent < due; sent++) {
+        // Off-screen feeds only contracts below the rendered rows: the message path alone.
+        const spec = offscreen
+          ? specs[100 + ((sent * 7) % (CONTRACTS - 100))]
+          : specs[(sent * 7) % CONTRACTS];
+        const p = 3000 + ((sent >> 3) % 400) * 0.5;
+        const q: Quote = {
+          symbol: spec.symbol,
+          bid: p,
+          ask: p + 1,
+          last: p + 0.5,
+          high: p + 9,
+          low: p - 9,
+          volume: 1000 + sent,
+          time: Date.now(),
+        };
+        ws.send(Buffer.from(marketFrame(spec, q)), { binary: false });
+      }
+      raw?.uncork();
+      if (sent >= total) {
+        clearInterval(timer);
+        done(sent);
+      }
+    }, 10);
+  });
+}
+
+const f = (v: number) => v.toFixed(0);
+const browser = await launch(GPU);
+try {
+  console.log(
+    `${CONTRACTS} contracts on the tab; ${RATE} one-contract "market" frames a second for ${SECONDS} s over a ` +
+      `loopback WebSocket, encoded by the back end's marketFrame; ` +
+      (GPU ? 'GPU allowed (software GL here)' : '--disable-gpu'),
+  );
+  for (const mode of MODES) {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    if (mode === 'off' || mode === 'main-off' || mode === 'path')
+      await page.addInitScript('window.__QUIET = true');
+    offscreen = mode === 'path' || process.env.QUOTES_OFFSCREEN === '1';
+    if (mode === 'main-off') await page.addInitScript('window.__MAIN_SOCKET = true');
+    if (mode === 'floor') await page.addInitScript('window.__FLOOR = true');
+    client = null;
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForSelector('[data-testid="quote-row"]');
+    if (process.env.QUOTES_CSS) await page.addStyleTag({ content: process.env.QUOTES_CSS });
+    while (!client) await sleep(20);
+    const ws: WebSocket = client;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await sleep(500);
+    const idle0 = await metrics(cdp);
+    await sleep(1000);
+    const idle1 = await metrics(cdp);
+
+    await watchFrames(page);
+    const feeding = feed(ws, RATE, SECONDS);
+    const m = await measureFeed(page, cdp, SECONDS);
+    const sent = await feeding;
+    await sleep(200);
+    const received = (await page.evaluate('window.__received')) as number;
+    const rendered = await page.locator('[data-testid="quote-row"]').count();
+
+    const title = {
+      floor: 'floor (a bare socket on the page with an empty listener, no app)',
+      'main-off': 'the quotes tab with its socket on the page, frame log silenced',
+      off: 'the quotes tab (socket in its worker), frame log silenced',
+      on: 'the quotes tab (socket in its worker), frame log on',
+      path: 'the message path alone (socket in its worker, log silenced, quotes only for rows out of the page)',
+    }[mode];
+    console.log(`\n${title}: sent ${sent} frames, page received ${received}; ${rendered} rows in the page`);
+    console.log(`  idle page: main thread busy ${f(perSecond(idle0, idle1, 'TaskDuration'))} ms/s`);
+    console.log(`  main-thread busy per second (ms): ${m.seconds.map(f).join(' ')}`);
+    console.log(
+      `  mean main-thread busy: ${f(m.busy)} ms/s; script ${f(m.script)}, style ${f(m.style)}, layout ` +
+        `${f(m.layout)}, the rest ${f(m.busy - m.script - m.style - m.layout)}; main-thread CPU ${f(m.threadTime)} ms/s, ` +
+        `renderer process CPU ${f(m.processTime)} ms/s`,
+    );
+    console.log(`  ${frameLine(m.frames, m.long)}`);
+    if (TRACE) {
+      const traced = feed(ws, RATE, 4);
+      await sleep(500);
+      for (const line of await traceBreakdown(cdp, 3)) console.log(`  ${line}`);
+      await traced;
+    }
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  wss.close();
+  server.close();
+  fixture.remove();
+}

@@ -1,0 +1,105 @@
+// The browser's WebSocket run in a worker (socketWorker.ts): the page's main thread receives the
+// frames in batches instead of one task per frame, which under a flood of one-quote frames is most of
+// what receiving costs it. Each frame still reaches the listener on its own, in order. Where workers
+// are not available the socket is opened on the page itself.
+import SocketWorker from './socketWorker?worker&inline';
+import type { PlatformSocket, SocketFactory, SocketReadyState } from './socket';
+import { SocketAdapter, SocketConnectError } from './SocketAdapter';
+import { BrowserSocketFactory } from './BrowserSocketFactory';
+
+type WorkerEvent =
+  | { t: 'open' }
+  | { t: 'fail'; detail: string }
+  | { t: 'frames'; texts: string[] }
+  | { t: 'error' }
+  | { t: 'closed'; code: number };
+
+class WorkerSocket extends SocketAdapter {
+  state: SocketReadyState = 'connecting';
+  /** The close code the peer sent, for listeners that tell a policy close from a lost line. */
+  closeCode: number | undefined;
+
+  constructor(private readonly worker: Worker) {
+    super();
+  }
+
+  get readyState(): SocketReadyState {
+    return this.state;
+  }
+
+  send(text: string): void {
+    // Frames for a socket that is not open are dropped, as the channel expects.
+    if (this.state === 'open') this.worker.postMessage({ t: 'send', text });
+  }
+
+  close(): void {
+    if (this.state === 'closed' || this.state === 'closing') return;
+    this.state = 'closing';
+    this.worker.postMessage({ t: 'close' });
+  }
+
+  frames(texts: string[]): void {
+    for (let i = 0; i < texts.length; i++) this.received(texts[i]);
+  }
+
+  error(): void {
+    this.failed(new Error('WebSocket error'));
+  }
+
+  end(code?: number): void {
+    this.closeCode = code;
+    this.state = 'closed';
+    this.worker.terminate();
+    this.finished();
+  }
+}
+
+export class WorkerSocketFactory implements SocketFactory {
+  constructor(private readonly fallback: SocketFactory = new BrowserSocketFactory()) {}
+
+  connect(url: string): Promise<PlatformSocket> {
+    let worker: Worker;
+    try {
+      worker = new SocketWorker();
+    } catch {
+      return this.fallback.connect(url);
+    }
+    return new Promise((resolve, reject) => {
+      const socket = new WorkerSocket(worker);
+      let settled = false;
+      worker.onmessage = (e: MessageEvent<WorkerEvent>) => {
+        const event = e.data;
+        switch (event.t) {
+          case 'open':
+            socket.state = 'open';
+            settled = true;
+            resolve(socket);
+            break;
+          case 'fail':
+            worker.terminate();
+            socket.state = 'closed';
+            if (!settled) reject(new SocketConnectError(event.detail));
+            settled = true;
+            break;
+          case 'frames':
+            socket.frames(event.texts);
+            break;
+          case 'error':
+            socket.error();
+            break;
+          case 'closed':
+            socket.end(event.code);
+            break;
+        }
+      };
+      worker.onerror = () => {
+        worker.terminate();
+        socket.state = 'closed';
+        if (!settled) reject(new SocketConnectError('worker failed'));
+        else socket.end();
+        settled = true;
+      };
+      worker.postMessage({ t: 'open', url });
+    });
+  }
+}

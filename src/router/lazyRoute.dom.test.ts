@@ -1,0 +1,85 @@
+/* eslint-disable vue/one-component-per-file -- small page fixtures for the routes */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import NavigatorView from '@/platform/NavigatorView.vue';
+import { navigator } from '@/platform/navigator';
+import { registry } from '@/platform/registry';
+import { lazyRoute } from './lazyRoute';
+
+const Home = defineComponent({ render: () => h('p', { class: 'home' }, 'home') });
+const Chart = defineComponent({
+  props: { args: { type: Object, required: true } },
+  setup: (props) => () => h('p', { class: 'chart' }, `chart ${(props.args as { code: string }).code}`),
+});
+
+let wrapper: VueWrapper | null = null;
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  wrapper?.unmount();
+  wrapper = null;
+  navigator.reset();
+  registry.reset();
+});
+
+function open(loader: () => Promise<unknown>) {
+  const errorHandler = vi.fn();
+  navigator.setRoutes([
+    { name: '/home', page: Home },
+    { name: '/chart', page: lazyRoute(loader as () => Promise<{ default: typeof Chart }>) },
+  ]);
+  void navigator.toNamed('/home');
+  void navigator.toNamed('/chart', { code: 'XAUUSD' });
+  wrapper = mount(NavigatorView, { global: { config: { errorHandler } }, attachTo: document.body });
+  return { w: wrapper, errorHandler };
+}
+
+describe('lazyRoute', () => {
+  it('shows a retry page with a back button when the code cannot load; a retry shows the page', async () => {
+    const loader = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: Chart });
+    const { w, errorHandler } = open(loader);
+    await flushPromises();
+    expect(w.get('[data-testid=lazy-route-retry]').text()).toBe('加载失败，点击重试');
+    expect(w.find('[data-testid=lazy-route-back]').exists()).toBe(true);
+    expect(w.text()).not.toContain('App Error');
+
+    await w.get('[data-testid=lazy-route-retry]').trigger('click');
+    await flushPromises();
+    expect(loader).toHaveBeenCalledTimes(2);
+    expect(w.get('.chart').text()).toBe('chart XAUUSD');
+    expect(errorHandler).not.toHaveBeenCalled();
+
+    // Loaded once, the code is kept: the route opens again without a load.
+    navigator.pop();
+    void navigator.toNamed('/chart', { code: 'EURUSD' });
+    await flushPromises();
+    expect(w.get('[data-route="/chart"] .chart').text()).toBe('chart EURUSD');
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
+  it('goes back from the retry page and leaves the route below usable', async () => {
+    const { w } = open(() => Promise.reject(new Error('Unable to preload CSS for /assets/JDAppBar.css')));
+    await flushPromises();
+    await w.get('[data-testid=lazy-route-back]').trigger('click');
+    await flushPromises();
+    expect(navigator.stack.value.map((r) => r.name)).toEqual(['/home']);
+    expect(w.get('.home').text()).toBe('home');
+  });
+
+  it('offers no back button on the only route, only the retry', async () => {
+    navigator.setRoutes([{ name: '/login', page: lazyRoute(() => Promise.reject(new Error('offline'))) }]);
+    void navigator.toNamed('/login');
+    wrapper = mount(NavigatorView, { attachTo: document.body });
+    await flushPromises();
+    expect(wrapper.find('[data-testid=lazy-route-retry]').exists()).toBe(true);
+    expect(wrapper.find('[data-testid=lazy-route-back]').exists()).toBe(false);
+  });
+});
