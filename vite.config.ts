@@ -59,6 +59,52 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Moves the app's style sheets from the head to after the app's element: a sheet in the head holds
+ * back every paint until it has loaded, one in the body only what follows it, so the page's own
+ * splash shows at once. Scripts still wait for the sheets before they run.
+ */
+function stylesAfterSplash(): Plugin {
+  return {
+    name: 'quorlane:styles-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        if (!html.includes('<!-- app styles -->')) return html;
+        for (const s of sheets) html = html.replace(s, '');
+        return html.replace('<!-- app styles -->', sheets.join('\n    '));
+      },
+    },
+  };
+}
+
+/**
+ * The web side of the preferences store is loaded on demand, yet the app reads its settings before
+ * the first screen: a preload fetches it beside the entry instead of one round trip after it.
+ */
+function preloadStartChunks(): Plugin {
+  const startModules = [/@capacitor\/preferences\/dist\/esm\/web\.js$/];
+  return {
+    name: 'quorlane:preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const files = Object.values(ctx.bundle ?? {})
+          .filter((c) => c.type === 'chunk' && startModules.some((m) => m.test(c.facadeModuleId ?? '')))
+          .map((c) => c.fileName);
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 export default defineConfig({
@@ -104,6 +150,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    stylesAfterSplash(),
+    preloadStartChunks(),
     // After the service worker is written, so the worker and its runtime are compressed too.
     precompress(),
   ],
