@@ -8,7 +8,8 @@ import { initApp } from '@/core/app/initApp';
  * their files inside the app, so they go without.
  */
 function registerServiceWorker(): void {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // `npm run dev` serves sources that change under it; only a build has a worker to register.
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   // After load, so the worker's downloads do not compete with the first screen's own.
   window.addEventListener('load', () => {
     void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
