@@ -1,17 +1,24 @@
-// A phone on a slow network (800 ms latency, 50 KB/s each way, emulated by Chromium): the first visit
-// and a repeat visit of the login page, for this tree and for an earlier commit built the same way
-// (by default the last one before files were compressed and kept by a service worker).
+// A phone on a slow network (800 ms latency, 50 KB/s each way): the first visit and a repeat visit of
+// the login page, for this tree and for an earlier commit built the same way (by default the last one
+// before files were compressed and kept by a service worker).
 // Per visit: the bytes that crossed the wire until the login page stood (counted by a TCP relay in
 // front of the demo server, so the service worker's own downloads count too), when the splash was
 // first painted, when the privacy dialog showed (after the splash's own four-second countdown), and
 // when the login form showed. The splash counts once the page paints it, whether drawn by the page
 // itself or by the app; "app running" is when the app's own splash replaced it.
 //
-// Settings: PWA_BASE (commit to compare with, 0d115fa; "none" to skip it), PWA_RUNS (visits pairs per
-// build, 2; the median is printed).
+// Two ways to slow the network, each run by default:
+//   chromium  Chromium's own emulation (DevTools Network.emulateNetworkConditions) on the page. It
+//             leaves the service worker's downloads at full speed, so a first visit of a build with
+//             a worker looks better than it is.
+//   relay     the TCP relay holds every byte back (400 ms each way, a shared 50 KB/s link each way),
+//             the worker's downloads included.
+//
+// Settings: PWA_BASE (commit to compare with, 0d115fa; "none" to skip it), PWA_RUNS (visit pairs per
+// build, 2; the median is printed), PWA_NETWORK (chromium, relay or both).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { createServer, connect, type AddressInfo, type Server } from 'node:net';
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
@@ -21,6 +28,10 @@ import { launchBrowser, phoneContext } from '../e2e/support/browser';
 const root = path.resolve(import.meta.dirname, '..');
 const BASE = process.env.PWA_BASE ?? '0d115fa';
 const RUNS = Math.max(1, Number(process.env.PWA_RUNS ?? 2));
+const NETWORKS: Network[] =
+  process.env.PWA_NETWORK === 'chromium' || process.env.PWA_NETWORK === 'relay'
+    ? [process.env.PWA_NETWORK]
+    : ['chromium', 'relay'];
 const NETWORK = { offline: false, latency: 800, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 };
 
 interface Visit {
@@ -31,15 +42,44 @@ interface Visit {
   loginMs: number;
 }
 
-/** Counts every byte between Chromium and the server, both ways, on all connections. */
-async function startRelay(targetPort: number): Promise<{ port: number; bytes: () => number; close(): void }> {
+type Network = 'chromium' | 'relay';
+
+/** One direction of the emulated link: bytes leave in order at the link's rate, then travel `latency`. */
+function link(bytesPerSecond: number, latencyMs: number) {
+  let free = 0;
+  return (from: Socket, to: Socket) => {
+    from.on('data', (b: Buffer) => {
+      for (let at = 0; at < b.length; at += 4096) {
+        const piece = b.subarray(at, at + 4096);
+        free = Math.max(free, performance.now()) + (piece.length / bytesPerSecond) * 1000;
+        setTimeout(() => to.writable && to.write(piece), free + latencyMs - performance.now());
+      }
+    });
+    from.on('end', () =>
+      setTimeout(() => to.end(), Math.max(free, performance.now()) + latencyMs - performance.now()),
+    );
+  };
+}
+
+/** Counts every byte between Chromium and the server, both ways, on all connections; may slow them. */
+async function startRelay(
+  targetPort: number,
+  network: Network,
+): Promise<{ port: number; bytes: () => number; close(): void }> {
   let bytes = 0;
+  const down = link(NETWORK.downloadThroughput, NETWORK.latency / 2);
+  const up = link(NETWORK.uploadThroughput, NETWORK.latency / 2);
   const server: Server = createServer((client) => {
     const upstream = connect(targetPort, '127.0.0.1');
     client.on('data', (b) => (bytes += b.length));
     upstream.on('data', (b) => (bytes += b.length));
-    client.pipe(upstream).on('error', () => client.destroy());
-    upstream.pipe(client).on('error', () => upstream.destroy());
+    if (network === 'relay') {
+      up(client, upstream);
+      down(upstream, client);
+    } else {
+      client.pipe(upstream);
+      upstream.pipe(client);
+    }
     client.on('error', () => upstream.destroy());
     upstream.on('error', () => client.destroy());
   });
@@ -101,10 +141,12 @@ const MARKS = `
   requestAnimationFrame(frame);
 `;
 
-async function visit(page: Page, url: string, bytes: () => number): Promise<Visit> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+async function visit(page: Page, url: string, bytes: () => number, network: Network): Promise<Visit> {
+  if (network === 'chromium') {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  }
   const before = bytes();
   await page.goto(url, { waitUntil: 'commit', timeout: 120000 });
   await page.locator('input[name=account]').waitFor({ state: 'visible', timeout: 120000 });
@@ -121,13 +163,18 @@ async function visit(page: Page, url: string, bytes: () => number): Promise<Visi
 }
 
 /** A first visit in a fresh profile, then a repeat visit once whatever the page set up has settled. */
-async function measure(browser: Browser, port: number, bytes: () => number): Promise<[Visit, Visit]> {
+async function measure(
+  browser: Browser,
+  port: number,
+  bytes: () => number,
+  network: Network,
+): Promise<[Visit, Visit]> {
   const context = await phoneContext(browser);
   await context.addInitScript(MARKS);
   try {
     const url = `http://127.0.0.1:${port}/`;
     const first = await context.newPage();
-    const firstVisit = await visit(first, url, bytes);
+    const firstVisit = await visit(first, url, bytes, network);
     // A service worker, where there is one, finishes its install (the precache) before the next visit.
     await first.evaluate(async () => {
       if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
@@ -135,7 +182,7 @@ async function measure(browser: Browser, port: number, bytes: () => number): Pro
     });
     await new Promise((r) => setTimeout(r, 1000));
     await first.close();
-    const repeatVisit = await visit(await context.newPage(), url, bytes);
+    const repeatVisit = await visit(await context.newPage(), url, bytes, network);
     return [firstVisit, repeatVisit];
   } finally {
     await context.close();
@@ -144,12 +191,18 @@ async function measure(browser: Browser, port: number, bytes: () => number): Pro
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
 
-async function bench(label: string, cwd: string, staticDir: string, browser: Browser): Promise<Visit[]> {
+async function bench(
+  label: string,
+  cwd: string,
+  staticDir: string,
+  browser: Browser,
+  network: Network,
+): Promise<Visit[]> {
   const server = await startServer(cwd, staticDir);
-  const relay = await startRelay(server.port);
+  const relay = await startRelay(server.port, network);
   try {
     const runs: [Visit, Visit][] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, relay.port, relay.bytes));
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, relay.port, relay.bytes, network));
     return [0, 1].map((k) => {
       const pick = (f: keyof Visit) => median(runs.map((r) => r[k][f]));
       return {
@@ -171,9 +224,7 @@ async function bench(label: string, cwd: string, staticDir: string, browser: Bro
 const temp = mkdtempSync(path.join(tmpdir(), 'quorlane-pwa-bench-'));
 let browser: Browser | undefined;
 try {
-  const rows: [string, Visit[]][] = [];
-  browser = await launchBrowser();
-
+  const builds: { label: string; cwd: string; dist: string }[] = [];
   if (BASE !== 'none') {
     // The earlier commit as files (no worktree), with this tree's packages, built by its own config.
     const baseDir = path.join(temp, 'base');
@@ -183,35 +234,36 @@ try {
     });
     symlinkSync(path.join(root, 'node_modules'), path.join(baseDir, 'node_modules'));
     await build({ root: baseDir, configFile: path.join(baseDir, 'vite.config.ts'), logLevel: 'warn' });
-    rows.push([`${BASE} (before)`, await bench(BASE, baseDir, path.join(baseDir, 'dist'), browser)]);
+    builds.push({ label: `${BASE} (before)`, cwd: baseDir, dist: path.join(baseDir, 'dist') });
   }
-
   const out = path.join(temp, 'dist');
   await build({ root, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-  rows.push(['this tree', await bench('this tree', root, out, browser)]);
+  builds.push({ label: 'this tree', cwd: root, dist: out });
 
+  browser = await launchBrowser();
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const columns = ['wire to login', 'splash painted', 'app running', 'privacy dialog', 'login form'];
   console.log(
-    `network: ${NETWORK.latency} ms latency, ${NETWORK.downloadThroughput / 1024} KB/s down and up; median of ${RUNS}`,
+    `${NETWORK.latency} ms latency, ${NETWORK.downloadThroughput / 1024} KB/s down and up; median of ${RUNS}`,
   );
-  console.log(
-    `${'build'.padEnd(18)} ${'visit'.padEnd(7)} ${'wire to login'.padStart(14)} ${'splash painted'.padStart(15)} ${'app running'.padStart(12)} ${'privacy dialog'.padStart(15)} ${'login form'.padStart(11)}`,
-  );
-  for (const [label, [first, repeat]] of rows) {
-    for (const [name, v] of [
-      ['first', first],
-      ['repeat', repeat],
-    ] as const) {
-      console.log(
-        `${(name === 'first' ? label : '').padEnd(18)} ${name.padEnd(7)} ${kb(v.wireBytes).padStart(14)} ${s(v.splashMs).padStart(15)} ${s(v.appMs).padStart(12)} ${s(v.dialogMs).padStart(15)} ${s(v.loginMs).padStart(11)}`,
-      );
+  for (const network of NETWORKS) {
+    console.log(`\nslowed by ${network === 'chromium' ? "Chromium's emulation" : 'the relay'}:`);
+    console.log(`${'build'.padEnd(18)} ${'visit'.padEnd(7)} ${columns.map((c) => c.padStart(15)).join('')}`);
+    let mine: Visit[] = [];
+    for (const b of builds) {
+      mine = await bench(b.label, b.cwd, b.dist, browser, network);
+      mine.forEach((v, k) => {
+        const cells = [kb(v.wireBytes), sec(v.splashMs), sec(v.appMs), sec(v.dialogMs), sec(v.loginMs)];
+        console.log(
+          `${(k === 0 ? b.label : '').padEnd(18)} ${(k === 0 ? 'first' : 'repeat').padEnd(7)} ${cells.map((c) => c.padStart(15)).join('')}`,
+        );
+      });
     }
+    console.log(
+      `aim: splash within 2.5 s on a first visit (${sec(mine[0].splashMs)}), within 1 s on a repeat visit (${sec(mine[1].splashMs)})`,
+    );
   }
-  const mine = rows.at(-1)![1];
-  console.log(
-    `aim: splash within 2.5 s on a first visit (${s(mine[0].splashMs)}), within 1 s on a repeat visit (${s(mine[1].splashMs)})`,
-  );
 } finally {
   await browser?.close();
   rmSync(temp, { recursive: true, force: true });
