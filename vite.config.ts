@@ -82,24 +82,43 @@ function stylesAfterSplash(): Plugin {
 
 /**
  * The web side of the preferences store is loaded on demand, yet the app reads its settings before
- * the first screen: a preload fetches it beside the entry instead of one round trip after it.
+ * the first screen: a preload fetches it beside the entry instead of one round trip after it. The
+ * login page, which follows the splash, is fetched at low priority while the splash counts down.
  */
 function preloadStartChunks(): Plugin {
   const startModules = [/@capacitor\/preferences\/dist\/esm\/web\.js$/];
+  const nextPage = /\/src\/page\/login\/LoginPage\.vue$/;
   return {
     name: 'quorlane:preload-start-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const files = Object.values(ctx.bundle ?? {})
-          .filter((c) => c.type === 'chunk' && startModules.some((m) => m.test(c.facadeModuleId ?? '')))
-          .map((c) => c.fileName);
-        return files.map((f) => ({
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (files: string[], into = new Set<string>()): Set<string> => {
+          for (const f of files) {
+            if (into.has(f) || !byFile.has(f)) continue;
+            into.add(f);
+            closure(byFile.get(f)!.imports, into);
+          }
+          return into;
+        };
+        const loaded = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const link = (rel: string, href: string) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+          // The same request mode as the script or sheet that uses it later, or the copy is not reused.
+          attrs: { rel, href: `/${href}`, crossorigin: true },
           injectTo: 'head' as const,
-        }));
+        });
+        const preload = chunks.filter((c) => startModules.some((m) => m.test(c.facadeModuleId ?? '')));
+        const login = chunks.filter((c) => nextPage.test(c.facadeModuleId ?? '')).map((c) => c.fileName);
+        const later = [...closure(login)].filter((f) => !loaded.has(f));
+        const laterCss = later.flatMap((f) => [...(byFile.get(f)!.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...preload.map((c) => link('modulepreload', c.fileName)),
+          ...[...later, ...laterCss].map((f) => link('prefetch', f)),
+        ];
       },
     },
   };
