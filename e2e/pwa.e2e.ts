@@ -3,7 +3,7 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, phoneContext } from './support/browser';
@@ -102,6 +102,45 @@ describe('installing', () => {
       const res = await page.request.get(server.url + icon);
       expect(res.status(), icon).toBe(200);
       expect(res.headers()['content-type'], icon).toMatch(/^image\//);
+    }
+  });
+});
+
+describe('the build as it is sent', () => {
+  it('has brotli and gzip copies of every text file, the worker included, matching the file', () => {
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
+      );
+    const text = walk(dist).filter((f) => /\.(js|css|html|webmanifest)$/.test(f));
+    expect(text.map((f) => path.relative(dist, f))).toEqual(
+      expect.arrayContaining(['index.html', 'sw.js', 'manifest.webmanifest']),
+    );
+    for (const f of text) {
+      const raw = readFileSync(f);
+      if (raw.length < 100) continue;
+      expect(brotliDecompressSync(readFileSync(f + '.br')).equals(raw), f).toBe(true);
+      expect(gunzipSync(readFileSync(f + '.gz')).equals(raw), f).toBe(true);
+    }
+  });
+
+  it('is served compressed, hashed files for a year, the shell and worker checked every time', async () => {
+    const { server } = await serverOverCopy();
+    const { page } = await freshPage();
+    const entry = /src="(\/assets\/index-[^"]+\.js)"/.exec(
+      readFileSync(path.join(dist, 'index.html'), 'utf8'),
+    )![1];
+    for (const [url, encoding, cacheControl] of [
+      [entry, 'br', 'public, max-age=31536000, immutable'],
+      [entry, 'gzip', 'public, max-age=31536000, immutable'],
+      ['/', 'br', 'no-cache'],
+      ['/sw.js', 'br', 'no-cache'],
+      ['/manifest.webmanifest', 'gzip', 'no-cache'],
+    ]) {
+      const res = await page.request.get(server.url + url, { headers: { 'accept-encoding': encoding } });
+      expect(res.status(), url).toBe(200);
+      expect(res.headers()['content-encoding'], url).toBe(encoding);
+      expect(res.headers()['cache-control'], url).toBe(cacheControl);
     }
   });
 });
