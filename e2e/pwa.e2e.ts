@@ -183,6 +183,24 @@ describe('with the server down', () => {
   });
 });
 
+/** Lays what a rebuild changes for the shell over the served copy: index.html, and the worker's record of it. */
+function layNewBuild(root: string): void {
+  const write = (name: string, text: string) => {
+    writeFileSync(path.join(root, name), text);
+    writeFileSync(path.join(root, name + '.br'), brotliCompressSync(text));
+    writeFileSync(path.join(root, name + '.gz'), gzipSync(text));
+  };
+  const html = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const sw = readFileSync(path.join(root, 'sw.js'), 'utf8');
+  const entry = /\{url:"index\.html",revision:"[0-9a-f]+"\}/;
+  expect(sw).toMatch(entry);
+  write('index.html', html.replace('<head>', '<head><meta name="quorlane-build" content="next" />'));
+  write('sw.js', sw.replace(entry, '{url:"index.html",revision:"next"}'));
+}
+
+const newBuildShown = (page: Page) =>
+  page.locator('meta[name="quorlane-build"]').waitFor({ state: 'attached', timeout: 20000 });
+
 describe('a new build', () => {
   it('takes over on the next start without the user doing anything', async () => {
     const { server, root } = await serverOverCopy();
@@ -191,22 +209,36 @@ describe('a new build', () => {
     await accountField(page).waitFor({ state: 'visible', timeout: 15000 });
     await controlledByWorker(page);
 
-    // What a rebuild changes for the shell: index.html, and the worker's record of it.
-    const write = (name: string, text: string) => {
-      writeFileSync(path.join(root, name), text);
-      writeFileSync(path.join(root, name + '.br'), brotliCompressSync(text));
-      writeFileSync(path.join(root, name + '.gz'), gzipSync(text));
-    };
-    const html = readFileSync(path.join(root, 'index.html'), 'utf8');
-    const sw = readFileSync(path.join(root, 'sw.js'), 'utf8');
-    const entry = /\{url:"index\.html",revision:"[0-9a-f]+"\}/;
-    expect(sw).toMatch(entry);
-    write('index.html', html.replace('<head>', '<head><meta name="quorlane-build" content="next" />'));
-    write('sw.js', sw.replace(entry, '{url:"index.html",revision:"next"}'));
-
-    // The old shell starts, finds the new worker, and reloads onto it.
+    layNewBuild(root);
+    // The old shell starts, finds the new worker during the splash, and reloads onto it.
     await page.reload();
-    await page.locator('meta[name="quorlane-build"]').waitFor({ state: 'attached', timeout: 20000 });
+    await newBuildShown(page);
     await accountField(page).waitFor({ state: 'visible', timeout: 15000 });
+  });
+
+  it('found while a screen is in use, waits until the app leaves the screen', async () => {
+    const { server, root } = await serverOverCopy();
+    const { page } = await freshPage();
+    await page.goto(server.url + '/');
+    await accountField(page).waitFor({ state: 'visible', timeout: 15000 });
+    await controlledByWorker(page);
+    await accountField(page).fill('half-typed');
+
+    layNewBuild(root);
+    await page.evaluate(async () => {
+      const changed = new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+      await (await navigator.serviceWorker.getRegistration())!.update();
+      await changed;
+    });
+    await page.waitForTimeout(1500);
+    expect(await page.locator('meta[name="quorlane-build"]').count()).toBe(0);
+    expect(await accountField(page).inputValue()).toBe('half-typed');
+
+    // The user switches away (headless Chromium keeps every tab visible, so the page is told so).
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await newBuildShown(page);
   });
 });
