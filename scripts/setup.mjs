@@ -28,7 +28,11 @@ export function ensurePackages() {
   const missing = listed.filter((name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')));
   if (!existsSync(marker) || missing.length > 0) {
     console.log('Installing npm packages…');
-    mustRun('npm', [existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund']);
+    mustRun('npm', [
+      existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install',
+      '--no-audit',
+      '--no-fund',
+    ]);
   }
 }
 
