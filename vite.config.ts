@@ -1,12 +1,128 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Dates in tests are checked as a phone in China would show them.
 process.env.TZ = 'Asia/Shanghai';
+
+// The splash's own background, used for the browser bar and the installed app's launch screen.
+const SPLASH_COLOUR = '#40C2BB';
+// Vite names chunks and assets `name-<8 character hash>.ext`, Workbox its runtime `workbox-<hash>.js`;
+// the demo server marks the same files immutable.
+const HASHED_FILE = /^(assets\/.+|workbox)-[\w-]{8}\.[a-z0-9]+$/;
+
+/**
+ * Writes `file.br` and `file.gz` beside every text file of the build, once, at the highest levels,
+ * for the demo server to send as they are. A copy that saves nothing is not written.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
+    );
+  return {
+    name: 'quorlane:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config: ResolvedConfig) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!compressible.test(file)) continue;
+          const raw = readFileSync(file);
+          const br = brotliCompressSync(raw, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          });
+          const gz = gzipSync(raw, { level: 9 });
+          if (br.length < raw.length) writeFileSync(file + '.br', br);
+          if (gz.length < raw.length) writeFileSync(file + '.gz', gz);
+        }
+      },
+    },
+  };
+}
+
+/**
+ * Moves the app's style sheets from the head to after the app's element: a sheet in the head holds
+ * back every paint until it has loaded, one in the body only what follows it, so the page's own
+ * splash shows at once. Scripts still wait for the sheets before they run.
+ */
+function stylesAfterSplash(): Plugin {
+  return {
+    name: 'quorlane:styles-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        if (!html.includes('<!-- app styles -->')) return html;
+        for (const s of sheets) html = html.replace(s, '');
+        return html.replace('<!-- app styles -->', sheets.join('\n    '));
+      },
+    },
+  };
+}
+
+/**
+ * The web side of the preferences store is loaded on demand, yet the app reads its settings before
+ * the first screen: a preload fetches it beside the entry instead of one round trip after it. The
+ * login page, which follows the splash, is fetched at low priority while the splash counts down.
+ */
+function preloadStartChunks(): Plugin {
+  const startModules = [/@capacitor\/preferences\/dist\/esm\/web\.js$/];
+  const nextPage = /\/src\/page\/login\/LoginPage\.vue$/;
+  return {
+    name: 'quorlane:preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (files: string[], into = new Set<string>()): Set<string> => {
+          for (const f of files) {
+            if (into.has(f) || !byFile.has(f)) continue;
+            into.add(f);
+            closure(byFile.get(f)!.imports, into);
+          }
+          return into;
+        };
+        const loaded = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const link = (rel: string, href: string) => ({
+          tag: 'link',
+          // The same request mode as the script or sheet that uses it later, or the copy is not reused.
+          attrs: { rel, href: `/${href}`, crossorigin: true },
+          injectTo: 'head' as const,
+        });
+        const preload = chunks.filter((c) => startModules.some((m) => m.test(c.facadeModuleId ?? '')));
+        const login = chunks.filter((c) => nextPage.test(c.facadeModuleId ?? '')).map((c) => c.fileName);
+        const later = [...closure(login)].filter((f) => !loaded.has(f));
+        const laterCss = later.flatMap((f) => [...(byFile.get(f)!.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...preload.map((c) => link('modulepreload', c.fileName)),
+          ...[...later, ...laterCss].map((f) => link('prefetch', f)),
+        ];
+      },
+    },
+  };
+}
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
@@ -15,6 +131,48 @@ export default defineConfig({
     vue(),
     // Vant is imported per component so the login page only loads the controls it uses.
     Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      // A new build's worker takes over as soon as it is installed and the page reloads onto it
+      // (see src/main.ts), so nobody keeps running code whose chunks the server no longer has.
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Quorlane',
+        short_name: 'Quorlane',
+        description: '行情、K线、下单、持仓与账户',
+        lang: 'zh-CN',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: SPLASH_COLOUR,
+        theme_color: SPLASH_COLOUR,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and every chunk, so a later screen opens offline too; icons only as the page uses them.
+        globPatterns: ['**/*.{js,css,html,svg,ico,png,webmanifest}'],
+        globIgnores: ['icons/icon-512.png', 'icons/maskable-*.png'],
+        // Public images keep their names across builds, so only hashed files skip the revision check.
+        dontCacheBustURLsMatching: HASHED_FILE,
+        navigateFallback: '/index.html',
+        // The API, registration and channel are the server's: never answered from the cache.
+        navigateFallbackDenylist: [/^\/(api|reg|common)(\/|$)/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+    stylesAfterSplash(),
+    preloadStartChunks(),
+    // After the service worker is written, so the worker and its runtime are compressed too.
+    precompress(),
   ],
   resolve: { alias },
   css: {

@@ -1,5 +1,5 @@
 // Shared set-up for `npm start` and `npm test`: install packages on a fresh clone and find Chromium.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -22,9 +22,17 @@ export function mustRun(cmd, args, opts) {
 
 export function ensurePackages() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
-  if (!existsSync(marker)) {
+  // A checkout updated since the last install may list a package node_modules does not have yet.
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const listed = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies });
+  const missing = listed.filter((name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')));
+  if (!existsSync(marker) || missing.length > 0) {
     console.log('Installing npm packages…');
-    mustRun('npm', [existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund']);
+    mustRun('npm', [
+      existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install',
+      '--no-audit',
+      '--no-fund',
+    ]);
   }
 }
 

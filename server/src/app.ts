@@ -171,7 +171,25 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
   const hasBuild = existsSync(path.join(config.staticDir, 'index.html'));
   if (hasBuild) {
     // Files are looked up per request, so a rebuild while the server runs is served as it lands.
-    await app.register(fastifyStatic, { root: config.staticDir, index: 'index.html' });
+    // Names the build gives files whose content decides the name: `assets/name-<hash>.ext` and
+    // `workbox-<hash>.js` (the `.br`/`.gz` copy of one counts as the file).
+    const hashedFile = /^(assets\/.+|workbox)-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+    // The build writes `.br` and `.gz` copies beside its text files; the client's Accept-Encoding
+    // picks one. Hashed files never change under their name; everything else is checked each time.
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const rel = path.relative(config.staticDir, filePath).split(path.sep).join('/');
+        res.setHeader(
+          'cache-control',
+          hashedFile.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(200).send(envelope(404, null, '接口不存在'));
