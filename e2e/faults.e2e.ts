@@ -40,7 +40,9 @@ afterAll(async () => {
 
 describe('a route whose code cannot be loaded', () => {
   beforeAll(async () => {
-    context = await phoneContext(browser);
+    // Without the service worker: an installed app has every chunk precached and never meets this,
+    // but a first visit, a phone build or a browser without workers fetches them from the server.
+    context = await phoneContext(browser, { serviceWorkers: 'block' });
     page = await context.newPage();
   });
   afterAll(() => context?.close());

@@ -1,6 +1,6 @@
 // The installed-app side of the build: Chromium's own installability check, the offline shell with the
 // server down, what the service worker keeps (and never keeps), and a new build taking over.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -107,7 +107,7 @@ describe('installing', () => {
 });
 
 describe('the build as it is sent', () => {
-  it('has brotli and gzip copies of every text file, the worker included, matching the file', () => {
+  it('has brotli and gzip copies of every text file worth compressing, the worker included, matching the file', () => {
     const walk = (dir: string): string[] =>
       readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
         e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
@@ -116,11 +116,17 @@ describe('the build as it is sent', () => {
     expect(text.map((f) => path.relative(dist, f))).toEqual(
       expect.arrayContaining(['index.html', 'sw.js', 'manifest.webmanifest']),
     );
+    // The build writes a copy only where it is smaller; any copy there is must be the file itself,
+    // and every file of a kilobyte or more compresses.
     for (const f of text) {
       const raw = readFileSync(f);
-      if (raw.length < 100) continue;
-      expect(brotliDecompressSync(readFileSync(f + '.br')).equals(raw), f).toBe(true);
-      expect(gunzipSync(readFileSync(f + '.gz')).equals(raw), f).toBe(true);
+      for (const [ext, decode] of [
+        ['.br', brotliDecompressSync],
+        ['.gz', gunzipSync],
+      ] as const) {
+        if (raw.length < 1024 && !existsSync(f + ext)) continue;
+        expect(decode(readFileSync(f + ext)).equals(raw), f + ext).toBe(true);
+      }
     }
   });
 
