@@ -252,7 +252,8 @@ describe('DataUtil.applyLiveCandle', () => {
     for (let i = 0; i < got.length; i++) {
       const a = got[i];
       const b = want[i];
-      for (let s = 0; s < 3; s++) expect(Math.abs(a.maValues![s] - b.maValues![s])).toBeLessThanOrEqual(1e-12);
+      for (let s = 0; s < 3; s++)
+        expect(Math.abs(a.maValues![s] - b.maValues![s])).toBeLessThanOrEqual(1e-12);
       for (const f of fields) {
         if (Number.isNaN(b[f])) expect(a[f], `${f} at ${i}`).toBeNaN();
         else expect(Math.abs(a[f] - b[f]), `${f} at ${i}`).toBeLessThanOrEqual(1e-12);
@@ -270,7 +271,7 @@ describe('DataUtil.applyLiveCandle', () => {
     qty: fc.integer({ min: 0, max: 5000 }),
   });
 
-  it('gives a full calculate\'s values after any run of replaces and appends', () => {
+  it("gives a full calculate's values after any run of replaces and appends", () => {
     fc.assert(
       fc.property(
         fc.integer({ min: 0, max: 40 }),
@@ -283,7 +284,14 @@ describe('DataUtil.applyLiveCandle', () => {
             if (!s.replace || list.length === 0) t += 60000;
             const hi = Math.max(s.open, s.close) + s.up;
             const lo = Math.min(s.open, s.close) - s.down;
-            const c = new KLineEntity({ open: s.open, high: hi, low: lo, close: s.close, qty: s.qty, time: t });
+            const c = new KLineEntity({
+              open: s.open,
+              high: hi,
+              low: lo,
+              close: s.close,
+              qty: s.qty,
+              time: t,
+            });
             DataUtil.applyLiveCandle(list, c);
             expect(list[list.length - 1]).toBe(c);
           }
@@ -315,7 +323,14 @@ describe('DataUtil.applyLiveCandle', () => {
     list.splice(10, 1);
     DataUtil.applyLiveCandle(
       list,
-      new KLineEntity({ open: 3500, high: 3510, low: 3490, close: 3505, qty: 9, time: list[38].time! + 60000 }),
+      new KLineEntity({
+        open: 3500,
+        high: 3510,
+        low: 3490,
+        close: 3505,
+        qty: 9,
+        time: list[38].time! + 60000,
+      }),
     );
     expectSame(list, recomputed(list));
   });
