@@ -86,6 +86,10 @@ function copyRunning(to: Running, from: Running): Running {
   return to;
 }
 
+const QM = 31;
+const queueH = new Int32Array(QM + 1);
+const queueL = new Int32Array(QM + 1);
+
 /**
  * Candles from .. to-1, every indicator in one loop, continuing from `st` (the state after candle
  * from-1), which it leaves as the state after candle to-1. The columns hold candle i at slot
@@ -110,10 +114,38 @@ function pass(list: readonly KLineEntity[], from: number, to: number, base: numb
   let dea = st.dea;
   let g = st.g;
   let a = st.a;
+  // The highs and lows of the last 15 candles as monotonic queues of slots (ring buffers): the
+  // front is the earliest largest high (smallest low), the one a scan with `>` (`<`) keeps, and
+  // the 9-candle window is the first queued slot inside it. Exact, and free of the unpredictable
+  // branches of rescanning both windows for every candle.
+  const qh = queueH;
+  const ql = queueL;
+  let hh = 0;
+  let ht = 0;
+  let lh = 0;
+  let lt = 0;
+  for (let x = (from > 14 ? from - 14 : 0) - base; x < from - base; x++) {
+    const hx = h[x];
+    while (ht !== hh && h[qh[(ht - 1) & QM]] < hx) ht--;
+    qh[ht++ & QM] = x;
+    if (qh[hh & QM] < x - 14) hh++;
+    const lx = l[x];
+    while (lt !== lh && l[ql[(lt - 1) & QM]] > lx) lt--;
+    ql[lt++ & QM] = x;
+    if (ql[lh & QM] < x - 14) lh++;
+  }
   for (let i = from; i < to; i++) {
     const x = i - base;
     const e = list[i];
     const ci = c[x];
+    const hx = h[x];
+    while (ht !== hh && h[qh[(ht - 1) & QM]] < hx) ht--;
+    qh[ht++ & QM] = x;
+    if (qh[hh & QM] < x - 14) hh++;
+    const lx = l[x];
+    while (lt !== lh && l[ql[(lt - 1) & QM]] > lx) lt--;
+    ql[lt++ & QM] = x;
+    if (ql[lh & QM] < x - 14) lh++;
 
     let mv = e.maValues;
     if (mv === null || mv.length !== 3) mv = e.maValues = [0, 0, 0];
@@ -144,10 +176,19 @@ function pass(list: readonly KLineEntity[], from: number, to: number, base: numb
       e._bollUpper = e._bollMiddle = e._bollLower = NaN;
     } else {
       const m = s20 / 20;
+      // The same 20 additions in the same order, five per turn.
       let q = 0;
-      for (let j = x - 19; j <= x; j++) {
-        const dv = c[j] - m;
-        q += dv * dv;
+      for (let j = x - 19; j <= x; j += 5) {
+        const d0 = c[j] - m;
+        const d1 = c[j + 1] - m;
+        const d2 = c[j + 2] - m;
+        const d3 = c[j + 3] - m;
+        const d4 = c[j + 4] - m;
+        q += d0 * d0;
+        q += d1 * d1;
+        q += d2 * d2;
+        q += d3 * d3;
+        q += d4 * d4;
       }
       const sd = Math.sqrt(q / 19);
       e._bollMiddle = m;
@@ -172,13 +213,12 @@ function pass(list: readonly KLineEntity[], from: number, to: number, base: numb
     if (i === 0) {
       e._k = e._d = e._j = 50;
     } else {
-      const s = i > 8 ? x - 8 : x - i;
-      let hi = h[s];
-      let lo = l[s];
-      for (let j = s + 1; j <= x; j++) {
-        if (h[j] > hi) hi = h[j];
-        if (l[j] < lo) lo = l[j];
-      }
+      let p = hh;
+      while (qh[p & QM] < x - 8) p++;
+      let r = lh;
+      while (ql[r & QM] < x - 8) r++;
+      const hi = h[qh[p & QM]];
+      const lo = l[ql[r & QM]];
       let rsv = ((ci - lo) * 100) / (hi - lo);
       if (rsv !== rsv) rsv = 0;
       k = (2 * k + rsv) / 3;
@@ -212,27 +252,48 @@ function pass(list: readonly KLineEntity[], from: number, to: number, base: numb
     if (i < 13) {
       e._wr = -10;
     } else {
-      const s = i > 14 ? x - 14 : x - i;
-      let hi = Number.MIN_VALUE;
-      let lo = Number.MAX_VALUE;
-      for (let j = s; j <= x; j++) {
-        if (h[j] > hi) hi = h[j];
-        if (l[j] < lo) lo = l[j];
-      }
+      // The scan starts from the smallest positive and the largest finite double.
+      const fh = h[qh[hh & QM]];
+      const fl = l[ql[lh & QM]];
+      const hi = fh > Number.MIN_VALUE ? fh : Number.MIN_VALUE;
+      const lo = fl < Number.MAX_VALUE ? fl : Number.MAX_VALUE;
       e._wr = ((hi - ci) * -100) / (hi - lo);
     }
 
-    const s = i > 13 ? x - 13 : x - i;
-    const len = x - s + 1;
-    let sum = 0;
-    for (let j = s; j <= x; j++) sum += tp[j];
-    const m = sum / len;
-    let dev = 0;
-    for (let j = s; j <= x; j++) {
-      const dv = m - tp[j];
-      dev += dv < 0 ? -dv : dv;
+    let cci: number;
+    if (i >= 13) {
+      // The full 14-candle window, summed in order seven at a time.
+      let sum = 0;
+      for (let j = x - 13; j <= x; j += 7) {
+        sum += tp[j];
+        sum += tp[j + 1];
+        sum += tp[j + 2];
+        sum += tp[j + 3];
+        sum += tp[j + 4];
+        sum += tp[j + 5];
+        sum += tp[j + 6];
+      }
+      const m = sum / 14;
+      let dev = 0;
+      for (let j = x - 13; j <= x; j += 7) {
+        dev += Math.abs(m - tp[j]);
+        dev += Math.abs(m - tp[j + 1]);
+        dev += Math.abs(m - tp[j + 2]);
+        dev += Math.abs(m - tp[j + 3]);
+        dev += Math.abs(m - tp[j + 4]);
+        dev += Math.abs(m - tp[j + 5]);
+        dev += Math.abs(m - tp[j + 6]);
+      }
+      cci = (tp[x] - m) / 0.015 / (dev / 14);
+    } else {
+      const len = i + 1;
+      let sum = 0;
+      for (let j = x - i; j <= x; j++) sum += tp[j];
+      const m = sum / len;
+      let dev = 0;
+      for (let j = x - i; j <= x; j++) dev += Math.abs(m - tp[j]);
+      cci = (tp[x] - m) / 0.015 / (dev / len);
     }
-    const cci = (tp[x] - m) / 0.015 / (dev / len);
     e._cci = cci !== cci ? 0 : cci;
   }
   st.s5 = s5;
