@@ -455,72 +455,94 @@ function liveCandle(): void {
 const FRAMES = 200;
 const WARMUP = 30;
 
+type Kind = 'ours' | 'sync' | 'lwc' | 'kc';
+const KINDS: Kind[] = ['ours', 'sync', 'lwc', 'kc'];
+type Mode = 'scroll' | 'cross';
+const PAGES: Record<Kind, [string, string]> = {
+  ours: ['KChartView', 'index.html'],
+  sync: ['KChartView, not desync.', 'index.html?sync=1&'],
+  lwc: ['lightweight-charts', 'lwc.html'],
+  kc: ['klinecharts', 'kc.html'],
+};
+
 interface FrameFigures {
-  js: number[];
+  /** Main-thread busy time per frame (TaskDuration), every canvas read back each frame. */
+  task: number;
+  /** The read-back of every canvas per frame: the raster it forces. */
   raster: number[];
+  /** Ours: which layers the frames redrew. */
+  layers: Record<string, number>;
 }
 
 /**
- * Scrolls a page's chart by one step per animation frame for 200 frames. Each frame's JavaScript
- * time is the scroll call plus every animation-frame callback of that frame (counted by the
- * fixture's wrapper); the raster is then forced with a one-pixel read and timed on its own.
+ * One run of real mouse input, the same for every page: a drag to the right by 1.2 CSS pixels a
+ * frame (older candles come in), or a cross line moved 1.2 pixels a frame (ours after a 700 ms
+ * press, which is its long press; the peers follow the hovering pointer). After each move the page
+ * waits for the next animation frame and reads one pixel of every canvas, which forces all of
+ * them to raster. Main-thread time comes from DevTools' TaskDuration over the measured frames.
  */
-async function scrollFrames(page: Page, kind: 'ours' | 'peer'): Promise<FrameFigures> {
-  return page.evaluate(
-    ({ kind, frames, warmup }) =>
-      new Promise<FrameFigures>((resolve) => {
-        const w = window as unknown as {
-          __frameJs: number;
-          __origRaf: (cb: (t: number) => void) => number;
-          chart?: { view(): { controller: { scrollX: number }; notifyChanged(): void } };
-          peer?: { chart: { timeScale(): { scrollToPosition(p: number, animated: boolean): void } } };
-        };
-        const canvas = document.querySelector('canvas')!;
-        const ctx = canvas.getContext('2d')!;
-        const js: number[] = [];
-        const raster: number[] = [];
-        let i = 0;
-        let scrollMs = 0;
-        const scroll = (k: number) => {
-          const t0 = performance.now();
-          if (kind === 'ours') {
-            const v = w.chart!.view();
-            // 5 candle units a frame: under half a candle, as a slow finger does.
-            v.controller.scrollX = 5 * k;
-            v.notifyChanged();
-          } else {
-            w.peer!.chart.timeScale().scrollToPosition((-5 * k) / 11, false);
-          }
-          scrollMs = performance.now() - t0;
-        };
-        const step = () => {
-          if (i > 0) {
-            const r0 = performance.now();
-            ctx.getImageData(0, 0, 1, 1);
-            const r = performance.now() - r0;
-            if (i > warmup) {
-              js.push(w.__frameJs + scrollMs);
-              raster.push(r);
+async function run(page: Page, kind: Kind, mode: Mode): Promise<FrameFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskDuration = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+  };
+  const y = 150;
+  let x = 40;
+  await page.mouse.move(x, y);
+  const mine = kind === 'ours' || kind === 'sync';
+  if (mode === 'scroll' || mine) await page.mouse.down();
+  if (mode === 'cross' && mine) await page.waitForTimeout(700);
+  const raster: number[] = [];
+  const layers: Record<string, number> = {};
+  let t0 = 0;
+  for (let i = 0; i < WARMUP + FRAMES; i++) {
+    if (i === WARMUP) t0 = await taskDuration();
+    x += 1.2;
+    await page.mouse.move(x, y + (mode === 'cross' ? (i % 7) - 3 : 0));
+    const r = await page.evaluate(
+      () =>
+        new Promise<[number, number, number]>((resolve) =>
+          requestAnimationFrame(() => {
+            const s = performance.now();
+            let read = 0;
+            try {
+              for (const c of document.querySelectorAll('canvas')) {
+                const g = c.getContext('2d');
+                if (g !== null && c.width > 0 && c.height > 0) {
+                  g.getImageData(0, 0, 1, 1);
+                  read++;
+                }
+              }
+            } catch {
+              // A canvas that cannot be read back is left out.
             }
-          }
-          if (i === warmup + frames) {
-            resolve({ js, raster });
-            return;
-          }
-          i++;
-          scroll(i);
-          w.__frameJs = 0;
-          w.__origRaf(step);
-        };
-        w.__origRaf(step);
-      }),
-    { kind, frames: FRAMES, warmup: WARMUP },
-  );
+            // The peers' pages have a <div id="chart">, which is window.chart too.
+            const w = window as unknown as { chart?: { view?(): { stats(): { layers: number } } } };
+            const view = typeof w.chart?.view === 'function' ? w.chart.view() : null;
+            resolve([performance.now() - s, view ? view.stats().layers : -1, read]);
+          }),
+        ),
+    );
+    if (i >= WARMUP) {
+      raster.push(r[0]);
+      if (r[1] >= 0) {
+        const names = ['grid', 'chart', 'overlay'].filter((_, b) => r[1] & (1 << b)).join('+') || 'none';
+        layers[names] = (layers[names] ?? 0) + 1;
+      }
+    }
+  }
+  const task = ((await taskDuration()) - t0) / FRAMES;
+  await page.mouse.up();
+  await cdp.detach();
+  return { task, raster, layers };
 }
 
 async function frames(): Promise<void> {
   console.log(
-    '\nScroll frame in headless Chromium, 1,000 candles, 375 × 600 CSS pixels, device pixel ratio 3',
+    '\nChart frames in headless Chromium, 1,000 candles, 375 × 600 CSS pixels, device pixel ratio 3,' +
+      ' real mouse input, every canvas read back each frame',
   );
   const fixture = await serveChartFixture();
   const browser = await launchBrowser(['--force-device-scale-factor=3', '--window-size=375,812']);
@@ -528,51 +550,60 @@ async function frames(): Promise<void> {
     const context = await browser.newContext({ viewport: null });
     // tsx keeps function names with a helper the page does not have.
     await context.addInitScript('window.__name = (f) => f;');
-    const results: Record<string, FrameFigures> = {};
-    // Alternate the two pages so neither gets a warmer browser.
+    const results: Record<string, FrameFigures[]> = {};
+    // Alternate the pages so none gets a warmer browser.
     for (const round of [0, 1]) {
-      for (const [kind, page] of [
-        ['ours', 'index.html'],
-        ['peer', 'lwc.html'],
-      ] as const) {
-        const p = await context.newPage();
-        await p.goto(`${fixture.url}/${page}?n=1000&h=600`);
-        await p.waitForFunction(() => 'chart' in window || 'peer' in window);
-        await p.waitForTimeout(300);
-        const ratio = await p.evaluate(() => {
-          const c = document.querySelector('canvas')!;
-          return [devicePixelRatio, c.width, c.getBoundingClientRect().width];
-        });
-        if (round === 0)
-          console.log(
-            `  ${kind}: devicePixelRatio ${ratio[0]}, main canvas ${ratio[1]} px for ${ratio[2]} CSS px`,
-          );
-        const r = await scrollFrames(p, kind);
-        results[kind] =
-          round === 0
-            ? r
-            : { js: [...results[kind].js, ...r.js], raster: [...results[kind].raster, ...r.raster] };
-        await p.close();
+      for (const mode of ['scroll', 'cross'] as const) {
+        for (const kind of KINDS) {
+          const p = await context.newPage();
+          // A page that is not in front gets no animation frames.
+          await p.bringToFront();
+          const url = PAGES[kind][1];
+          await p.goto(`${fixture.url}/${url}${url.includes('?') ? '' : '?'}n=1000&h=600`);
+          await p.waitForFunction(() => 'peer' in window || 'kc' in window || 'chart' in window);
+          await p.waitForTimeout(500);
+          if (round === 0 && mode === 'scroll' && kind !== 'sync') {
+            const info = await p.evaluate(() =>
+              [...document.querySelectorAll('canvas')].map((c) => `${c.width}×${c.height}`).join(', '),
+            );
+            console.log(`  ${PAGES[kind][0]} canvases: ${info}`);
+          }
+          (results[`${kind}/${mode}`] ??= []).push(await run(p, kind, mode));
+          await p.close();
+        }
       }
     }
-    const line = (name: string, r: FrameFigures) =>
+    for (const mode of ['scroll', 'cross'] as const) {
+      console.log(`  ${mode === 'scroll' ? 'Scroll (drag)' : 'Cross-line move'}:`);
+      const task = (kind: Kind) => median(results[`${kind}/${mode}`].map((r) => r.task));
+      const raster = (kind: Kind) => results[`${kind}/${mode}`].flatMap((r) => r.raster);
+      for (const kind of KINDS) {
+        const ras = raster(kind);
+        const ratio = kind === 'ours' ? '' : `   (${(task(kind) / task('ours')).toFixed(2)}× ours)`;
+        console.log(
+          `    ${PAGES[kind][0].padEnd(20)} TaskDuration ${fmt(task(kind))}/frame${ratio}; ` +
+            `read-back of all canvases median ${fmt(median(ras))}, p90 ${fmt(pct(ras, 90))}`,
+        );
+      }
+      const layers: Record<string, number> = {};
+      for (const r of results[`ours/${mode}`])
+        for (const [k, v] of Object.entries(r.layers)) layers[k] = (layers[k] ?? 0) + v;
       console.log(
-        `  ${name.padEnd(22)} JS median ${fmt(median(r.js))}, p90 ${fmt(pct(r.js, 90))}; ` +
-          `raster (1-pixel read) median ${fmt(median(r.raster))}, p90 ${fmt(pct(r.raster, 90))}`,
+        `    KChartView layers redrawn: ${Object.entries(layers)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ')} (frames)`,
       );
-    line('KChartView', results.ours);
-    line('lightweight-charts', results.peer);
-    console.log(
-      `  JS median: lightweight-charts / KChartView = ${(median(results.peer.js) / median(results.ours.js)).toFixed(2)}× ` +
-        `(${results.ours.js.length} frames each, two rounds of ${FRAMES})`,
-    );
+    }
   } finally {
     await browser.close();
     await fixture.close();
   }
 }
 
-await indicators();
-liveCandle();
-// CHART_BENCH=node leaves out the browser part.
-if (process.env.CHART_BENCH !== 'node') await frames();
+// CHART_BENCH=node leaves out the browser part, CHART_BENCH=browser runs only it.
+const only = process.env.CHART_BENCH;
+if (only !== 'browser') {
+  await indicators();
+  liveCandle();
+}
+if (only !== 'node') await frames();
