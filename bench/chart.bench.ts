@@ -319,6 +319,25 @@ function tradingSignals(c: Columns): void {
   }
 }
 
+/** Medians of two functions timed in alternation, so both meet the same machine load. */
+function timePair(runs: number, a: () => void, b: () => void): [number, number] {
+  for (let i = 0; i < runs; i++) {
+    a();
+    b();
+  }
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    a();
+    ta.push(performance.now() - t0);
+    t0 = performance.now();
+    b();
+    tb.push(performance.now() - t0);
+  }
+  return [median(ta), median(tb)];
+}
+
 function fmt(ms: number): string {
   return ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`;
 }
@@ -338,8 +357,11 @@ async function indicators(): Promise<void> {
     floorLoop(check);
     assertSameOutputs(list, check, 'floor differs from calculate');
     const cols = columns(list);
-    const ours = time(runs, () => DataUtil.calculate(list));
-    const floor = time(runs, () => floorLoop(list));
+    const [ours, floor] = timePair(
+      runs,
+      () => DataUtil.calculate(list),
+      () => floorLoop(check),
+    );
     const ti = time(peerRuns, () => technicalIndicators(cols));
     const ts = time(peerRuns, () => tradingSignals(cols));
     const kcd = kcData(list);
