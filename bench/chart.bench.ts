@@ -1,6 +1,7 @@
-// The chart engine's speed: indicator computation in Node beside two peer packages and a plain
-// single-pass loop (the floor), then the JavaScript time of one scroll frame in headless Chromium at
-// a device pixel ratio of 3 beside the peer chart library. Prints figures only.
+// The chart engine's speed: indicator computation in Node beside three peer packages and a plain
+// single-pass loop over columns (the floor, checked to give the same doubles), the live candle on
+// a 10,000-candle chart beside the peer's streaming update, then one scroll frame in headless
+// Chromium at a device pixel ratio of 3 beside the peer chart library. Prints figures only.
 import {
   BollingerBands as TiBoll,
   CCI as TiCCI,
@@ -21,11 +22,12 @@ import {
   WilliamsR as TsWR,
 } from 'trading-signals';
 import type { Page } from 'playwright-core';
-import type { KLineEntity } from '../src/page/kline/entity/KLineEntity';
+import { KLineEntity } from '../src/page/kline/entity/KLineEntity';
 import { generateCandles } from '../src/page/kline/testing/generateCandles';
 import { DataUtil } from '../src/page/kline/utils/DataUtil';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveChartFixture } from '../e2e/fixtures/chart/serve';
+import { kcData, klinechartsIndicators } from './klinechartsPeer';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -38,8 +40,9 @@ function pct(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
 
+/** Median of `runs` timed calls after as many untimed ones, so every side reaches its fastest tier. */
 function time(runs: number, fn: () => void): number {
-  for (let i = 0; i < Math.min(5, runs); i++) fn();
+  for (let i = 0; i < runs; i++) fn();
   const t: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
@@ -49,11 +52,62 @@ function time(runs: number, fn: () => void): number {
   return median(t);
 }
 
+const NUM_FIELDS = [
+  '_bollUpper',
+  '_bollMiddle',
+  '_bollLower',
+  '_bollMa',
+  '_volMa5',
+  '_volMa10',
+  '_k',
+  '_d',
+  '_j',
+  '_rsi',
+  '_wr',
+  '_cci',
+  '_dea',
+  '_dif',
+  '_macd',
+] as const;
+
 /**
- * The same indicator set in one plain loop over the records, storing straight into their double
- * fields (NaN for null): the floor to compare against.
+ * The floor: the same outputs from one plain loop over Float64Array columns. It reads the records
+ * once into columns (typical price included), keeps the running sums and averages in locals, takes
+ * the 9- and 15-candle highs and lows from two monotonic queues, sums the fixed windows several
+ * terms a turn in their own order, and stores every value straight into the records' double
+ * fields (NaN for null), as `calculate` must. Nothing else: no offsets, no saved state, one call.
  */
+let fc = new Float64Array(0);
+let fh = new Float64Array(0);
+let fl = new Float64Array(0);
+let fv = new Float64Array(0);
+let ft = new Float64Array(0);
+const fqh = new Int32Array(32);
+const fql = new Int32Array(32);
 function floorLoop(list: KLineEntity[]): void {
+  const n = list.length;
+  if (fc.length < n) {
+    fc = new Float64Array(n);
+    fh = new Float64Array(n);
+    fl = new Float64Array(n);
+    fv = new Float64Array(n);
+    ft = new Float64Array(n);
+  }
+  const c = fc,
+    h = fh,
+    l = fl,
+    v = fv,
+    tp = ft,
+    qh = fqh,
+    ql = fql;
+  for (let i = 0; i < n; i++) {
+    const e = list[i];
+    c[i] = e.close;
+    h[i] = e.high;
+    l[i] = e.low;
+    v[i] = e.qty;
+    tp[i] = (e.high + e.low + e.close) / 3;
+  }
   let s5 = 0,
     s10 = 0,
     s20 = 0,
@@ -65,21 +119,30 @@ function floorLoop(list: KLineEntity[]): void {
     e26 = 0,
     dea = 0,
     g = 0,
-    a = 0;
-  const n = list.length;
+    a = 0,
+    hh = 0,
+    ht = 0,
+    lh = 0,
+    lt = 0;
   for (let i = 0; i < n; i++) {
     const e = list[i];
-    const c = e.close;
-    s5 += c;
-    s10 += c;
-    s20 += c;
-    v5 += e.qty;
-    v10 += e.qty;
-    if (i >= 5) s5 -= list[i - 5].close;
-    if (i >= 10) s10 -= list[i - 10].close;
-    if (i >= 20) s20 -= list[i - 20].close;
-    if (i >= 5) v5 -= list[i - 5].qty;
-    if (i >= 10) v10 -= list[i - 10].qty;
+    const ci = c[i];
+    while (ht !== hh && h[qh[(ht - 1) & 31]] < h[i]) ht--;
+    qh[ht++ & 31] = i;
+    if (qh[hh & 31] < i - 14) hh++;
+    while (lt !== lh && l[ql[(lt - 1) & 31]] > l[i]) lt--;
+    ql[lt++ & 31] = i;
+    if (ql[lh & 31] < i - 14) lh++;
+    s5 += ci;
+    s10 += ci;
+    s20 += ci;
+    v5 += v[i];
+    v10 += v[i];
+    if (i >= 5) s5 -= c[i - 5];
+    if (i >= 10) s10 -= c[i - 10];
+    if (i >= 20) s20 -= c[i - 20];
+    if (i >= 5) v5 -= v[i - 5];
+    if (i >= 10) v10 -= v[i - 10];
     const mv = e.maValues ?? (e.maValues = [0, 0, 0]);
     mv[0] = i >= 4 ? s5 / 5 : 0;
     mv[1] = i >= 9 ? s10 / 10 : 0;
@@ -88,7 +151,18 @@ function floorLoop(list: KLineEntity[]): void {
     if (i >= 20) {
       const m = s20 / 20;
       let q = 0;
-      for (let j = i - 19; j <= i; j++) q += (list[j].close - m) ** 2;
+      for (let j = i - 19; j <= i; j += 5) {
+        const d0 = c[j] - m,
+          d1 = c[j + 1] - m,
+          d2 = c[j + 2] - m,
+          d3 = c[j + 3] - m,
+          d4 = c[j + 4] - m;
+        q += d0 * d0;
+        q += d1 * d1;
+        q += d2 * d2;
+        q += d3 * d3;
+        q += d4 * d4;
+      }
       const sd = Math.sqrt(q / 19);
       e._bollMiddle = m;
       e._bollUpper = m + 2 * sd;
@@ -96,23 +170,15 @@ function floorLoop(list: KLineEntity[]): void {
     } else e._bollMiddle = e._bollUpper = e._bollLower = NaN;
     e._volMa5 = i >= 4 ? v5 / 5 : 0;
     e._volMa10 = i >= 9 ? v10 / 10 : 0;
-    let hi9 = -Infinity,
-      lo9 = Infinity,
-      hi15 = Number.MIN_VALUE,
-      lo15 = Number.MAX_VALUE;
-    for (let j = Math.max(0, i - 14); j <= i; j++) {
-      const h = list[j].high;
-      const l = list[j].low;
-      if (h > hi15) hi15 = h;
-      if (l < lo15) lo15 = l;
-      if (j >= i - 8) {
-        if (h > hi9) hi9 = h;
-        if (l < lo9) lo9 = l;
-      }
-    }
     if (i === 0) e._k = e._d = e._j = 50;
     else {
-      let rsv = ((c - lo9) * 100) / (hi9 - lo9);
+      let p = hh,
+        r = lh;
+      while (qh[p & 31] < i - 8) p++;
+      while (ql[r & 31] < i - 8) r++;
+      const hi = h[qh[p & 31]],
+        lo = l[ql[r & 31]];
+      let rsv = ((ci - lo) * 100) / (hi - lo);
       if (rsv !== rsv) rsv = 0;
       k = (2 * k + rsv) / 3;
       d = (2 * d + k) / 3;
@@ -120,12 +186,18 @@ function floorLoop(list: KLineEntity[]): void {
       e._d = d;
       e._j = 3 * k - 2 * d;
     }
-    const wr = ((hi15 - c) * -100) / (hi15 - lo15);
-    e._wr = i < 13 ? -10 : wr;
-    if (i === 0) e12 = e26 = c;
+    if (i < 13) e._wr = -10;
     else {
-      e12 = (e12 * 11) / 13 + (2 * c) / 13;
-      e26 = (e26 * 25) / 27 + (2 * c) / 27;
+      const fh = h[qh[hh & 31]],
+        fl = l[ql[lh & 31]];
+      const hi = fh > Number.MIN_VALUE ? fh : Number.MIN_VALUE,
+        lo = fl < Number.MAX_VALUE ? fl : Number.MAX_VALUE;
+      e._wr = ((hi - ci) * -100) / (hi - lo);
+    }
+    if (i === 0) e12 = e26 = ci;
+    else {
+      e12 = (e12 * 11) / 13 + (2 * ci) / 13;
+      e26 = (e26 * 25) / 27 + (2 * ci) / 27;
     }
     const dif = e12 - e26;
     dea = (dea * 8) / 10 + (dif * 2) / 10;
@@ -134,22 +206,54 @@ function floorLoop(list: KLineEntity[]): void {
     e._macd = (dif - dea) * 2;
     let rsi = 0;
     if (i > 0) {
-      const x = c - list[i - 1].close;
-      g = (Math.max(0, x) + 13 * g) / 14;
-      a = (Math.abs(x) + 13 * a) / 14;
+      const x = ci - c[i - 1];
+      g = ((x > 0 ? x : 0) + 13 * g) / 14;
+      a = ((x < 0 ? -x : x) + 13 * a) / 14;
       rsi = (g / a) * 100;
     }
     e._rsi = i < 13 ? NaN : rsi;
-    const start = Math.max(0, i - 13);
+    const start = i > 13 ? i - 13 : 0;
     const len = i - start + 1;
-    let sum = 0;
-    for (let j = start; j <= i; j++) sum += (list[j].high + list[j].low + list[j].close) / 3;
+    let sum = 0,
+      md = 0;
+    if (len === 14) {
+      for (let j = start; j <= i; j += 7) {
+        sum += tp[j];
+        sum += tp[j + 1];
+        sum += tp[j + 2];
+        sum += tp[j + 3];
+        sum += tp[j + 4];
+        sum += tp[j + 5];
+        sum += tp[j + 6];
+      }
+    } else for (let j = start; j <= i; j++) sum += tp[j];
     const ma = sum / len;
-    let md = 0;
-    for (let j = start; j <= i; j++) md += Math.abs(ma - (list[j].high + list[j].low + list[j].close) / 3);
-    md /= len;
-    const cci = ((e.high + e.low + c) / 3 - ma) / 0.015 / md;
+    if (len === 14) {
+      for (let j = start; j <= i; j += 7) {
+        md += Math.abs(ma - tp[j]);
+        md += Math.abs(ma - tp[j + 1]);
+        md += Math.abs(ma - tp[j + 2]);
+        md += Math.abs(ma - tp[j + 3]);
+        md += Math.abs(ma - tp[j + 4]);
+        md += Math.abs(ma - tp[j + 5]);
+        md += Math.abs(ma - tp[j + 6]);
+      }
+    } else for (let j = start; j <= i; j++) md += Math.abs(ma - tp[j]);
+    const cci = (tp[i] - ma) / 0.015 / (md / len);
     e._cci = cci !== cci ? 0 : cci;
+  }
+}
+
+/** Throws unless two runs left the very same doubles on every candle (NaN matching NaN). */
+function assertSameOutputs(a: readonly KLineEntity[], b: readonly KLineEntity[], what: string): void {
+  for (let i = 0; i < a.length; i++) {
+    for (let s = 0; s < 3; s++) {
+      if (!Object.is(a[i].maValues![s], b[i].maValues![s]))
+        throw new Error(`${what}: maValues[${s}] at ${i}`);
+    }
+    for (const f of NUM_FIELDS) {
+      if (!Object.is(a[i][f], b[i][f])) throw new Error(`${what}: ${f} at ${i}: ${a[i][f]} vs ${b[i][f]}`);
+    }
   }
 }
 
@@ -215,25 +319,54 @@ function tradingSignals(c: Columns): void {
   }
 }
 
+/** Medians of two functions timed in alternation, so both meet the same machine load. */
+function timePair(runs: number, a: () => void, b: () => void): [number, number] {
+  for (let i = 0; i < runs; i++) {
+    a();
+    b();
+  }
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    a();
+    ta.push(performance.now() - t0);
+    t0 = performance.now();
+    b();
+    tb.push(performance.now() - t0);
+  }
+  return [median(ta), median(tb)];
+}
+
 function fmt(ms: number): string {
   return ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`;
 }
 
-function indicators(): void {
+async function indicators(): Promise<void> {
+  const klinecharts = await klinechartsIndicators();
   console.log(
     'Indicators (median per run, same set: MA5/10/20, BOLL, volume MA5/10, KDJ, MACD, RSI, WR, CCI)',
   );
   for (const [n, runs, peerRuns] of [
-    [1000, 400, 60],
+    [1000, 1000, 60],
     [100000, 30, 5],
   ] as const) {
     const list = generateCandles(n, 7);
+    const check = generateCandles(n, 7);
+    DataUtil.calculate(list);
+    floorLoop(check);
+    assertSameOutputs(list, check, 'floor differs from calculate');
     const cols = columns(list);
-    const ours = time(runs, () => DataUtil.calculate(list));
-    const floor = time(runs, () => floorLoop(list));
+    const [ours, floor] = timePair(
+      runs,
+      () => DataUtil.calculate(list),
+      () => floorLoop(check),
+    );
     const ti = time(peerRuns, () => technicalIndicators(cols));
     const ts = time(peerRuns, () => tradingSignals(cols));
-    const fastest = Math.min(ti, ts);
+    const kcd = kcData(list);
+    const kc = time(peerRuns, () => klinecharts(kcd));
+    const fastest = Math.min(ti, ts, kc);
     console.log(`  ${n.toLocaleString('en-US')} candles`);
     console.log(`    DataUtil.calculate     ${fmt(ours)}`);
     console.log(
@@ -241,79 +374,197 @@ function indicators(): void {
     );
     console.log(`    technicalindicators    ${fmt(ti)}   (${(ti / ours).toFixed(1)}× calculate)`);
     console.log(`    trading-signals        ${fmt(ts)}   (${(ts / ours).toFixed(1)}× calculate)`);
+    console.log(`    klinecharts            ${fmt(kc)}   (${(kc / ours).toFixed(1)}× calculate)`);
     console.log(`    fastest peer / calculate = ${(fastest / ours).toFixed(1)}×`);
   }
+}
+
+/** Live ticks on a 10,000-candle chart: three replacements of the newest candle, then a new one. */
+function liveTicks(from: KLineEntity, count: number): KLineEntity[] {
+  const out: KLineEntity[] = [];
+  let t = from.time!;
+  let last = from.close;
+  for (let i = 0; i < count; i++) {
+    if (i % 4 === 3) t += 60000;
+    const close = Math.round((last + Math.sin(i) * 3) * 100) / 100;
+    const high = Math.max(last, close) + 1;
+    const low = Math.min(last, close) - 1;
+    out.push(new KLineEntity({ open: last, high, low, close, qty: 100 + (i % 7) * 50, time: t }));
+    last = close;
+  }
+  return out;
+}
+
+function liveCandle(): void {
+  console.log('\nLive candle on a 10,000-candle chart (3 replacements of the newest candle per append)');
+  const N = 10000;
+  const TICKS = 20000;
+  const rounds: number[] = [];
+  for (let r = 0; r < 7; r++) {
+    const list = generateCandles(N, 7);
+    DataUtil.calculate(list);
+    const ticks = liveTicks(list[N - 1], TICKS);
+    const t0 = performance.now();
+    for (let i = 0; i < TICKS; i++) DataUtil.applyLiveCandle(list, ticks[i]);
+    rounds.push((performance.now() - t0) / TICKS);
+    if (r === 0) {
+      const fresh = list.map((e) => new KLineEntity(e));
+      DataUtil.calculate(fresh);
+      assertSameOutputs(list, fresh, 'applyLiveCandle differs from calculate');
+    }
+  }
+  const ours = median(rounds);
+
+  // What the screen did before: copy the list, replace or append, calculate over all of it.
+  const list = generateCandles(N, 7);
+  DataUtil.calculate(list);
+  const ticks = liveTicks(list[N - 1], 200);
+  let cur = list;
+  const copyRuns: number[] = [];
+  for (const c of ticks) {
+    const t0 = performance.now();
+    const next = cur.slice();
+    if (next[next.length - 1].time === c.time) next[next.length - 1] = c;
+    else next.push(c);
+    DataUtil.calculate(next);
+    cur = next;
+    copyRuns.push(performance.now() - t0);
+  }
+
+  // trading-signals keeps the same set as streaming indicators; `update(x, replace)` per tick.
+  const src = generateCandles(N, 7);
+  const sma = [new TsSMA(5), new TsSMA(10), new TsSMA(20)];
+  const vma = [new TsSMA(5), new TsSMA(10)];
+  const boll = new TsBoll(20, 2);
+  const stoch = new TsStoch(9, 1, 3);
+  const macd = new TsMACD(new TsEMA(12), new TsEMA(26), new TsEMA(9));
+  const rsi = new TsRSI(14);
+  const wr = new TsWR(15);
+  const cci = new TsCCI(14);
+  const feed = (e: KLineEntity, replace: boolean) => {
+    const x = e.close;
+    const hlc = { high: e.high, low: e.low, close: x };
+    for (const s of sma) s.update(x, replace);
+    for (const s of vma) s.update(e.qty, replace);
+    boll.update(x, replace);
+    stoch.update(hlc, replace);
+    macd.update(x, replace);
+    rsi.update(x, replace);
+    wr.update(hlc, replace);
+    cci.update(hlc, replace);
+  };
+  for (const e of src) feed(e, false);
+  const tsTicks = liveTicks(src[N - 1], TICKS);
+  let lastTime = src[N - 1].time;
+  const t0 = performance.now();
+  for (const e of tsTicks) {
+    feed(e, e.time === lastTime);
+    lastTime = e.time;
+  }
+  const ts = (performance.now() - t0) / TICKS;
+
+  console.log(
+    `  DataUtil.applyLiveCandle      ${fmt(ours)} per live candle (median of 7 rounds of ${TICKS})`,
+  );
+  console.log(
+    `  copy + calculate over all     ${fmt(median(copyRuns))} per live candle   (${(median(copyRuns) / ours).toFixed(0)}× applyLiveCandle)`,
+  );
+  console.log(
+    `  trading-signals update()      ${fmt(ts)} per live candle   (${(ts / ours).toFixed(1)}× applyLiveCandle)`,
+  );
 }
 
 const FRAMES = 200;
 const WARMUP = 30;
 
+type Kind = 'ours' | 'sync' | 'lwc' | 'kc';
+const KINDS: Kind[] = ['ours', 'sync', 'lwc', 'kc'];
+type Mode = 'scroll' | 'cross';
+const PAGES: Record<Kind, [string, string]> = {
+  ours: ['KChartView', 'index.html'],
+  sync: ['KChartView, not desync.', 'index.html?sync=1&'],
+  lwc: ['lightweight-charts', 'lwc.html'],
+  kc: ['klinecharts', 'kc.html'],
+};
+
 interface FrameFigures {
-  js: number[];
+  /** Main-thread busy time per frame (TaskDuration), every canvas read back each frame. */
+  task: number;
+  /** The read-back of every canvas per frame: the raster it forces. */
   raster: number[];
+  /** Ours: which layers the frames redrew. */
+  layers: Record<string, number>;
 }
 
 /**
- * Scrolls a page's chart by one step per animation frame for 200 frames. Each frame's JavaScript
- * time is the scroll call plus every animation-frame callback of that frame (counted by the
- * fixture's wrapper); the raster is then forced with a one-pixel read and timed on its own.
+ * One run of real mouse input, the same for every page: a drag to the right by 1.2 CSS pixels a
+ * frame (older candles come in), or a cross line moved 1.2 pixels a frame (ours after a 700 ms
+ * press, which is its long press; the peers follow the hovering pointer). After each move the page
+ * waits for the next animation frame and reads one pixel of every canvas, which forces all of
+ * them to raster. Main-thread time comes from DevTools' TaskDuration over the measured frames.
  */
-async function scrollFrames(page: Page, kind: 'ours' | 'peer'): Promise<FrameFigures> {
-  return page.evaluate(
-    ({ kind, frames, warmup }) =>
-      new Promise<FrameFigures>((resolve) => {
-        const w = window as unknown as {
-          __frameJs: number;
-          __origRaf: (cb: (t: number) => void) => number;
-          chart?: { view(): { controller: { scrollX: number }; notifyChanged(): void } };
-          peer?: { chart: { timeScale(): { scrollToPosition(p: number, animated: boolean): void } } };
-        };
-        const canvas = document.querySelector('canvas')!;
-        const ctx = canvas.getContext('2d')!;
-        const js: number[] = [];
-        const raster: number[] = [];
-        let i = 0;
-        let scrollMs = 0;
-        const scroll = (k: number) => {
-          const t0 = performance.now();
-          if (kind === 'ours') {
-            const v = w.chart!.view();
-            // 5 candle units a frame: under half a candle, as a slow finger does.
-            v.controller.scrollX = 5 * k;
-            v.notifyChanged();
-          } else {
-            w.peer!.chart.timeScale().scrollToPosition((-5 * k) / 11, false);
-          }
-          scrollMs = performance.now() - t0;
-        };
-        const step = () => {
-          if (i > 0) {
-            const r0 = performance.now();
-            ctx.getImageData(0, 0, 1, 1);
-            const r = performance.now() - r0;
-            if (i > warmup) {
-              js.push(w.__frameJs + scrollMs);
-              raster.push(r);
+async function run(page: Page, kind: Kind, mode: Mode): Promise<FrameFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskDuration = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+  };
+  const y = 150;
+  let x = 40;
+  await page.mouse.move(x, y);
+  const mine = kind === 'ours' || kind === 'sync';
+  if (mode === 'scroll' || mine) await page.mouse.down();
+  if (mode === 'cross' && mine) await page.waitForTimeout(700);
+  const raster: number[] = [];
+  const layers: Record<string, number> = {};
+  let t0 = 0;
+  for (let i = 0; i < WARMUP + FRAMES; i++) {
+    if (i === WARMUP) t0 = await taskDuration();
+    x += 1.2;
+    await page.mouse.move(x, y + (mode === 'cross' ? (i % 7) - 3 : 0));
+    const r = await page.evaluate(
+      () =>
+        new Promise<[number, number, number]>((resolve) =>
+          requestAnimationFrame(() => {
+            const s = performance.now();
+            let read = 0;
+            try {
+              for (const c of document.querySelectorAll('canvas')) {
+                const g = c.getContext('2d');
+                if (g !== null && c.width > 0 && c.height > 0) {
+                  g.getImageData(0, 0, 1, 1);
+                  read++;
+                }
+              }
+            } catch {
+              // A canvas that cannot be read back is left out.
             }
-          }
-          if (i === warmup + frames) {
-            resolve({ js, raster });
-            return;
-          }
-          i++;
-          scroll(i);
-          w.__frameJs = 0;
-          w.__origRaf(step);
-        };
-        w.__origRaf(step);
-      }),
-    { kind, frames: FRAMES, warmup: WARMUP },
-  );
+            // The peers' pages have a <div id="chart">, which is window.chart too.
+            const w = window as unknown as { chart?: { view?(): { stats(): { layers: number } } } };
+            const view = typeof w.chart?.view === 'function' ? w.chart.view() : null;
+            resolve([performance.now() - s, view ? view.stats().layers : -1, read]);
+          }),
+        ),
+    );
+    if (i >= WARMUP) {
+      raster.push(r[0]);
+      if (r[1] >= 0) {
+        const names = ['grid', 'chart', 'overlay'].filter((_, b) => r[1] & (1 << b)).join('+') || 'none';
+        layers[names] = (layers[names] ?? 0) + 1;
+      }
+    }
+  }
+  const task = ((await taskDuration()) - t0) / FRAMES;
+  await page.mouse.up();
+  await cdp.detach();
+  return { task, raster, layers };
 }
 
 async function frames(): Promise<void> {
   console.log(
-    '\nScroll frame in headless Chromium, 1,000 candles, 375 × 600 CSS pixels, device pixel ratio 3',
+    '\nChart frames in headless Chromium, 1,000 candles, 375 × 600 CSS pixels, device pixel ratio 3,' +
+      ' real mouse input, every canvas read back each frame',
   );
   const fixture = await serveChartFixture();
   const browser = await launchBrowser(['--force-device-scale-factor=3', '--window-size=375,812']);
@@ -321,49 +572,60 @@ async function frames(): Promise<void> {
     const context = await browser.newContext({ viewport: null });
     // tsx keeps function names with a helper the page does not have.
     await context.addInitScript('window.__name = (f) => f;');
-    const results: Record<string, FrameFigures> = {};
-    // Alternate the two pages so neither gets a warmer browser.
+    const results: Record<string, FrameFigures[]> = {};
+    // Alternate the pages so none gets a warmer browser.
     for (const round of [0, 1]) {
-      for (const [kind, page] of [
-        ['ours', 'index.html'],
-        ['peer', 'lwc.html'],
-      ] as const) {
-        const p = await context.newPage();
-        await p.goto(`${fixture.url}/${page}?n=1000&h=600`);
-        await p.waitForFunction(() => 'chart' in window || 'peer' in window);
-        await p.waitForTimeout(300);
-        const ratio = await p.evaluate(() => {
-          const c = document.querySelector('canvas')!;
-          return [devicePixelRatio, c.width, c.getBoundingClientRect().width];
-        });
-        if (round === 0)
-          console.log(
-            `  ${kind}: devicePixelRatio ${ratio[0]}, main canvas ${ratio[1]} px for ${ratio[2]} CSS px`,
-          );
-        const r = await scrollFrames(p, kind);
-        results[kind] =
-          round === 0
-            ? r
-            : { js: [...results[kind].js, ...r.js], raster: [...results[kind].raster, ...r.raster] };
-        await p.close();
+      for (const mode of ['scroll', 'cross'] as const) {
+        for (const kind of KINDS) {
+          const p = await context.newPage();
+          // A page that is not in front gets no animation frames.
+          await p.bringToFront();
+          const url = PAGES[kind][1];
+          await p.goto(`${fixture.url}/${url}${url.includes('?') ? '' : '?'}n=1000&h=600`);
+          await p.waitForFunction(() => 'peer' in window || 'kc' in window || 'chart' in window);
+          await p.waitForTimeout(500);
+          if (round === 0 && mode === 'scroll' && kind !== 'sync') {
+            const info = await p.evaluate(() =>
+              [...document.querySelectorAll('canvas')].map((c) => `${c.width}×${c.height}`).join(', '),
+            );
+            console.log(`  ${PAGES[kind][0]} canvases: ${info}`);
+          }
+          (results[`${kind}/${mode}`] ??= []).push(await run(p, kind, mode));
+          await p.close();
+        }
       }
     }
-    const line = (name: string, r: FrameFigures) =>
+    for (const mode of ['scroll', 'cross'] as const) {
+      console.log(`  ${mode === 'scroll' ? 'Scroll (drag)' : 'Cross-line move'}:`);
+      const task = (kind: Kind) => median(results[`${kind}/${mode}`].map((r) => r.task));
+      const raster = (kind: Kind) => results[`${kind}/${mode}`].flatMap((r) => r.raster);
+      for (const kind of KINDS) {
+        const ras = raster(kind);
+        const ratio = kind === 'ours' ? '' : `   (${(task(kind) / task('ours')).toFixed(2)}× ours)`;
+        console.log(
+          `    ${PAGES[kind][0].padEnd(20)} TaskDuration ${fmt(task(kind))}/frame${ratio}; ` +
+            `read-back of all canvases median ${fmt(median(ras))}, p90 ${fmt(pct(ras, 90))}`,
+        );
+      }
+      const layers: Record<string, number> = {};
+      for (const r of results[`ours/${mode}`])
+        for (const [k, v] of Object.entries(r.layers)) layers[k] = (layers[k] ?? 0) + v;
       console.log(
-        `  ${name.padEnd(22)} JS median ${fmt(median(r.js))}, p90 ${fmt(pct(r.js, 90))}; ` +
-          `raster (1-pixel read) median ${fmt(median(r.raster))}, p90 ${fmt(pct(r.raster, 90))}`,
+        `    KChartView layers redrawn: ${Object.entries(layers)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ')} (frames)`,
       );
-    line('KChartView', results.ours);
-    line('lightweight-charts', results.peer);
-    console.log(
-      `  JS median: lightweight-charts / KChartView = ${(median(results.peer.js) / median(results.ours.js)).toFixed(2)}× ` +
-        `(${results.ours.js.length} frames each, two rounds of ${FRAMES})`,
-    );
+    }
   } finally {
     await browser.close();
     await fixture.close();
   }
 }
 
-indicators();
-await frames();
+// CHART_BENCH=node leaves out the browser part, CHART_BENCH=browser runs only it.
+const only = process.env.CHART_BENCH;
+if (only !== 'browser') {
+  await indicators();
+  liveCandle();
+}
+if (only !== 'node') await frames();

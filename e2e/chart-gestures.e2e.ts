@@ -259,7 +259,8 @@ describe('chart view gestures', () => {
     // The horizontal cross line: one device row of white across the whole width.
     const row = Math.floor(s.crossY! * 3);
     const white = await page.evaluate((y) => {
-      const canvas = document.querySelector('canvas')!;
+      // The cross line lives on the top layer, above grid and candles.
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-layer="overlay"]')!;
       const d = canvas.getContext('2d')!.getImageData(0, y, canvas.width, 1).data;
       let n = 0;
       for (let i = 0; i < d.length; i += 4)

@@ -216,7 +216,7 @@ describe('chart screen', () => {
     await waitForFrame(s, frame('SUBSCRIBE', 'M1', c));
 
     // The chart view fills the space between the period bar and the bottom strip, and draws candles.
-    const canvas = page.locator('[data-testid="chart-area"] canvas');
+    const canvas = page.locator('[data-testid="chart-area"] canvas[data-layer="chart"]');
     const box = (await canvas.boundingBox())!;
     const bar = (await page.getByTestId('period-bar').boundingBox())!;
     expect(box.width).toBe(375);

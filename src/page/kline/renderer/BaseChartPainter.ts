@@ -84,11 +84,7 @@ export abstract class BaseChartPainter {
   paint(canvas: ChartCanvas, size: Size): void {
     canvas.save();
     canvas.clipRect(0, 0, size.width, size.height);
-    this.mDisplayHeight = size.height - this.mTopPadding - this.mBottomPadding;
-    this.mWidth = size.width;
-    this.initRect();
-    this.calculateValue();
-    this.initChartRenderer();
+    this.layout(size);
     canvas.save();
     this.drawBg(canvas, size);
     this.drawGrid(canvas);
@@ -104,6 +100,15 @@ export abstract class BaseChartPainter {
     canvas.restore();
     canvas.restore();
     canvas.flush();
+  }
+
+  /** The frame's geometry: areas, translation, visible candles, extremes and renderers. */
+  layout(size: Size): void {
+    this.mDisplayHeight = size.height - this.mTopPadding - this.mBottomPadding;
+    this.mWidth = size.width;
+    this.initRect();
+    this.calculateValue();
+    this.initChartRenderer();
   }
 
   initFormats(): void {

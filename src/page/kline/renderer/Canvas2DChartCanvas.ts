@@ -52,11 +52,14 @@ export class Canvas2DChartCanvas implements ChartCanvas {
   /** Per colour and width, polylines: a segment that starts where one ends continues it. */
   private readonly strokes = new Map<number, Batch[]>();
   private readonly pool: Batch[] = [];
-  private readonly widths = new Map<string, number>();
   private fillStyle = '';
   private dpr = 1;
 
-  constructor(private readonly ctx: CanvasRenderingContext2D) {}
+  /** `widths`: measured text widths, shareable between canvases drawing in the same font. */
+  constructor(
+    private readonly ctx: CanvasRenderingContext2D,
+    private readonly widths = new Map<string, number>(),
+  ) {}
 
   /** Starts a frame at the given device pixel ratio with the bitmap cleared. */
   begin(dpr: number, clear = true): void {

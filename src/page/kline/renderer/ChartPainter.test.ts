@@ -6,7 +6,7 @@ import { KLineEntity } from '../entity/KLineEntity';
 import { generateCandles } from '../testing/generateCandles';
 import { RecordingCanvas } from '../testing/RecordingCanvas';
 import { DataUtil } from '../utils/DataUtil';
-import { ChartPainter, type ChartPainterOptions } from './ChartPainter';
+import { ChartLayer, ChartPainter, type ChartPainterOptions } from './ChartPainter';
 import { MainRenderer } from './MainRenderer';
 import { Rect } from './Rect';
 import { SecondaryRenderer } from './SecondaryRenderer';
@@ -267,4 +267,83 @@ describe('frame template', () => {
     expect(canvas.depth).toBe(0);
     expect(canvas.maxDepth).toBeGreaterThanOrEqual(2);
   });
+});
+
+describe('layers', () => {
+  /** Every drawing call with its points mapped through the translate/scale in force, in order. */
+  function absolute(canvases: RecordingCanvas[]): unknown[] {
+    const out: unknown[] = [];
+    for (const c of canvases) {
+      let t = { tx: 0, ty: 0, sx: 1, sy: 1 };
+      const stack: (typeof t)[] = [];
+      const X = (x: number) => x * t.sx + t.tx;
+      const Y = (y: number) => y * t.sy + t.ty;
+      for (const o of c.ops) {
+        switch (o.op) {
+          case 'save':
+            stack.push({ ...t });
+            break;
+          case 'restore':
+            t = stack.pop()!;
+            break;
+          case 'translate':
+            t.tx += o.x * t.sx;
+            t.ty += o.y * t.sy;
+            break;
+          case 'scale':
+            t.sx *= o.x;
+            t.sy *= o.y;
+            break;
+          case 'flush':
+          case 'clipRect':
+            break;
+          case 'line':
+          case 'dash':
+            out.push({ ...o, x1: X(o.x1), y1: Y(o.y1), x2: X(o.x2), y2: Y(o.y2), sx: t.sx });
+            break;
+          case 'oval':
+            out.push({ ...o, cx: X(o.cx), cy: Y(o.cy), w: o.w * t.sx, h: o.h * t.sy });
+            break;
+          case 'text':
+            out.push({ ...o, x: X(o.x), y: Y(o.y) });
+            break;
+          case 'polygon':
+            out.push({ ...o, points: o.points.map((v, i) => (i % 2 ? Y(v) : X(v))) });
+            break;
+          default:
+            out.push({ ...o, l: X(o.l), t: Y(o.t), r: X(o.r), b: Y(o.b) });
+        }
+      }
+    }
+    return out;
+  }
+
+  it.each([
+    ['no candles', { candles: [] }],
+    ['candles', { candles: series(120) }],
+    ['a long press, zoomed in', { candles: series(120), isLongPress: true, selectX: 300, scaleX: 1.7 }],
+    [
+      'a long press, zoomed out and scrolled',
+      { candles: series(400), isLongPress: true, selectX: 40, scaleX: 0.6, scrollX: 900 },
+    ],
+  ] as [string, ChartPainterOptions][])(
+    'grid, chart and overlay drawn in turn give the single-canvas frame (%s)',
+    (_n, o) => {
+      const infos: (InfoWindowEntity | null)[] = [];
+      const whole = paint({ ...o, infoSink: (i) => infos.push(i) }).canvas;
+      const layered = [ChartLayer.Grid, ChartLayer.Chart, ChartLayer.Overlay].map(
+        () => new RecordingCanvas(),
+      );
+      const layeredInfos: (InfoWindowEntity | null)[] = [];
+      const p = new ChartPainter({ ...o, infoSink: (i) => layeredInfos.push(i) });
+      p.layout(size);
+      layered.forEach((c, layer) => p.paintLayer(layer, c, size));
+      expect(absolute(layered)).toEqual(absolute([whole]));
+      expect(layeredInfos).toEqual(infos);
+      for (const c of layered) expect([c.underflow, c.depth]).toEqual([false, 0]);
+      // Nothing but the grid below the candles, and the cross line only above them.
+      expect(layered[ChartLayer.Grid].of('text')).toEqual([]);
+      expect(layered[ChartLayer.Chart].of('oval')).toEqual([]);
+    },
+  );
 });

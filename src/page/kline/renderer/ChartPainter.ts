@@ -13,6 +13,19 @@ import { VolRenderer } from './VolRenderer';
 
 export type InfoSink = (info: InfoWindowEntity | null) => void;
 
+/**
+ * The frame split by how often each part changes, bottom to top, each on a canvas of its own:
+ * background and grid (only with the size); candles, lines and bars (scroll, zoom, data); and
+ * everything drawn after them — the cross line, axis labels, dates, title lines, extremes,
+ * current price and cross-line labels — which a cross-line move alone changes. Drawn in this
+ * order the three give the picture of `paint`, call for call.
+ */
+export enum ChartLayer {
+  Grid,
+  Chart,
+  Overlay,
+}
+
 export interface ChartPainterOptions {
   chartStyle?: ChartStyle;
   chartColors?: ChartColors;
@@ -111,11 +124,61 @@ export class ChartPainter extends BaseChartPainter {
     this.mSecondaryRenderer.drawGrid(canvas, this.mGridRows, this.mGridColumns);
   }
 
+  /**
+   * One layer of the frame; `layout(size)` must have run. Each layer clips and balances its own
+   * saves, like `paint`.
+   */
+  paintLayer(layer: ChartLayer, canvas: ChartCanvas, size: Size): void {
+    canvas.save();
+    canvas.clipRect(0, 0, size.width, size.height);
+    canvas.save();
+    const candles = this.candles;
+    if (layer === ChartLayer.Grid) {
+      this.drawBg(canvas, size);
+      this.drawGrid(canvas);
+    } else if (candles !== null && candles.length > 0) {
+      if (layer === ChartLayer.Chart) {
+        this.enterCandleSpace(canvas);
+        this.drawCandles(canvas);
+        canvas.restore();
+      } else {
+        if (this.isLongPress) {
+          this.enterCandleSpace(canvas);
+          this.drawCrossLine(canvas, size);
+          canvas.restore();
+        }
+        this.drawVerticalText(canvas);
+        this.drawDate(canvas, size);
+        this.drawText(canvas, candles[candles.length - 1], 5);
+        this.drawMaxAndMin(canvas);
+        this.drawNowPrice(canvas);
+        if (this.isLongPress) this.drawCrossLineText(canvas, size);
+      }
+    }
+    canvas.restore();
+    canvas.restore();
+    canvas.flush();
+  }
+
   drawChart(canvas: ChartCanvas, size: Size): void {
-    const c = this.candles!;
+    this.enterCandleSpace(canvas);
+    this.drawCandles(canvas);
+    if (this.isLongPress) {
+      canvas.flush();
+      this.drawCrossLine(canvas, size);
+    }
+    canvas.restore();
+  }
+
+  /** Saves, then x in candle units and y in pixels until the matching restore. */
+  private enterCandleSpace(canvas: ChartCanvas): void {
     canvas.save();
     canvas.translate(this.mTranslateX * this.scaleX, 0);
     canvas.scale(this.scaleX, 1);
+  }
+
+  private drawCandles(canvas: ChartCanvas): void {
+    const c = this.candles!;
     const main = this.mMainRenderer;
     const vol = this.mVolRenderer;
     const sec = this.mSecondaryRenderer;
@@ -128,11 +191,6 @@ export class ChartPainter extends BaseChartPainter {
       vol.drawChart(last, cur, xp, xc, canvas);
       sec.drawChart(last, cur, xp, xc, canvas);
     }
-    if (this.isLongPress) {
-      canvas.flush();
-      this.drawCrossLine(canvas, size);
-    }
-    canvas.restore();
   }
 
   drawCrossLine(canvas: ChartCanvas, size: Size): void {

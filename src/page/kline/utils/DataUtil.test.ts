@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { CCI, SMA } from 'technicalindicators';
 import { KLineEntity } from '../entity/KLineEntity';
 import { generateCandles } from '../testing/generateCandles';
@@ -217,5 +218,128 @@ describe('DataUtil.calculate where it departs from the textbook', () => {
     DataUtil.calcWR(b);
     DataUtil.calcCCI(b);
     expect(b).toEqual(a);
+  });
+});
+
+describe('DataUtil.applyLiveCandle', () => {
+  const fields = [
+    '_bollUpper',
+    '_bollMiddle',
+    '_bollLower',
+    '_bollMa',
+    '_volMa5',
+    '_volMa10',
+    '_k',
+    '_d',
+    '_j',
+    '_rsi',
+    '_wr',
+    '_cci',
+    '_dea',
+    '_dif',
+    '_macd',
+  ] as const;
+
+  /** Every indicator of every candle, with the candle rebuilt so nothing is shared. */
+  function recomputed(list: readonly KLineEntity[]): KLineEntity[] {
+    const fresh = list.map((e) => new KLineEntity(e));
+    DataUtil.calculate(fresh);
+    return fresh;
+  }
+
+  function expectSame(got: readonly KLineEntity[], want: readonly KLineEntity[]): void {
+    expect(got.length).toBe(want.length);
+    for (let i = 0; i < got.length; i++) {
+      const a = got[i];
+      const b = want[i];
+      for (let s = 0; s < 3; s++)
+        expect(Math.abs(a.maValues![s] - b.maValues![s])).toBeLessThanOrEqual(1e-12);
+      for (const f of fields) {
+        if (Number.isNaN(b[f])) expect(a[f], `${f} at ${i}`).toBeNaN();
+        else expect(Math.abs(a[f] - b[f]), `${f} at ${i}`).toBeLessThanOrEqual(1e-12);
+      }
+    }
+  }
+
+  const price = fc.integer({ min: 1, max: 400 }).map((x) => x / 4);
+  const step = fc.record({
+    replace: fc.boolean(),
+    open: price,
+    close: price,
+    up: fc.integer({ min: 0, max: 20 }).map((x) => x / 8),
+    down: fc.integer({ min: 0, max: 20 }).map((x) => x / 8),
+    qty: fc.integer({ min: 0, max: 5000 }),
+  });
+
+  it("gives a full calculate's values after any run of replaces and appends", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 40 }),
+        fc.array(step, { minLength: 1, maxLength: 60 }),
+        (history, steps) => {
+          const list = generateCandles(history, history + 1);
+          DataUtil.calculate(list);
+          let t = 1709600400000 + history * 60000;
+          for (const s of steps) {
+            if (!s.replace || list.length === 0) t += 60000;
+            const hi = Math.max(s.open, s.close) + s.up;
+            const lo = Math.min(s.open, s.close) - s.down;
+            const c = new KLineEntity({
+              open: s.open,
+              high: hi,
+              low: lo,
+              close: s.close,
+              qty: s.qty,
+              time: t,
+            });
+            DataUtil.applyLiveCandle(list, c);
+            expect(list[list.length - 1]).toBe(c);
+          }
+          expectSame(list, recomputed(list));
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it('replaces the newest candle of the same time in place and appends any other', () => {
+    const list = generateCandles(30, 2);
+    DataUtil.calculate(list);
+    const t = list[29].time!;
+    const same = new KLineEntity({ open: 1, high: 2, low: 1, close: 2, qty: 3, time: t });
+    DataUtil.applyLiveCandle(list, same);
+    expect([list.length, list[29]]).toEqual([30, same]);
+    // An older candle is appended too (and the whole list computed again).
+    const older = new KLineEntity({ open: 1, high: 2, low: 1, close: 1.5, qty: 3, time: t - 3600000 });
+    DataUtil.applyLiveCandle(list, older);
+    expect([list.length, list[30]]).toEqual([31, older]);
+    expectSame(list, recomputed(list));
+  });
+
+  it('computes the whole list again when it was changed behind its back', () => {
+    const list = generateCandles(40, 4);
+    DataUtil.calculate(list);
+    // A candle in the middle changed without a run: the running state no longer fits.
+    list.splice(10, 1);
+    DataUtil.applyLiveCandle(
+      list,
+      new KLineEntity({
+        open: 3500,
+        high: 3510,
+        low: 3490,
+        close: 3505,
+        qty: 9,
+        time: list[38].time! + 60000,
+      }),
+    );
+    expectSame(list, recomputed(list));
+  });
+
+  it('starts an empty list with the first candle', () => {
+    const list: KLineEntity[] = [];
+    DataUtil.applyLiveCandle(list, new KLineEntity({ open: 5, high: 5, low: 5, close: 5, qty: 1, time: 1 }));
+    DataUtil.applyLiveCandle(list, new KLineEntity({ open: 5, high: 6, low: 5, close: 6, qty: 1, time: 2 }));
+    expectSame(list, recomputed(list));
+    expect(list.map((e) => e.k)).toEqual([50, 50 + 50 / 3]);
   });
 });

@@ -64,15 +64,16 @@ export class GestureRecognizer {
       return;
     }
     if (n !== 2) return;
+    // Whatever gesture holds the first finger, the pinch factor is measured from this spread: a
+    // one-finger scale that left it unset divided by a stale value and jumped to a zoom limit.
+    this.startDist = this.distance();
     if (this.mode === 'pending') {
       this.clearTimer();
       this.c.onHorizontalDragCancel();
       this.c.onScaleStart();
-      this.startDist = this.distance();
       this.mode = 'scale';
     } else if (this.mode === 'drag') {
       this.c.onScaleStart();
-      this.startDist = this.distance();
       this.samples = [];
       this.mode = 'dragScale';
     }

@@ -175,6 +175,17 @@ describe('GestureRecognizer', () => {
     expect([c.scaleX, c.lastScale, c.scrollX, c.isScale]).toEqual([2, 2, 0, false]);
   });
 
+  it('measures a pinch from the spread where the second finger lands after a vertical move', () => {
+    const { c, g } = setup();
+    // Past the slop vertically: the one-finger scale gesture holds the pointer.
+    g.down(1, 100, 100, 0, true);
+    g.move(1, 100, 130, 10);
+    expect(c.isScale).toBe(true);
+    g.down(2, 180, 130, 20);
+    g.move(2, 184, 130, 30);
+    expect(c.scaleX).toBeCloseTo(84 / 80, 12);
+  });
+
   it('makes a pinch during a drag change nothing, fling included', () => {
     const { c, g } = setup();
     g.down(1, 100, 100, 0, true);

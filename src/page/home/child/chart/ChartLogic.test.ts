@@ -269,7 +269,8 @@ describe('live candles', () => {
     let candles = state.candles.value;
     expect(candles).toHaveLength(25);
     expect(candles[24].close).toBe(150);
-    // The whole list is recomputed: the same values as a fresh calculation over the final list.
+    // Changed in place, with the values of a fresh calculation over the final list.
+    expect(state.revision.value).toBe(1);
     const fresh = candles.map((c) => KLineEntity.fromJson(wireCandle(c.time!, c.close)));
     DataUtil.calculate(fresh);
     expect(candles[24].maValues).toEqual(fresh[24].maValues);
@@ -285,11 +286,14 @@ describe('live candles', () => {
   it('a candle reaches the chart only through its listener; kind codes are ignored', async () => {
     const state = await openChart(atsContract(), ok(history(3)));
     const before = state.candles.value;
+    const seen = () => [state.candles.value, state.candles.value.length, state.revision.value];
+    const start = seen();
     state.logic.callBack(1);
     state.logic.callBack(3);
-    expect(state.candles.value).toBe(before);
+    expect(seen()).toEqual(start);
     LCWebSocketManager.instance.delegate = null;
     fakes.socket.last!.push(frame(T0 + 9 * MIN, 1));
+    expect(seen()).toEqual(start);
     expect(state.candles.value).toBe(before);
   });
 });

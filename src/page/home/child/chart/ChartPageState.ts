@@ -1,6 +1,6 @@
 // What the chart screen keeps of its own: the candle list handed to the chart view, the history
 // request and the lifecycle steps. No DOM here; ChartPage renders it and tests drive it directly.
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, triggerRef } from 'vue';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
 import { platform } from '@/platform';
@@ -25,8 +25,10 @@ export function contractFromArgs(args: unknown): ContractModel | null {
 }
 
 export class ChartPageState {
-  /** Chronological: index 0 is the oldest candle. A new array on every change redraws the view. */
+  /** Chronological: index 0 is the oldest candle. A new array for every load or period. */
   readonly candles = shallowRef<KLineEntity[]>([]);
+  /** Bumped when a live candle changed `candles` in place. */
+  readonly revision = ref(0);
   /** True while a history request for the selected period is in flight. */
   readonly loading = ref(false);
   readonly MA = MainState.MA;
@@ -127,15 +129,16 @@ export class ChartPageState {
     return true;
   }
 
-  /** A live candle with the last candle's time replaces it; any other is appended. */
+  /**
+   * A live candle with the last candle's time replaces it; any other is appended. The list is
+   * changed in place (copying 1000+ candles per tick is what made this slow), so `revision` tells
+   * the chart view to redraw.
+   */
   applyLiveCandle(c: KLineEntity | null): void {
     if (!c || this.isClosed) return;
-    const list = this.candles.value.slice();
-    const last = list.length ? list[list.length - 1] : null;
-    if (last && last.time === c.time) list[list.length - 1] = c;
-    else list.push(c);
-    DataUtil.calculate(list);
-    this.candles.value = list;
+    DataUtil.applyLiveCandle(this.candles.value, c);
+    this.revision.value++;
+    triggerRef(this.candles);
   }
 
   /** A period button; slot 7 is the eighth button showing the last menu choice. */
