@@ -67,9 +67,18 @@ export class HttpManager {
   static isTransportFailure(res: ResponseDataModel): boolean {
     return noAnswer.has(res);
   }
+
+  /**
+   * True for the envelope made up for an answer that came back but could not be read (not JSON, not
+   * an envelope): the server may well have acted on the request, and its `msg` is our parse error.
+   */
+  static isUnreadableAnswer(res: ResponseDataModel): boolean {
+    return unreadableAnswer.has(res);
+  }
 }
 
 const noAnswer = new WeakSet<ResponseDataModel>();
+const unreadableAnswer = new WeakSet<ResponseDataModel>();
 
 // Each value in its text form: null is "null". An undefined member is an absent member, as it is in
 // a JSON body, and a list or map travels as its JSON text.
@@ -95,16 +104,16 @@ function readEnvelope(bodyText: string): ResponseDataModel {
   try {
     body = JSON.parse(bodyText);
   } catch {
-    return unreadable('FormatException: the response body is not JSON');
+    return unreadableReply('FormatException: the response body is not JSON');
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    return unreadable('FormatException: the response body is not a JSON object');
+    return unreadableReply('FormatException: the response body is not a JSON object');
   }
   let envelope: ResponseDataModel;
   try {
     envelope = ResponseDataModel.fromJson(body as Record<string, unknown>);
   } catch (e) {
-    return unreadable(String(e));
+    return unreadableReply(String(e));
   }
   if (envelope.code === 401) {
     eventBus.fire(new LoginError());
@@ -115,6 +124,12 @@ function readEnvelope(bodyText: string): ResponseDataModel {
 
 function unreadable(text: string): ResponseDataModel {
   return new ResponseDataModel(500, text, text);
+}
+
+function unreadableReply(text: string): ResponseDataModel {
+  const res = unreadable(text);
+  unreadableAnswer.add(res);
+  return res;
 }
 
 // The description names the kind of failure and the server path only: the full address would carry

@@ -1,4 +1,5 @@
-import { defineAsyncComponent, ref, type Component } from 'vue';
+import { ref, type Component } from 'vue';
+import { lazyRoute } from '@/router/lazyRoute';
 
 export interface HomeTab {
   title: string;
@@ -12,11 +13,12 @@ export interface HomeTab {
   lazy?: boolean;
 }
 
-// Tab pages load with the home route, not with the login page.
-const marketPage = defineAsyncComponent(() => import('./child/market/MarketPage.vue'));
-const tradePage = defineAsyncComponent(() => import('./child/trade/TradePage.vue'));
-const historyPage = defineAsyncComponent(() => import('./child/history/HistoryPage.vue'));
-const minePage = defineAsyncComponent(() => import('./MinePage.vue'));
+// Tab pages load with the home route, not with the login page. A tab whose code cannot be fetched
+// (server gone, a new build deployed) offers a retry in its place, as a route does.
+const marketPage = lazyRoute(() => import('./child/market/MarketPage.vue'));
+const tradePage = lazyRoute(() => import('./child/trade/TradePage.vue'));
+const historyPage = lazyRoute(() => import('./child/history/HistoryPage.vue'));
+const minePage = lazyRoute(() => import('./MinePage.vue'));
 
 export class HomeState {
   readonly currentIndex = ref(0);

@@ -371,6 +371,20 @@ describe('sending', () => {
     expect(keys()).toEqual(['key-1', 'key-2']);
   });
 
+  it.each([
+    ['an HTML page', '<html>portal</html>'],
+    ['a JSON list', '[1]'],
+    ['an envelope whose code is a text', '{"code":"200","data":{"answer":{}},"msg":"ok"}'],
+  ])('an answer that is %s says the outcome is unknown and keeps the key', async (_, bodyText) => {
+    const logic = readyToBuy();
+    fakes.http.reply({ status: 200, bodyText });
+    await logic.downOrder(false);
+    fakes.http.fail();
+    await logic.downOrder(false);
+    expect(fakes.toast.texts).toEqual([ORDER_MSG.unknown, ORDER_MSG.unknown]);
+    expect(keys()).toEqual(['key-1', 'key-1']);
+  });
+
   it('random keys are version-4 UUIDs', () => {
     const a = randomUuid();
     expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);

@@ -361,8 +361,9 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     } finally {
       this.sending.value = false;
     }
-    if (HttpManager.isTransportFailure(res)) {
+    if (HttpManager.isTransportFailure(res) || HttpManager.isUnreadableAnswer(res)) {
       // The order may have reached the server: the same key lets a retry find it instead of doubling it.
+      // An answer we cannot read says no more than none, and its msg is our parse error, not a reason.
       this.unanswered = { key, order };
       platform.toast.show(ORDER_MSG.unknown);
       return;

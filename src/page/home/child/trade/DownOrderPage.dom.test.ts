@@ -97,6 +97,17 @@ describe('order screen', () => {
     expect(fakes.toast.texts).toEqual(['可用预付款不足']);
   });
 
+  it('the limit-price row takes no focus until a stop-limit type shows it', async () => {
+    const w = mountOpen();
+    const limitRow = () => w.get('[data-testid="price-row"][data-index="1"]');
+    expect(limitRow().attributes()).toHaveProperty('inert');
+    await w.get('[data-testid="order-type-header"]').trigger('click');
+    const types = w.findAll('[data-testid="order-type"]');
+    await types.find((t) => t.text() === 'Buy Stop Limit')!.trigger('click');
+    expect(limitRow().attributes()).not.toHaveProperty('inert');
+    expect(limitRow().classes()).not.toContain('hidden');
+  });
+
   it('shows bid and ask with the symbol digits', () => {
     const w = mountOpen();
     expect(w.find('[data-testid="order-bid"]').text()).toBe('1.08520');

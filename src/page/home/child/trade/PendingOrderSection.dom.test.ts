@@ -137,6 +137,18 @@ describe('pending orders on the trade tab', () => {
     expect(w.find('[data-testid="pending-section"]').exists()).toBe(false);
   });
 
+  it('an unreadable cancel answer says the cancel failed, not the parse error, and reads the list again', async () => {
+    const w = await mounted([order('7')]);
+    await rows(w)[0].trigger('click');
+    await settle();
+    fakes.http.reply({ status: 200, bodyText: '<html>gateway</html>' }).replyJson(answer([]));
+    (document.querySelector('[data-testid="sheet-item"]') as HTMLElement).click();
+    await settle();
+    expect(fakes.toast.last).toBe('撤单失败，请稍后重试');
+    expect(paths().at(-1)).toBe('/api/order/get_pending');
+    expect(w.find('[data-testid="pending-section"]').exists()).toBe(false);
+  });
+
   it('reloads with the positions on a deal notice', async () => {
     const w = await mounted([order('7')]);
     fakes.http.replyJson(answer([])).replyJson(answer([order('7'), order('10')]));

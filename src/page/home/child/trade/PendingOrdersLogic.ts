@@ -58,8 +58,10 @@ export class PendingOrdersLogic extends HttpApi {
   async cancelOrder(order: PendingOrderModel): Promise<void> {
     const res = await HttpManager.requestData('/order/cancel', { Order: order.order }, RequestMethod.POST);
     if (this.closed) return;
-    platform.toast.show(res.msg || CANCEL_FAILED);
+    // The msg of an answer we could not read is our own parse error, not words for the user.
+    const unreadable = HttpManager.isUnreadableAnswer(res);
+    platform.toast.show((unreadable ? '' : res.msg) || CANCEL_FAILED);
     // Cancelled or not, the list is read again: a refusal means it changed meanwhile.
-    if (res.code === 200) void this.archivePending();
+    if (res.code === 200 || unreadable) void this.archivePending();
   }
 }

@@ -202,11 +202,29 @@ describe('loading positions and instruments', () => {
     fakes.http.replyJson(answer([pos('1')])).replyJson(answer([inst('rb2705')]));
     const { logic, data } = screenLogic();
     await logic.archiveSymbolData();
-    expect([logic.positions[0].profit, data.mock.calls.length]).toEqual([null, 0]);
+    expect([logic.positions[0].profit, data.mock.calls.length]).toEqual([null, 1]);
     quote('rb2705', '3510');
     await logic.archiveSymbolData();
     expect(logic.positions[0].profit).toBe('1.0');
     expect(fakes.http.requests.filter((r) => r.url.endsWith('/symbol/get'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refused request', (h: Fakes['http']) => h.replyJson({ code: 500, data: null, msg: 'x' })],
+    ['no answer at all', (h: Fakes['http']) => h.fail('timeout')],
+    ['a malformed instrument', (h: Fakes['http']) => h.replyJson(answer([{ Symbol: 'rb2705', Digits: 5 }]))],
+  ])('after %s for the specifications the positions still reach the screen', async (_, reply) => {
+    fakes.http.replyJson(answer([pos('1'), pos('2')]));
+    reply(fakes.http);
+    const { logic, data } = screenLogic();
+    const loaded = vi.fn();
+    logic.positionsLoaded = loaded;
+    await logic.archiveSymbolData();
+    expect(logic.positions.map((p) => [p.position, p.profit])).toEqual([
+      ['1', null],
+      ['2', null],
+    ]);
+    expect([data.mock.calls.length, loaded.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('without the screen callbacks loads the positions only', async () => {

@@ -86,11 +86,14 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
     }
     if (this.dataCallBack) {
       this.archiveMarket();
-      await this.archiveSymbolInstrument();
+      // A failed specification request must not hide the positions: they show without a profit.
+      if (!(await this.archiveSymbolInstrument()) && !this.closed) this.dataCallBack?.();
+      if (!this.closed) this.positionsLoaded?.();
     }
   }
 
-  async archiveSymbolInstrument(): Promise<void> {
+  /** True when it got as far as attaching the instruments and telling the screen. */
+  async archiveSymbolInstrument(): Promise<boolean> {
     const instruments = this.store.instruments;
     const wanted: string[] = [];
     for (const p of this.positions) {
@@ -100,13 +103,13 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
     if (wanted.length > 0) {
       const res = await HttpManager.requestData('/symbol/get', { mask: wanted.join(',') }, RequestMethod.GET);
       const list = answerList(res.code, res.data);
-      if (list === null || this.closed) return;
+      if (list === null || this.closed) return false;
       for (const item of list) {
         let instrument: InstrumentModel;
         try {
           instrument = InstrumentModel.fromMap(isJsonObject(item) ? item : {});
         } catch {
-          return;
+          return false;
         }
         instrument.archiveDigit();
         instruments.set(instrument.symbol ?? '', instrument);
@@ -118,7 +121,7 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
       p.adjustProfit();
     }
     this.dataCallBack?.();
-    this.positionsLoaded?.();
+    return true;
   }
 
   /** Subscribes the quotes of the positions' codes, "ctp" first; opens the channel when it is not open. */
