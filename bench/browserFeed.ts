@@ -1,12 +1,12 @@
-// What the headless-Chromium benches share: a fixture page built from the app's own modules, a feed
-// of prepared "market" frames pushed through the fake socket at a fixed rate, and the main-thread
-// figures Chromium reports while it runs.
+// What the headless-Chromium benches share: a fixture page built from the app's own modules and
+// served from loopback, a feed of prepared "market" frames pushed through the fake socket at a fixed
+// rate, and the main-thread figures Chromium reports while a feed (that one, or any other) runs.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readFileSync, existsSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import path from 'node:path';
 import { build } from 'vite';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath, launchBrowser } from '../e2e/support/browser';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromiumPath, launchBrowser, phoneContext } from '../e2e/support/browser';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const ITEMS_PER_FRAME = 30;
@@ -94,6 +94,8 @@ const fixtureHtml = `<!doctype html><html><head><meta charset="utf-8">
 
 export interface Fixture {
   url: string;
+  /** The loopback server, for a bench that also answers WebSocket upgrades on it. */
+  server: Server;
   close(): void;
 }
 
@@ -132,6 +134,7 @@ export async function serveFixture(name: string, mainSource: string): Promise<Fi
   const port = (server.address() as { port: number }).port;
   return {
     url: `http://127.0.0.1:${port}/`,
+    server,
     close() {
       server.close();
       rmSync(work, { recursive: true, force: true });
@@ -154,6 +157,27 @@ export async function launch(gpu: boolean): Promise<Browser> {
   });
 }
 
+/**
+ * A phone-sized page of its own context on `url`, with `initScripts` run before the app, once
+ * `ready` is in the page; `cdp` reads Chromium's figures of it.
+ */
+export async function openPage(
+  browser: Browser,
+  url: string,
+  ready: string,
+  initScripts: string[] = [],
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  for (const script of initScripts) await page.addInitScript(script);
+  await page.goto(url);
+  await page.waitForSelector(ready, { state: 'attached' });
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 type Metrics = Record<string, number>;
 async function metrics(cdp: CDPSession): Promise<Metrics> {
   const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
@@ -167,42 +191,27 @@ function perSecond(a: Metrics, b: Metrics, key: string): number {
   return wall > 0 ? (((b[key] ?? 0) - (a[key] ?? 0)) * 1000) / wall : 0;
 }
 
-export interface FeedResult {
-  rate: number;
-  seconds: number;
-  fed: number;
-  fedFrames: number;
-  /** Main thread busy, ms/s: the whole run, then each second. */
-  busy: number;
-  busyBySecond: number[];
-  script: number;
-  style: number;
-  layout: number;
-  /** Time spent inside socket.push, ms/s. */
-  handling: number;
-  threadTime: number;
-  processTime: number;
+export interface IdleFigures {
+  /** Main thread busy and renderer CPU, ms/s, with no quotes arriving. */
   idleBusy: number;
   idleCpu: number;
-  animationFrames: number;
-  slowFrames: number[];
-  longTasks: number[];
 }
 
-/** Feeds the page `rate` quote updates a second for `seconds` s and reads Chromium's figures. */
-export async function measureFeed(
-  page: Page,
-  cdp: CDPSession,
-  rate: number,
-  seconds: number,
-): Promise<FeedResult> {
+/** The page at rest: after half a second to settle, what the main thread does over `ms`. */
+export async function measureIdle(cdp: CDPSession, ms: number): Promise<IdleFigures> {
   await cdp.send('Performance.enable');
-  // The page at rest: what the main thread does with no quotes arriving.
-  await new Promise((r) => setTimeout(r, 500));
+  await sleep(500);
   const idle0 = await metrics(cdp);
-  await new Promise((r) => setTimeout(r, 2000));
+  await sleep(ms);
   const idle1 = await metrics(cdp);
+  return {
+    idleBusy: perSecond(idle0, idle1, 'TaskDuration'),
+    idleCpu: perSecond(idle0, idle1, 'ProcessTime'),
+  };
+}
 
+/** Starts recording long tasks and the gaps between animation frames in the page. */
+export async function watchFrames(page: Page): Promise<void> {
   // A string, not a function: the bench runner's transpiler would wrap named functions in helpers
   // that do not exist in the page.
   await page.evaluate(`
@@ -220,51 +229,96 @@ export async function measureFeed(
     };
     requestAnimationFrame(tick);
   `);
+}
 
-  await page.evaluate(`window.__prepare(${rate}, ${seconds})`);
-  const feeding = page.evaluate(`window.__feed(${rate}, ${seconds})`) as Promise<{
-    fed: number;
-    frames: number;
-    handling: number;
-  }>;
+export interface FeedFigures {
+  /** Main thread busy, ms/s: the whole run, then each second. */
+  busy: number;
+  busyBySecond: number[];
+  script: number;
+  style: number;
+  layout: number;
+  threadTime: number;
+  processTime: number;
+  animationFrames: number;
+  slowFrames: number[];
+  longTasks: number[];
+}
+
+/**
+ * Reads the main thread's figures once a second for `seconds` while a feed runs, then stops and
+ * reads what `watchFrames` recorded.
+ */
+export async function measureSeconds(page: Page, cdp: CDPSession, seconds: number): Promise<FeedFigures> {
   const before = await metrics(cdp);
   const busyBySecond: number[] = [];
   let prev = before;
   for (let s = 0; s < seconds; s++) {
-    await new Promise((r) => setTimeout(r, 1000));
+    await sleep(1000);
     const now = await metrics(cdp);
     busyBySecond.push(perSecond(prev, now, 'TaskDuration'));
     prev = now;
   }
   const after = prev;
-  const { fed, frames: fedFrames, handling } = await feeding;
   await page.evaluate('window.__stopFrames = true');
   const { long, frames } = (await page.evaluate('({ long: window.__long, frames: window.__frames })')) as {
     long: number[];
     frames: number[];
   };
   return {
-    rate,
-    seconds,
-    fed,
-    fedFrames,
     busy: perSecond(before, after, 'TaskDuration'),
     busyBySecond,
     script: perSecond(before, after, 'ScriptDuration'),
     style: perSecond(before, after, 'RecalcStyleDuration'),
     layout: perSecond(before, after, 'LayoutDuration'),
-    handling: handling / seconds,
     threadTime: perSecond(before, after, 'ThreadTime'),
     processTime: perSecond(before, after, 'ProcessTime'),
-    idleBusy: perSecond(idle0, idle1, 'TaskDuration'),
-    idleCpu: perSecond(idle0, idle1, 'ProcessTime'),
     animationFrames: frames.length,
     slowFrames: frames.filter((d) => d > 50),
     longTasks: long,
   };
 }
 
+export interface FeedResult extends IdleFigures, FeedFigures {
+  rate: number;
+  seconds: number;
+  fed: number;
+  fedFrames: number;
+  /** Time spent inside socket.push, ms/s. */
+  handling: number;
+}
+
+/** Feeds the page `rate` quote updates a second for `seconds` s and reads Chromium's figures. */
+export async function measureFeed(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  seconds: number,
+): Promise<FeedResult> {
+  const idle = await measureIdle(cdp, 2000);
+  await watchFrames(page);
+  await page.evaluate(`window.__prepare(${rate}, ${seconds})`);
+  const feeding = page.evaluate(`window.__feed(${rate}, ${seconds})`) as Promise<{
+    fed: number;
+    frames: number;
+    handling: number;
+  }>;
+  const figures = await measureSeconds(page, cdp, seconds);
+  const { fed, frames: fedFrames, handling } = await feeding;
+  return { rate, seconds, fed, fedFrames, handling: handling / seconds, ...idle, ...figures };
+}
+
 const f = (v: number) => v.toFixed(0);
+
+/** The animation frames longer than 50 ms and the long tasks of a run, in one line. */
+export function frameLine(r: FeedFigures): string {
+  return (
+    `animation frames: ${r.animationFrames}, longer than 50 ms: ${r.slowFrames.length}` +
+    (r.slowFrames.length ? ` (longest ${Math.max(...r.slowFrames).toFixed(0)} ms)` : '') +
+    `; long tasks (> 50 ms): ${r.longTasks.length}` +
+    (r.longTasks.length ? `, longest ${Math.max(...r.longTasks).toFixed(0)} ms` : '')
+  );
+}
 
 /** The figures of one run, one line each. */
 export function feedReport(r: FeedResult): string[] {
@@ -277,10 +331,7 @@ export function feedReport(r: FeedResult): string[] {
       `style ${f(r.style)}, layout ${f(r.layout)}, paint, compositing and the rest ${f(r.busy - r.script - r.style - r.layout)}`,
     `main-thread CPU ${f(r.threadTime)} ms/s; renderer process CPU, all threads ` +
       `(compositor and raster workers too) ${f(r.processTime)} ms/s`,
-    `animation frames: ${r.animationFrames}, longer than 50 ms: ${r.slowFrames.length}` +
-      (r.slowFrames.length ? ` (longest ${Math.max(...r.slowFrames).toFixed(0)} ms)` : '') +
-      `; long tasks (> 50 ms): ${r.longTasks.length}` +
-      (r.longTasks.length ? `, longest ${Math.max(...r.longTasks).toFixed(0)} ms` : ''),
+    frameLine(r),
   ];
 }
 
@@ -294,8 +345,11 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Chromium's own timeline of `seconds` of feed, summed per thread and phase, in ms per second. */
-export async function traceBreakdown(cdp: CDPSession, seconds: number): Promise<string[]> {
+/**
+ * Chromium's own timeline of `seconds` of feed, summed per thread and phase, in ms per second; with
+ * `busiest`, first a row of the main thread's that many busiest kinds of event.
+ */
+export async function traceBreakdown(cdp: CDPSession, seconds: number, busiest = 0): Promise<string[]> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => {
     for (const v of e.value) events.push(v as unknown as TraceEvent);
@@ -316,7 +370,7 @@ export async function traceBreakdown(cdp: CDPSession, seconds: number): Promise<
     },
     transferMode: 'ReportEvents',
   });
-  await new Promise((r) => setTimeout(r, seconds * 1000));
+  await sleep(seconds * 1000);
   await cdp.send('Tracing.end');
   await complete;
 
@@ -325,8 +379,14 @@ export async function traceBreakdown(cdp: CDPSession, seconds: number): Promise<
     if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
   }
   const spans = events.filter((e) => e.ph === 'X' && e.dur);
-  const ts = spans.map((e) => e.ts);
-  const span = (Math.max(...ts) - Math.min(...ts)) / 1e6;
+  // A loop, not Math.max(...ts): a busy trace holds more events than a call may take arguments.
+  let first = Infinity;
+  let last = -Infinity;
+  for (const e of spans) {
+    first = Math.min(first, e.ts);
+    last = Math.max(last, e.ts);
+  }
+  const span = (last - first) / 1e6;
   const sum = (thread: RegExp, name: string) =>
     spans
       .filter((e) => e.name === name && thread.test(threads.get(`${e.pid}:${e.tid}`) ?? ''))
@@ -336,7 +396,18 @@ export async function traceBreakdown(cdp: CDPSession, seconds: number): Promise<
   const main = /^CrRendererMain$/;
   const row = (label: string, parts: [string, number][]) =>
     `${label}: ` + parts.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
+  // The main thread's busiest kinds of trace event, nested ones included, for a first look.
+  const byName = new Map<string, number>();
+  for (const e of spans) {
+    if (!main.test(threads.get(`${e.pid}:${e.tid}`) ?? '')) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0));
+  }
+  const top = [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, busiest)
+    .map(([k, v]): [string, number] => [k, v / 1e3 / span]);
   return [
+    ...(busiest ? [row('main thread, busiest events (nested included), ms/s', top)] : []),
     row('main thread, ms/s', [
       ['all tasks', sum(main, 'ThreadControllerImpl::RunTask')],
       ['frame feed (timer)', sum(main, 'TimerFire')],
@@ -356,4 +427,29 @@ export async function traceBreakdown(cdp: CDPSession, seconds: number): Promise<
     `main frames: ${(spans.filter((e) => e.name === 'ProxyMain::BeginMainFrame').length / span).toFixed(0)}/s ` +
       `(the trace itself slows the page down; compare parts with each other, not with the figures above)`,
   ];
+}
+
+// The traced feed runs this long; the trace takes 3 s of it, from half a second in.
+const TRACED_FEED_SECONDS = 4;
+
+/**
+ * A 3 s trace in the middle of a feed that `start` begins for the given seconds, broken down as
+ * `traceBreakdown` does.
+ */
+export async function traceFeed(
+  cdp: CDPSession,
+  start: (seconds: number) => Promise<unknown>,
+  busiest = 0,
+): Promise<string[]> {
+  const traced = start(TRACED_FEED_SECONDS);
+  await sleep(500);
+  const lines = await traceBreakdown(cdp, 3, busiest);
+  await traced;
+  return lines;
+}
+
+/** `traceFeed` of the page's own prepared feed at `rate` updates a second. */
+export async function tracePageFeed(page: Page, cdp: CDPSession, rate: number): Promise<string[]> {
+  await page.evaluate(`window.__prepare(${rate}, ${TRACED_FEED_SECONDS})`);
+  return traceFeed(cdp, (seconds) => page.evaluate(`window.__feed(${rate}, ${seconds})`));
 }

@@ -7,8 +7,15 @@
 // QUOTES_GPU=1 (leave out --disable-gpu; without a GPU Chromium then rasters through its own software
 // GL, still on the CPU), QUOTES_QUIET=1 (console.debug silenced: the app logs every received frame, and
 // with the automation client attached each line is also sent to it, a cost a phone does not pay).
-import { phoneContext } from '../e2e/support/browser';
-import { feedReport, launch, measureFeed, quotesFixture, serveFixture, traceBreakdown } from './browserFeed';
+import {
+  feedReport,
+  launch,
+  measureFeed,
+  openPage,
+  quotesFixture,
+  serveFixture,
+  tracePageFeed,
+} from './browserFeed';
 
 const CONTRACTS = Number(process.env.QUOTES_CONTRACTS ?? 300);
 const UPDATES_PER_SECOND = Number(process.env.QUOTES_RATE ?? 3000);
@@ -20,12 +27,12 @@ const QUIET = process.env.QUOTES_QUIET === '1';
 const fixture = await serveFixture('quotes', quotesFixture(CONTRACTS));
 const browser = await launch(GPU);
 try {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  if (QUIET) await page.addInitScript('window.__QUIET = true');
-  await page.goto(fixture.url);
-  await page.waitForSelector('[data-testid="quote-row"]');
-  const cdp = await context.newCDPSession(page);
+  const { page, cdp } = await openPage(
+    browser,
+    fixture.url,
+    '[data-testid="quote-row"]',
+    QUIET ? ['window.__QUIET = true'] : [],
+  );
   const result = await measureFeed(page, cdp, UPDATES_PER_SECOND, SECONDS);
   const rendered = await page.locator('[data-testid="quote-row"]').count();
   console.log(
@@ -34,14 +41,7 @@ try {
       (GPU ? 'GPU allowed (software GL here)' : '--disable-gpu'),
   );
   for (const line of feedReport(result)) console.log(line);
-
-  if (TRACE) {
-    await page.evaluate(`window.__prepare(${UPDATES_PER_SECOND}, 4)`);
-    const traced = page.evaluate(`window.__feed(${UPDATES_PER_SECOND}, 4)`);
-    await new Promise((r) => setTimeout(r, 500));
-    for (const line of await traceBreakdown(cdp, 3)) console.log(line);
-    await traced;
-  }
+  if (TRACE) for (const line of await tracePageFeed(page, cdp, UPDATES_PER_SECOND)) console.log(line);
 } finally {
   await browser.close();
   fixture.close();

@@ -12,21 +12,19 @@
 // nothing is painted: the message path alone).
 import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { phoneContext } from '../e2e/support/browser';
 import { marketFrame } from '../server/src/channel/ChannelHub';
 import type { ContractSpec, Quote } from '../server/src/seams';
 import {
-  buildFixture,
   frameLine,
   launch,
-  measureFeed,
-  metrics,
-  perSecond,
-  serveDir,
+  measureIdle,
+  measureSeconds,
+  openPage,
+  serveFixture,
   sleep,
-  traceBreakdown,
+  traceFeed,
   watchFrames,
-} from './quotes-support';
+} from './browserFeed';
 
 const CONTRACTS = Number(process.env.QUOTES_CONTRACTS ?? 300);
 const RATE = Number(process.env.QUOTES_RATE ?? 3000);
@@ -99,11 +97,10 @@ fakes.http.replyJson({ code: 200, data: ${JSON.stringify(
 createApp(MarketPage).mount('#app');
 `;
 
-const fixture = await buildFixture('quotes-socket-bench', fixtureMain);
-const { server, port } = await serveDir(fixture.outDir);
+const fixture = await serveFixture('quotes-socket', fixtureMain);
 const wss = new WebSocketServer({ noServer: true });
 let client: WebSocket | null = null;
-server.on('upgrade', (req, socket: Socket, head) => {
+fixture.server.on('upgrade', (req, socket: Socket, head) => {
   if (!(req.url ?? '').startsWith('/common/message')) {
     socket.destroy();
     return;
@@ -165,29 +162,22 @@ try {
       (GPU ? 'GPU allowed (software GL here)' : '--disable-gpu'),
   );
   for (const mode of MODES) {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    if (mode === 'off' || mode === 'main-off' || mode === 'path')
-      await page.addInitScript('window.__QUIET = true');
+    const quiet = mode === 'off' || mode === 'main-off' || mode === 'path';
     offscreen = mode === 'path' || process.env.QUOTES_OFFSCREEN === '1';
-    if (mode === 'main-off') await page.addInitScript('window.__MAIN_SOCKET = true');
-    if (mode === 'floor') await page.addInitScript('window.__FLOOR = true');
     client = null;
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForSelector('[data-testid="quote-row"]');
+    const { context, page, cdp } = await openPage(browser, fixture.url, '[data-testid="quote-row"]', [
+      ...(quiet ? ['window.__QUIET = true'] : []),
+      ...(mode === 'main-off' ? ['window.__MAIN_SOCKET = true'] : []),
+      ...(mode === 'floor' ? ['window.__FLOOR = true'] : []),
+    ]);
     if (process.env.QUOTES_CSS) await page.addStyleTag({ content: process.env.QUOTES_CSS });
     while (!client) await sleep(20);
     const ws: WebSocket = client;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await sleep(500);
-    const idle0 = await metrics(cdp);
-    await sleep(1000);
-    const idle1 = await metrics(cdp);
+    const idle = await measureIdle(cdp, 1000);
 
     await watchFrames(page);
     const feeding = feed(ws, RATE, SECONDS);
-    const m = await measureFeed(page, cdp, SECONDS);
+    const m = await measureSeconds(page, cdp, SECONDS);
     const sent = await feeding;
     await sleep(200);
     const received = (await page.evaluate('window.__received')) as number;
@@ -201,25 +191,22 @@ try {
       path: 'the message path alone (socket in its worker, log silenced, quotes only for rows out of the page)',
     }[mode];
     console.log(`\n${title}: sent ${sent} frames, page received ${received}; ${rendered} rows in the page`);
-    console.log(`  idle page: main thread busy ${f(perSecond(idle0, idle1, 'TaskDuration'))} ms/s`);
-    console.log(`  main-thread busy per second (ms): ${m.seconds.map(f).join(' ')}`);
+    console.log(`  idle page: main thread busy ${f(idle.idleBusy)} ms/s`);
+    console.log(`  main-thread busy per second (ms): ${m.busyBySecond.map(f).join(' ')}`);
     console.log(
       `  mean main-thread busy: ${f(m.busy)} ms/s; script ${f(m.script)}, style ${f(m.style)}, layout ` +
         `${f(m.layout)}, the rest ${f(m.busy - m.script - m.style - m.layout)}; main-thread CPU ${f(m.threadTime)} ms/s, ` +
         `renderer process CPU ${f(m.processTime)} ms/s`,
     );
-    console.log(`  ${frameLine(m.frames, m.long)}`);
+    console.log(`  ${frameLine(m)}`);
     if (TRACE) {
-      const traced = feed(ws, RATE, 4);
-      await sleep(500);
-      for (const line of await traceBreakdown(cdp, 3)) console.log(`  ${line}`);
-      await traced;
+      for (const line of await traceFeed(cdp, (seconds) => feed(ws, RATE, seconds), 14))
+        console.log(`  ${line}`);
     }
     await context.close();
   }
 } finally {
   await browser.close();
   wss.close();
-  server.close();
-  fixture.remove();
+  fixture.close();
 }

@@ -6,15 +6,15 @@
 // TRADE_ROUNDS (2: quotes, trade, quotes, trade, so a neighbour's load on a shared machine falls on
 // both), TRADE_TRACE=1 (a 3 s Chromium trace of each tab after its last round), TRADE_GPU=1 and
 // TRADE_QUIET=1 as QUOTES_GPU and QUOTES_QUIET of the quotes bench.
-import { phoneContext } from '../e2e/support/browser';
 import {
   feedReport,
   feedSource,
   launch,
   measureFeed,
+  openPage,
   quotesFixture,
   serveFixture,
-  traceBreakdown,
+  tracePageFeed,
   type FeedResult,
 } from './browserFeed';
 
@@ -71,12 +71,12 @@ const browser = await launch(GPU);
 try {
   for (let round = 0; round < ROUNDS; round++) {
     for (const tab of tabs) {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      if (QUIET) await page.addInitScript('window.__QUIET = true');
-      await page.goto(tab.fixture.url);
-      await page.waitForSelector(tab.ready, { state: 'attached' });
-      const cdp = await context.newCDPSession(page);
+      const { context, page, cdp } = await openPage(
+        browser,
+        tab.fixture.url,
+        tab.ready,
+        QUIET ? ['window.__QUIET = true'] : [],
+      );
       const result = await measureFeed(page, cdp, UPDATES_PER_SECOND, SECONDS);
       const rendered = await page.locator(tab.rows).count();
       console.log(
@@ -86,13 +86,8 @@ try {
       );
       for (const line of feedReport(result)) console.log(line);
       results.get(tab.name)!.push(result);
-      if (TRACE && round === ROUNDS - 1) {
-        await page.evaluate(`window.__prepare(${UPDATES_PER_SECOND}, 4)`);
-        const traced = page.evaluate(`window.__feed(${UPDATES_PER_SECOND}, 4)`);
-        await new Promise((r) => setTimeout(r, 500));
-        for (const line of await traceBreakdown(cdp, 3)) console.log(line);
-        await traced;
-      }
+      if (TRACE && round === ROUNDS - 1)
+        for (const line of await tracePageFeed(page, cdp, UPDATES_PER_SECOND)) console.log(line);
       await context.close();
     }
   }
