@@ -88,6 +88,8 @@ describe('history tab', () => {
     await page.locator('.bar-item').nth(2).tap();
     await page.getByTestId('history-page').waitFor({ state: 'visible' });
     await expect.poll(() => page.getByTestId('history-empty').textContent()).toContain('暂无记录');
+    // Seen, not merely present: the list above it must not push it under the tab bar.
+    expect(await shownAtItsCentre('[data-testid="history-empty"]')).toBe(true);
     await segment(1).tap();
     await expect.poll(rowTexts).toEqual(['Balance 0 100000.00']);
     await segment(0).tap();
@@ -99,7 +101,8 @@ describe('history tab', () => {
     const symbol = contracts.find((c) => c.type === 'ctp')!.code;
     await trade(symbol, 0);
     await expect.poll(rowTexts, { timeout: 10000 }).toEqual([`${symbol} buy 1.0/1.0 at market 已成交`]);
-    const time = await page.locator('[data-testid="history-row"] .history-time').first().textContent();
+    // innerText is the text as drawn: the two blanks between date and time must survive layout.
+    const time = await page.locator('[data-testid="history-row"] .history-time').first().innerText();
     expect(time).toMatch(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2}$/);
 
     const position = ((await api('/position/get_all')).data!.answer as Array<{ Position: string }>)[0]
@@ -156,6 +159,20 @@ describe('history tab', () => {
     expect(await rowTexts()).toHaveLength(before + 1);
   });
 });
+
+/** The element is what a finger would hit at its centre, inside the viewport. */
+function shownAtItsCentre(selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (y < 0 || y > innerHeight || x < 0 || x > innerWidth) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (hit === el || el.contains(hit));
+  }, selector);
+}
 
 /** A finger dragged down the list; Playwright has no touch drag of its own. */
 async function pullDown(): Promise<void> {
