@@ -184,6 +184,13 @@ describe('history tab', () => {
     expect(asked).toEqual([]);
     await pullDown();
     await expect.poll(() => asked).toEqual(['/api/history/get_batch']);
+
+    // Scrolled down in the orders, then over to the deals: their list starts at its top and pulls at once.
+    await drag(600, 200);
+    await expect.poll(listTop).toBeGreaterThan(100);
+    await segment(1).tap();
+    await pullDown();
+    await expect.poll(() => asked).toEqual(['/api/history/get_batch', '/api/deal/get_batch']);
   });
 });
 
