@@ -88,6 +88,8 @@ describe('history tab', () => {
     await page.locator('.bar-item').nth(2).tap();
     await page.getByTestId('history-page').waitFor({ state: 'visible' });
     await expect.poll(() => page.getByTestId('history-empty').textContent()).toContain('暂无记录');
+    // Seen, not merely present: the list above it must not push it under the tab bar.
+    expect(await shownAtItsCentre('[data-testid="history-empty"]')).toBe(true);
     await segment(1).tap();
     await expect.poll(rowTexts).toEqual(['Balance 0 100000.00']);
     await segment(0).tap();
@@ -99,7 +101,8 @@ describe('history tab', () => {
     const symbol = contracts.find((c) => c.type === 'ctp')!.code;
     await trade(symbol, 0);
     await expect.poll(rowTexts, { timeout: 10000 }).toEqual([`${symbol} buy 1.0/1.0 at market 已成交`]);
-    const time = await page.locator('[data-testid="history-row"] .history-time').first().textContent();
+    // innerText is the text as drawn: the two blanks between date and time must survive layout.
+    const time = await page.locator('[data-testid="history-row"] .history-time').first().innerText();
     expect(time).toMatch(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2}$/);
 
     const position = ((await api('/position/get_all')).data!.answer as Array<{ Position: string }>)[0]
@@ -155,15 +158,69 @@ describe('history tab', () => {
       .toBe(`${symbol} sell 1.0/1.0 at market 已成交`);
     expect(await rowTexts()).toHaveLength(before + 1);
   });
+
+  it('a long list scrolled down scrolls back up under the finger instead of reloading', async () => {
+    const contracts = (await api('/market/contractAll')).data as unknown as Array<{
+      code: string;
+      type: string;
+    }>;
+    const symbol = contracts.find((c) => c.type === 'ctp')!.code;
+    for (let i = 0; i < 14; i++) await trade(symbol, 0);
+    await expect.poll(async () => (await rowTexts()).length, { timeout: 10000 }).toBeGreaterThan(14);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('get_batch')) asked.push(new URL(r.url()).pathname);
+    });
+    const listTop = () =>
+      page.evaluate(() => document.querySelector('.history-page .refresh-load-list')!.scrollTop);
+    await drag(600, 200);
+    await expect.poll(listTop).toBeGreaterThan(100);
+    const scrolled = await listTop();
+    await drag(300, 500);
+    await expect.poll(listTop).toBeLessThan(scrolled);
+    // Dragging on past the top ends there; only the next pull reloads.
+    await drag(200, 700);
+    await expect.poll(listTop).toBe(0);
+    expect(asked).toEqual([]);
+    await pullDown();
+    await expect.poll(() => asked).toEqual(['/api/history/get_batch']);
+
+    // Scrolled down in the orders, then over to the deals: their list starts at its top and pulls at once.
+    await drag(600, 200);
+    await expect.poll(listTop).toBeGreaterThan(100);
+    await segment(1).tap();
+    await pullDown();
+    await expect.poll(() => asked).toEqual(['/api/history/get_batch', '/api/deal/get_batch']);
+  });
 });
 
+/** The element is what a finger would hit at its centre, inside the viewport. */
+function shownAtItsCentre(selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (y < 0 || y > innerHeight || x < 0 || x > innerWidth) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (hit === el || el.contains(hit));
+  }, selector);
+}
+
 /** A finger dragged down the list; Playwright has no touch drag of its own. */
-async function pullDown(): Promise<void> {
+function pullDown(): Promise<void> {
+  return drag(150, 410);
+}
+
+/** A finger dragged from one height to another, in steps of 20. */
+async function drag(from: number, to: number): Promise<void> {
   const cdp = await context.newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
-  await touch('touchStart', 150);
-  for (let y = 170; y <= 410; y += 20) await touch('touchMove', y);
-  await touch('touchEnd', 410);
+  const step = from < to ? 20 : -20;
+  await touch('touchStart', from);
+  for (let y = from + step; step > 0 ? y <= to : y >= to; y += step) await touch('touchMove', y);
+  await touch('touchEnd', to);
   await cdp.detach();
 }

@@ -36,20 +36,19 @@ export class Routers {
         binding: () => new LoginBinding(),
       },
       {
-        name: '/chart',
-        page: lazyRoute(() => import('@/page/home/child/chart/ChartPage.vue')),
-        binding: () => new ChartBinding(),
+        name: '/code',
+        page: lazyRoute(() => import('@/page/code/CodePage.vue')),
+        binding: () => new CodeBinding(),
       },
       {
         name: '/downOrder',
         page: lazyRoute(() => import('@/page/home/child/trade/DownOrderPage.vue')),
         binding: () => new DownOrderBinding(),
       },
-      // Registration, the history filter and the fixed symbol screens.
       {
-        name: '/code',
-        page: lazyRoute(() => import('@/page/code/CodePage.vue')),
-        binding: () => new CodeBinding(),
+        name: '/chart',
+        page: lazyRoute(() => import('@/page/home/child/chart/ChartPage.vue')),
+        binding: () => new ChartBinding(),
       },
       {
         name: '/depthOrder',
