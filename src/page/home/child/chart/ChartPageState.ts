@@ -40,6 +40,7 @@ export class ChartPageState {
   private generation = 0;
   private closed = false;
   private stopLifecycle: (() => void) | null = null;
+  private stopLoss: (() => void) | null = null;
   /** Whether the chart is the screen in front; the page answers from its route. */
   isShown: () => boolean = () => true;
 
@@ -64,6 +65,10 @@ export class ChartPageState {
     logic.refreshData = (c) => this.applyLiveCandle(c);
     LCWebSocketManager.instance.delegate = logic;
     WebsocketSignal.cancelMarketSubscribe();
+    logic.reload = () => {
+      if (!this.isClosed && this.isShown()) this.getData();
+    };
+    this.stopLoss = LCWebSocketManager.instance.supervisor.onLoss(() => (logic.stale.value = true));
     this.stopLifecycle = platform.lifecycle.subscribe((s) => {
       if (s === 'resumed') this.resumed();
     });
@@ -185,6 +190,9 @@ export class ChartPageState {
     this.logic.refreshData = null;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopLoss?.();
+    this.stopLoss = null;
+    this.logic.reload = null;
   }
 
   private get isClosed(): boolean {
