@@ -1,6 +1,7 @@
 // The channel comes back by itself: the demo back end is killed under a live screen and started again
 // on the same port and database. The screen must say so at once (banner, greyed prices), recover with
-// no user action, and end with the same subscriptions it had before the loss.
+// no user action, and end with the same subscriptions it had before the loss. Before that, the prices
+// themselves: each to its contract's digits, and the index tab priced at all.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -128,6 +129,29 @@ async function loseAndRecover(
   await page.waitForTimeout(500);
   return { before, after: subscriptions(sentOn.get(fresh)!), recoveredMs };
 }
+
+describe('prices to trust', () => {
+  const tab = (name: string) =>
+    page.locator('[data-testid="quote-tab"]', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
+  const cellsOf = async (code: string) =>
+    page.locator(`[data-testid="quote-row"][data-code="${code}"] .quote-cell`).allTextContents();
+
+  it('FX to five decimals, the index tab priced to its own digits', async () => {
+    await tab('FX').tap();
+    await until(async () => (await cellsOf('EURUSD'))[1] !== '--', 15000, 'an EURUSD quote');
+    const [, ask, bid] = await cellsOf('EURUSD');
+    expect(ask).toMatch(/^1\.\d{5}$/);
+    expect(bid).toMatch(/^1\.\d{5}$/);
+
+    await tab('INDEX').tap();
+    await until(async () => (await cellsOf('US30'))[0] !== '--', 15000, 'an index quote');
+    expect((await cellsOf('US30'))[0]).toMatch(/^\d+\.\d$/);
+    await until(async () => (await cellsOf('HK50'))[0] !== '--', 15000, 'a HK50 quote');
+    expect((await cellsOf('HK50'))[0]).toMatch(/^\d+$/);
+
+    await page.locator('[data-testid="quote-tab"]').first().tap();
+  });
+});
 
 describe('the channel recovers by itself', () => {
   it('quotes tab: banner and grey prices at once, fresh quotes and the same subscriptions after', async () => {
