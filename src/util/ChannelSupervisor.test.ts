@@ -238,6 +238,7 @@ describe('ChannelSupervisor', () => {
     supervisor.onLoss(() => losses++);
     socket.end();
     expect(losses).toBe(1);
+    expect(supervisor.losses.value).toBe(1);
     expect([
       supervisor.isStale(a),
       supervisor.isStale(store.quotes.get('B')),

@@ -47,6 +47,11 @@ const CONNECTED: ChannelState = { status: 'connected' };
 export class ChannelSupervisor {
   /** The one reactive value screens read for the banner. */
   readonly state: ShallowRef<ChannelState> = shallowRef(IDLE);
+  /**
+   * Bumped at every loss. A view that greys a record reads it beside `isStale(record)`, so it redraws
+   * at the loss; the record's own replacement redraws it again.
+   */
+  readonly losses: ShallowRef<number> = shallowRef(0);
   /** Read by the manager on every frame: the one flag check recovery costs per frame. */
   awaitingFrame = false;
 
@@ -170,6 +175,7 @@ export class ChannelSupervisor {
     const stale = new WeakSet<object>();
     for (const record of this.shownRecords()) stale.add(record);
     this.stale = stale;
+    this.losses.value++;
     for (const cb of this.lossListeners) cb();
   }
 
