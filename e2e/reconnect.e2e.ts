@@ -194,4 +194,36 @@ describe('the channel recovers by itself', () => {
     expect(after).toEqual(before);
     expect(Number(await area.getAttribute('data-candles'))).toBeGreaterThan(0);
   });
+
+  it('the network coming back tries at once instead of waiting out the back-off', async () => {
+    await page.locator('[data-testid="chart-back"]').tap();
+    await until(
+      async () => (await pricedRows()) > 0 && (await staleRows().count()) === 0,
+      10000,
+      'the quotes tab',
+    );
+    const old = sockets.at(-1)!;
+    const before = subscriptions(sentOn.get(old)!);
+    await server.kill();
+    const countdown = page.locator('[data-testid="connection-countdown"]');
+    // three failed tries later the next one is about 8 s away
+    await until(
+      async () => Number.parseInt((await countdown.textContent().catch(() => '')) || '0') >= 6,
+      10000,
+      'a long wait',
+    );
+    server = await server.restart();
+    const left = Number.parseInt((await countdown.textContent()) ?? '0');
+    expect(left).toBeGreaterThanOrEqual(3);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    const ms = await until(
+      async () => (await banner().count()) === 0 && (await staleRows().count()) === 0,
+      10000,
+      'live again',
+    );
+    console.log(`back ${ms} ms after "online", with ${left} s of back-off left`);
+    expect(ms).toBeLessThan(left * 1000);
+    await page.waitForTimeout(500);
+    expect(subscriptions(sentOn.get(sockets.at(-1)!)!)).toEqual(before);
+  });
 });
