@@ -5,10 +5,16 @@ export interface HomeTab {
   icon: string;
   selectedIcon: string;
   page: Component;
+  /**
+   * Built the first time the tab is shown, not with the shell: the trade screen takes the channel
+   * listener when it starts, which must not happen behind the quotes tab.
+   */
+  lazy?: boolean;
 }
 
 // Tab pages load with the home route, not with the login page.
 const marketPage = defineAsyncComponent(() => import('./child/market/MarketPage.vue'));
+const tradePage = defineAsyncComponent(() => import('./child/trade/TradePage.vue'));
 const emptyPage = defineAsyncComponent(() => import('./EmptyTabPage.vue'));
 const minePage = defineAsyncComponent(() => import('./MinePage.vue'));
 
@@ -26,7 +32,8 @@ export class HomeState {
       title: '交易',
       icon: 'assets/images/tabbar/trade.png',
       selectedIcon: 'assets/images/tabbar/tradeSelected.png',
-      page: emptyPage,
+      page: tradePage,
+      lazy: true,
     },
     {
       title: '历史',

@@ -1,0 +1,359 @@
+// What the headless-Chromium benches share: a fixture page built from the app's own modules, a feed
+// of prepared "market" frames pushed through the fake socket at a fixed rate, and the main-thread
+// figures Chromium reports while it runs.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readFileSync, existsSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import path from 'node:path';
+import { build } from 'vite';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromiumPath, launchBrowser } from '../e2e/support/browser';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const ITEMS_PER_FRAME = 30;
+
+/**
+ * Page code that defines `window.__prepare(perSecond, seconds)` and `window.__feed(perSecond,
+ * seconds)` over the codes C0 … C(codes − 1); it expects `fakes` (the installed fake platform) in scope.
+ */
+export function feedSource(codes: number): string {
+  return `
+// Every "market" frame text is made before the clock starts, so the feed's own cost is a loop of
+// socket.push calls; the time spent inside them is the app's: parse, store write, listener.
+function frameTexts(perSecond, seconds) {
+  const texts = [];
+  const total = perSecond * seconds;
+  for (let seq = 0, made = 0; made < total; seq++) {
+    const data = [];
+    for (let i = 0; i < Math.min(${ITEMS_PER_FRAME}, total - made); i++) {
+      const n = (seq * 7 + i * 13) % ${codes};
+      const p = 3000 + ((seq + i) % 400) * 0.5;
+      data.push({ instrumentID: 'C' + n, bidPrice1: String(p), askPrice1: String(p + 1),
+        lastPrice: String(p + 0.25), highestPrice: String(p + 9), lowestPrice: String(p - 9) });
+    }
+    made += data.length;
+    texts.push({ text: JSON.stringify({ event: 'market', data }), items: data.length });
+  }
+  return texts;
+}
+
+window.__prepare = (perSecond, seconds) => {
+  window.__texts = frameTexts(perSecond, seconds);
+};
+
+// Every 10 ms, pushes the frames due by the clock, so a busy main thread that delays the timer still
+// gets the full rate.
+window.__feed = (perSecond, seconds) => {
+  const texts = window.__texts;
+  return new Promise((done) => {
+    let sent = 0;
+    let fed = 0;
+    let handling = 0;
+    const start = performance.now();
+    const timer = setInterval(() => {
+      const socket = fakes.socket.last;
+      if (!socket) return;
+      const elapsed = Math.min(performance.now() - start, seconds * 1000);
+      const due = Math.floor((elapsed * perSecond) / 1000);
+      const t0 = performance.now();
+      while (sent < texts.length && fed < due) {
+        socket.push(texts[sent].text);
+        fed += texts[sent].items;
+        sent++;
+      }
+      handling += performance.now() - t0;
+      if (sent >= texts.length) { clearInterval(timer); done({ fed, frames: sent, handling }); }
+    }, 10);
+  });
+};
+`;
+}
+
+/** The quotes tab over `contracts` contracts C0 …, fed by `feedSource`. */
+export function quotesFixture(contracts: number): string {
+  return `
+import { createApp } from 'vue';
+import '@/styles/global.css';
+import { installFakePlatform } from '@/platform/fakes';
+import MarketPage from '@/page/home/child/market/MarketPage.vue';
+
+if (window.__QUIET) console.debug = () => {};
+const fakes = installFakePlatform();
+const contracts = Array.from({ length: ${contracts} }, (_, i) => ({
+  exchange: 'SHFE', categoryName: '合约' + i, symbol: 'S' + i, type: 'ctp', code: 'C' + i,
+  contractType: i % 2 ? 'ctpMaster' : null,
+}));
+fakes.http.replyJson({ code: 200, data: contracts, msg: '' });
+createApp(MarketPage).mount('#app');
+${feedSource(contracts)}
+`;
+}
+
+const fixtureHtml = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"></head>
+<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`;
+
+export interface Fixture {
+  url: string;
+  close(): void;
+}
+
+/** Builds a page whose entry is `mainSource` with the app's Vite settings, and serves it on loopback. */
+export async function serveFixture(name: string, mainSource: string): Promise<Fixture> {
+  // Under node_modules so the fixture's bare imports resolve, and outside the tracked tree.
+  const cache = path.join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const work = mkdtempSync(path.join(cache, `${name}-bench-`));
+  writeFileSync(path.join(work, 'index.html'), fixtureHtml);
+  writeFileSync(path.join(work, 'main.ts'), mainSource);
+  const outDir = path.join(work, 'dist');
+  await build({
+    configFile: path.join(root, 'vite.config.ts'),
+    root: work,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+  };
+  const server = createHttpServer((req, res) => {
+    const rel = (req.url ?? '/').split('?')[0];
+    const file = path.join(outDir, rel === '/' ? 'index.html' : rel);
+    if (!file.startsWith(outDir) || !existsSync(file)) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    res.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close() {
+      server.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+/** With `gpu`, --disable-gpu is left out; without a GPU Chromium then rasters in software GL. */
+export async function launch(gpu: boolean): Promise<Browser> {
+  if (!gpu) return launchBrowser();
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+}
+
+type Metrics = Record<string, number>;
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+/** Milliseconds per second of metric `key` (seconds in Chromium's figures) between two readings. */
+function perSecond(a: Metrics, b: Metrics, key: string): number {
+  const wall = b.Timestamp - a.Timestamp;
+  return wall > 0 ? (((b[key] ?? 0) - (a[key] ?? 0)) * 1000) / wall : 0;
+}
+
+export interface FeedResult {
+  rate: number;
+  seconds: number;
+  fed: number;
+  fedFrames: number;
+  /** Main thread busy, ms/s: the whole run, then each second. */
+  busy: number;
+  busyBySecond: number[];
+  script: number;
+  style: number;
+  layout: number;
+  /** Time spent inside socket.push, ms/s. */
+  handling: number;
+  threadTime: number;
+  processTime: number;
+  idleBusy: number;
+  idleCpu: number;
+  animationFrames: number;
+  slowFrames: number[];
+  longTasks: number[];
+}
+
+/** Feeds the page `rate` quote updates a second for `seconds` s and reads Chromium's figures. */
+export async function measureFeed(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  seconds: number,
+): Promise<FeedResult> {
+  await cdp.send('Performance.enable');
+  // The page at rest: what the main thread does with no quotes arriving.
+  await new Promise((r) => setTimeout(r, 500));
+  const idle0 = await metrics(cdp);
+  await new Promise((r) => setTimeout(r, 2000));
+  const idle1 = await metrics(cdp);
+
+  // A string, not a function: the bench runner's transpiler would wrap named functions in helpers
+  // that do not exist in the page.
+  await page.evaluate(`
+    window.__long = [];
+    window.__frames = [];
+    window.__stopFrames = false;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__long.push(e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+    let last = performance.now();
+    const tick = (t) => {
+      window.__frames.push(t - last);
+      last = t;
+      if (!window.__stopFrames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  `);
+
+  await page.evaluate(`window.__prepare(${rate}, ${seconds})`);
+  const feeding = page.evaluate(`window.__feed(${rate}, ${seconds})`) as Promise<{
+    fed: number;
+    frames: number;
+    handling: number;
+  }>;
+  const before = await metrics(cdp);
+  const busyBySecond: number[] = [];
+  let prev = before;
+  for (let s = 0; s < seconds; s++) {
+    await new Promise((r) => setTimeout(r, 1000));
+    const now = await metrics(cdp);
+    busyBySecond.push(perSecond(prev, now, 'TaskDuration'));
+    prev = now;
+  }
+  const after = prev;
+  const { fed, frames: fedFrames, handling } = await feeding;
+  await page.evaluate('window.__stopFrames = true');
+  const { long, frames } = (await page.evaluate('({ long: window.__long, frames: window.__frames })')) as {
+    long: number[];
+    frames: number[];
+  };
+  return {
+    rate,
+    seconds,
+    fed,
+    fedFrames,
+    busy: perSecond(before, after, 'TaskDuration'),
+    busyBySecond,
+    script: perSecond(before, after, 'ScriptDuration'),
+    style: perSecond(before, after, 'RecalcStyleDuration'),
+    layout: perSecond(before, after, 'LayoutDuration'),
+    handling: handling / seconds,
+    threadTime: perSecond(before, after, 'ThreadTime'),
+    processTime: perSecond(before, after, 'ProcessTime'),
+    idleBusy: perSecond(idle0, idle1, 'TaskDuration'),
+    idleCpu: perSecond(idle0, idle1, 'ProcessTime'),
+    animationFrames: frames.length,
+    slowFrames: frames.filter((d) => d > 50),
+    longTasks: long,
+  };
+}
+
+const f = (v: number) => v.toFixed(0);
+
+/** The figures of one run, one line each. */
+export function feedReport(r: FeedResult): string[] {
+  return [
+    `idle page: main thread busy ${f(r.idleBusy)} ms/s, renderer CPU ${f(r.idleCpu)} ms/s`,
+    `main-thread busy per second (ms): ${r.busyBySecond.map(f).join(' ')}`,
+    `mean main-thread busy: ${f(r.busy)} ms/s (${(r.busy / 10).toFixed(1)} % of the renderer's main thread; ` +
+      `wall time of its tasks: frame handling, the paint callback, style, layout, paint, commit)`,
+    `  of which: script ${f(r.script)} (frame handling inside socket.push ${f(r.handling)}), ` +
+      `style ${f(r.style)}, layout ${f(r.layout)}, paint, compositing and the rest ${f(r.busy - r.script - r.style - r.layout)}`,
+    `main-thread CPU ${f(r.threadTime)} ms/s; renderer process CPU, all threads ` +
+      `(compositor and raster workers too) ${f(r.processTime)} ms/s`,
+    `animation frames: ${r.animationFrames}, longer than 50 ms: ${r.slowFrames.length}` +
+      (r.slowFrames.length ? ` (longest ${Math.max(...r.slowFrames).toFixed(0)} ms)` : '') +
+      `; long tasks (> 50 ms): ${r.longTasks.length}` +
+      (r.longTasks.length ? `, longest ${Math.max(...r.longTasks).toFixed(0)} ms` : ''),
+  ];
+}
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Chromium's own timeline of `seconds` of feed, summed per thread and phase, in ms per second. */
+export async function traceBreakdown(cdp: CDPSession, seconds: number): Promise<string[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => {
+    for (const v of e.value) events.push(v as unknown as TraceEvent);
+  });
+  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'toplevel',
+        'blink',
+        'benchmark',
+        'cc',
+        'viz',
+      ],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  await cdp.send('Tracing.end');
+  await complete;
+
+  const threads = new Map<string, string>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  }
+  const spans = events.filter((e) => e.ph === 'X' && e.dur);
+  const ts = spans.map((e) => e.ts);
+  const span = (Math.max(...ts) - Math.min(...ts)) / 1e6;
+  const sum = (thread: RegExp, name: string) =>
+    spans
+      .filter((e) => e.name === name && thread.test(threads.get(`${e.pid}:${e.tid}`) ?? ''))
+      .reduce((a, e) => a + (e.dur ?? 0), 0) /
+    1e3 /
+    span;
+  const main = /^CrRendererMain$/;
+  const row = (label: string, parts: [string, number][]) =>
+    `${label}: ` + parts.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
+  return [
+    row('main thread, ms/s', [
+      ['all tasks', sum(main, 'ThreadControllerImpl::RunTask')],
+      ['frame feed (timer)', sum(main, 'TimerFire')],
+      ['paint callback (rAF)', sum(main, 'FireAnimationFrame')],
+      ['style', sum(main, 'UpdateLayoutTree')],
+      ['layout', sum(main, 'Layout')],
+      ['pre-paint', sum(main, 'PrePaint')],
+      ['paint', sum(main, 'LocalFrameView::RunPaintLifecyclePhase')],
+      ['layerize', sum(main, 'Layerize')],
+      ['commit', sum(main, 'ProxyMain::BeginMainFrame::commit')],
+    ]),
+    row('other threads, ms/s', [
+      ['compositor', sum(/^Compositor$/, 'ThreadControllerImpl::RunTask')],
+      ['raster workers', sum(/ThreadPool/, 'RasterTask')],
+      ['display compositor', sum(/^VizCompositorThread$/, 'ThreadControllerImpl::RunTask')],
+    ]),
+    `main frames: ${(spans.filter((e) => e.name === 'ProxyMain::BeginMainFrame').length / span).toFixed(0)}/s ` +
+      `(the trace itself slows the page down; compare parts with each other, not with the figures above)`,
+  ];
+}

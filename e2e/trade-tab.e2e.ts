@@ -1,0 +1,175 @@
+// The trade tab against the demo back end: the statement rows, a position opened through the API and
+// its profit moving, the action sheet, and profits moving again after the chart was opened and left.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './support/browser';
+import { signInThroughUi } from './support/app';
+import { startDemoServer, type DemoServer } from './support/server';
+
+const LOGIN = 'trade-e2e';
+const PASSWORD = 'Te2e-pass-2468';
+
+let server: DemoServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let token = '';
+
+type Envelope = { code: number; data: Record<string, unknown> | null; msg: string };
+
+async function api(
+  path: string,
+  init: { query?: Record<string, string>; body?: unknown } = {},
+): Promise<Envelope> {
+  const url = new URL(server.url + '/api' + path);
+  for (const [k, v] of Object.entries(init.query ?? {})) url.searchParams.set(k, v);
+  const res = await fetch(url, {
+    method: init.body === undefined ? 'GET' : 'POST',
+    headers: {
+      Authorization: 'Bearer ' + token,
+      ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return (await res.json()) as Envelope;
+}
+
+/** Opens a market position of the contract's minimum volume; returns its ticket. */
+async function openPosition(code: string, type: 0 | 1): Promise<string> {
+  const spec = await api('/symbol/get', { query: { symbol: code } });
+  const volumeMin = Number((spec.data!['answer'] as Record<string, string>)['VolumeMin']);
+  const res = await api('/dealer/send_request', {
+    body: { Symbol: code, Volume: volumeMin, Type: type, TypeFill: 2, PriceOrder: null, Action: '200' },
+  });
+  expect(res.msg, JSON.stringify(res)).toBe('提交订单成功');
+  return String((res.data!['answer'] as Record<string, unknown>)['Position']);
+}
+
+async function until(
+  check: () => Promise<boolean> | boolean,
+  timeout = 10000,
+  what = 'condition',
+): Promise<void> {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const row = (ticket: string) => page.locator(`[data-testid="position-row"][data-ticket="${ticket}"]`);
+const profitOf = (ticket: string) => row(ticket).locator('[data-testid="position-profit"]').innerText();
+const sheet = () => page.locator('[data-testid="trade-sheet"]');
+
+/** Waits until the profit shown for the position differs from what it showed at first. */
+async function profitMoves(ticket: string): Promise<void> {
+  await until(async () => /^-?\d/.test(await profitOf(ticket)), 10000, 'a first profit');
+  const first = await profitOf(ticket);
+  await until(async () => (await profitOf(ticket)) !== first, 20000, `the profit to move from ${first}`);
+}
+
+let tickets: string[] = [];
+
+beforeAll(async () => {
+  server = await startDemoServer({ env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD } });
+  const login = await api('/user/check_password', {
+    query: { login: LOGIN, password: PASSWORD, type: 'api' },
+  });
+  token = String(login.data!['token']);
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('trade tab', () => {
+  it('shows the five statement rows and the title from the statement', async () => {
+    const contracts = await api('/market/contractAll');
+    const list = contracts.data as unknown as Array<Record<string, string>>;
+    const future = list.find((c) => c.type === 'ctp')!;
+    const fx = list.find((c) => c.type === 'ats')!;
+    tickets = [await openPosition(future.code, 0), await openPosition(fx.code, 1)];
+
+    await page.goto(server.url + '/');
+    await signInThroughUi(page, LOGIN, PASSWORD);
+    await page.locator('.bar-item', { hasText: '交易' }).tap();
+    const statement = page.locator('[data-testid="statement-row"]');
+    await until(async () => (await statement.count()) === 5, 10000, 'the statement rows');
+    await until(async () => /\d/.test(await statement.first().innerText()), 10000, 'statement values');
+    const rows = (await statement.allInnerTexts()).map((t) => t.split(/\s+/));
+    expect(rows.map((r) => r[0])).toEqual(['结余', '净值', '预付款', '可用预付款', '预付款比率']);
+    for (const r of rows) expect(r[1], r.join(' ')).toMatch(/^-?\d+(\.\d+)?%?$/);
+    expect(rows[4][1].endsWith('%')).toBe(true);
+    expect(await page.locator('[data-testid="trade-page"] .jd-title').innerText()).toMatch(/^-?\d+\.\d\d$/);
+    expect(await page.locator('[data-testid="price-strip"]').innerText()).toBe('价位');
+  });
+
+  it('shows each position opened through the API, with its side, lots and a moving profit', async () => {
+    await until(async () => (await row(tickets[1]).count()) === 1, 10000, 'the positions');
+    expect(await row(tickets[0]).locator('.position-side').innerText()).toMatch(/^buy \d/);
+    expect(await row(tickets[1]).locator('.position-side').innerText()).toMatch(/^sell \d/);
+    await profitMoves(tickets[0]);
+    await profitMoves(tickets[1]);
+  });
+
+  it('a position opens the sheet "平仓"/"图表"/"取消"; after the chart, profits move again', async () => {
+    await row(tickets[0]).tap();
+    await sheet().waitFor({ state: 'visible', timeout: 5000 });
+    expect((await sheet().locator('button').allInnerTexts()).map((t) => t.trim())).toEqual([
+      '平仓',
+      '图表',
+      '取消',
+    ]);
+    await sheet().locator('button', { hasText: '取消' }).tap();
+    await sheet().waitFor({ state: 'detached', timeout: 5000 });
+
+    await row(tickets[0]).tap();
+    await sheet().locator('button', { hasText: '图表' }).tap();
+    const chart = page.locator('.ql-route[data-route="/chart"]');
+    await chart.waitFor({ state: 'visible', timeout: 10000 });
+    await page.goBack();
+    await chart.waitFor({ state: 'detached', timeout: 10000 });
+    await profitMoves(tickets[0]);
+  });
+
+  it('after another tab, or the app gone inactive and back, profits move again', async () => {
+    await page.locator('.bar-item', { hasText: '行情' }).tap();
+    await page.locator('[data-testid="quote-row"]').first().waitFor({ state: 'visible', timeout: 10000 });
+    await page.locator('.bar-item', { hasText: '交易' }).tap();
+    await profitMoves(tickets[1]);
+
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    // the FX position: the quotes tab in front at sign-in does not subscribe its code
+    await profitMoves(tickets[1]);
+  });
+
+  it('a position closed elsewhere leaves the list at the deal notice', async () => {
+    const type = 1; // the buy position is closed by a sell
+    const spec = await api('/symbol/get', {
+      query: { symbol: (await row(tickets[0]).locator('.position-symbol').innerText()).trim() },
+    });
+    const volumeMin = Number((spec.data!['answer'] as Record<string, string>)['VolumeMin']);
+    const res = await api('/dealer/send_request', {
+      body: {
+        Symbol: (spec.data!['answer'] as Record<string, string>)['Symbol'],
+        Volume: volumeMin,
+        Type: type,
+        Position: tickets[0],
+        TypeFill: 2,
+        PriceOrder: null,
+        Action: '200',
+      },
+    });
+    expect(res.msg, JSON.stringify(res)).toBe('提交订单成功');
+    await row(tickets[0]).waitFor({ state: 'detached', timeout: 10000 });
+    expect(await row(tickets[1]).count()).toBe(1);
+  });
+});

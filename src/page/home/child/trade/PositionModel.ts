@@ -1,0 +1,107 @@
+import type { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
+import { jsonScalarText } from '@/page/home/child/market/jsonText';
+import { NumUtil, doubleText } from '@/util/NumUtil';
+import { ProfitRule } from './profit';
+
+/** The text form of a JSON scalar; an object or array throws: the record is malformed. */
+function scalarText(map: Record<string, unknown>, key: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return String(v);
+  const text = jsonScalarText(v);
+  if (text === null) throw new TypeError(`"${key}" is not a scalar`);
+  return text;
+}
+
+/** Keys the record keeps as texts, where an absent or null value reads as the text "null". */
+function scalarOrNullText(map: Record<string, unknown>, key: string): string {
+  return scalarText(map, key) ?? 'null';
+}
+
+/** One open position from "/position/get_all". Volume is kept in lots. */
+export class PositionModel {
+  symbol: string | null = null;
+  priceOpen = 'null';
+  lastPrice: string | null = null;
+  /** Lots as double text: "Volume" 100 on the wire → '0.01'. */
+  volume = '0.0';
+  /** "0" buy, anything else (null included) sell. */
+  action: string | null = null;
+  symbolType = 'null';
+  code = 'null';
+  /** The ticket sent back when closing. */
+  position = 'null';
+  /** Double text; null until first computed. */
+  profit: string | null = null;
+  instrument: InstrumentModel | null = null;
+
+  /** The rule prepared for the instrument it was made with. */
+  private _rule: ProfitRule | null = null;
+  private _ruleFor: InstrumentModel | null = null;
+  /** The last price of the profit shown, so a quote that left the price alone costs nothing. */
+  private _profitLast: string | null = null;
+
+  /** Throws on a malformed record: a non-scalar value, a non-text "Action", a missing or non-numeric "Volume". */
+  static fromMap(map: Record<string, unknown>): PositionModel {
+    const p = new PositionModel();
+    p.symbol = scalarText(map, 'Symbol');
+    p.priceOpen = scalarOrNullText(map, 'PriceOpen');
+    p.lastPrice = scalarText(map, 'lastPrice');
+    const action = map['Action'];
+    if (action !== undefined && action !== null && typeof action !== 'string')
+      throw new TypeError('"Action" is not a text');
+    p.action = action ?? null;
+    p.symbolType = scalarOrNullText(map, 'symbolType');
+    p.code = scalarOrNullText(map, 'code');
+    p.position = scalarOrNullText(map, 'Position');
+    const volume = scalarText(map, 'Volume');
+    if (volume === null || typeof map['Volume'] === 'boolean') throw new TypeError('"Volume" is missing');
+    p.volume = doubleText(NumUtil.toDouble(NumUtil.divideDecStr(volume, '10000')));
+    return p;
+  }
+
+  get isBuy(): boolean {
+    return this.action === '0';
+  }
+
+  /**
+   * (last − open) × lots × contract size for a buy, the opposite move for a sell, exact until the
+   * final rounding to a double. Without an instrument or a last price the profit stays as it was; so
+   * does it when a price is not a number, rather than one bad quote stopping the whole list.
+   */
+  adjustProfit(): void {
+    const last = this.lastPrice;
+    const instrument = this.instrument;
+    if (instrument === null || last === null) return;
+    let rule = this._rule;
+    if (rule === null || this._ruleFor !== instrument) {
+      rule = this._rule = new ProfitRule(
+        this.isBuy,
+        this.priceOpen,
+        this.volume,
+        instrument.contractSize ?? '0',
+      );
+      this._ruleFor = instrument;
+      this._profitLast = null;
+    } else if (last === this._profitLast) {
+      return;
+    }
+    const value = rule.of(last);
+    if (value === null) return;
+    this.profit = doubleText(value);
+    this._profitLast = last;
+  }
+
+  toJson(): Record<string, string | null> {
+    return {
+      Symbol: this.symbol,
+      PriceOpen: this.priceOpen,
+      lastPrice: this.lastPrice,
+      Volume: this.volume,
+      Action: this.action,
+      symbolType: this.symbolType,
+      code: this.code,
+      Position: this.position,
+    };
+  }
+}

@@ -1,0 +1,473 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type Fakes } from '@/platform/fakes';
+import { registry, services } from '@/platform/registry';
+import { navigator } from '@/platform/navigator';
+import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
+import { MySingleton } from '@/model/MySingleton';
+import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
+import { MarketModel } from '@/page/home/child/market/MarketModel';
+import { ContractModel } from '@/page/home/child/market/ContractModel';
+import { eventBus } from '@/util/eventBus';
+import { EventTabBarIndex } from '@/util/events';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { TradeLogic } from './TradeLogic';
+import { TradePageState } from './TradePageState';
+
+let fakes: Fakes;
+const store = () => StockInformationSignal.instance;
+const manager = () => LCWebSocketManager.instance;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function pos(ticket: string, over: Record<string, unknown> = {}) {
+  return {
+    Position: ticket,
+    Symbol: 'rb2705',
+    symbolType: 'ctp',
+    code: 'rb2705',
+    Action: '0',
+    Volume: 100,
+    PriceOpen: '3500',
+    lastPrice: '3501',
+    PriceSL: '0',
+    PriceTP: '0',
+    ...over,
+  };
+}
+
+function inst(symbol: string, contractSize = '10') {
+  return {
+    Symbol: symbol,
+    Digits: '0',
+    TickSize: '1',
+    ContractSize: contractSize,
+    VolumeMin: '100',
+    VolumeStep: '100',
+  };
+}
+
+const answer = (list: unknown) => ({ code: 200, data: { answer: list }, msg: '' });
+
+/** Sent frames as objects, over every socket made so far. */
+function sent(): Array<Record<string, unknown>> {
+  return fakes.socket.sockets.flatMap((s) => s.sent.map((t) => JSON.parse(t) as Record<string, unknown>));
+}
+const shortFrames = () =>
+  sent().map(
+    (f) => `${String(f.action)} ${String(f.event)}${f.symbol ? ' ' + JSON.stringify(f.symbol) : ''}`,
+  );
+
+async function openChannel(): Promise<void> {
+  await manager().initWebSocket(
+    () => {},
+    () => {},
+  );
+}
+
+function quote(code: string, last: string | null): void {
+  store().quotes.set(code, new MarketModel({ symbol: code, lastPrice: last }));
+}
+
+/** A controller with the screen's callbacks set, as the trade screen leaves it. */
+function screenLogic() {
+  const logic = new TradeLogic();
+  const data = vi.fn();
+  const quotes = vi.fn();
+  logic.dataCallBack = data;
+  logic.quoteCallBack = quotes;
+  return { logic, data, quotes };
+}
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  services.reset();
+  registry.reset();
+  navigator.reset();
+  eventBus.clear();
+  LCWebSocketManager.reset();
+  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
+  MySingleton.instance.token = 'tk';
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  resetBaseUrls();
+  vi.restoreAllMocks();
+});
+
+describe('loading positions and instruments', () => {
+  it('fetches only the missing symbols, once each, and computes the profits', async () => {
+    await openChannel();
+    store().instruments.set('au2606', InstrumentModel.fromMap(inst('au2606', '1000')));
+    quote('rb2705', '3512');
+    quote('au2606', '560.5');
+    fakes.http.replyJson(
+      answer([
+        pos('1'),
+        pos('2', { Symbol: 'au2606', code: 'au2606', PriceOpen: '560', Action: '1' }),
+        pos('3', { Volume: 10000 }),
+      ]),
+    );
+    fakes.http.replyJson(answer([inst('rb2705')]));
+    const { logic, data } = screenLogic();
+    await logic.archiveSymbolData();
+
+    const [, symbols] = fakes.http.requests;
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([
+      'http://t/api/position/get_all',
+      'http://t/api/symbol/get',
+    ]);
+    expect(symbols.query).toEqual([['mask', 'rb2705']]);
+    expect(logic.positions.map((p) => [p.position, p.lastPrice, p.profit])).toEqual([
+      ['1', '3512', '1.2'],
+      ['2', '560.5', '-5.0'],
+      ['3', '3512', '120.0'],
+    ]);
+    expect(store().instruments.get('rb2705')?.volumeDigit).toBe('2');
+    expect(data).toHaveBeenCalledTimes(1);
+  });
+
+  it('with every symbol cached asks nothing more and shows the profits at once', async () => {
+    store().instruments.set('rb2705', InstrumentModel.fromMap(inst('rb2705')));
+    quote('rb2705', '3490');
+    fakes.http.replyJson(answer([pos('1', { Action: '1' })]));
+    const { logic, data } = screenLogic();
+    await logic.archiveSymbolData();
+    expect(fakes.http.requests).toHaveLength(1);
+    expect(logic.positions[0].profit).toBe('1.0');
+    expect(data).toHaveBeenCalledTimes(1);
+  });
+
+  it('subscribes "ctp" codes first, "ats" and "vx5" together, each code once', async () => {
+    await openChannel();
+    fakes.http.replyJson(
+      answer([
+        pos('1', { symbolType: 'ats', code: 'XAUUSD', Symbol: 'XAUUSD' }),
+        pos('2'),
+        pos('3', { symbolType: 'vx5', code: 'V1', Symbol: 'V1' }),
+        pos('4'),
+        pos('5', { code: '' }),
+      ]),
+    );
+    fakes.http.replyJson(answer([]));
+    const { logic } = screenLogic();
+    await logic.archiveSymbolData();
+    expect(shortFrames()).toEqual(['SUBSCRIBE market ["rb2705"]', 'SUBSCRIBE QUOTE ["XAUUSD","V1"]']);
+    expect([logic.ctpCodes, logic.atsCodes]).toEqual([['rb2705'], ['XAUUSD', 'V1']]);
+  });
+
+  it('an empty list empties the screen and subscribes nothing', async () => {
+    await openChannel();
+    fakes.http
+      .replyJson(answer([pos('1')]))
+      .replyJson(answer([inst('rb2705')]))
+      .replyJson(answer([]));
+    const { logic, data } = screenLogic();
+    await logic.archiveSymbolData();
+    await logic.archiveSymbolData();
+    expect(logic.positions).toEqual([]);
+    expect(shortFrames()).toEqual(['SUBSCRIBE market ["rb2705"]', 'UNSUBSCRIBE market ["rb2705"]']);
+    expect(data).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['another code', { code: 500, data: null, msg: 'x' }],
+    ['no answer list', { code: 200, data: { answer: null }, msg: '' }],
+    ['no data', { code: 200, data: null, msg: '' }],
+  ])('keeps the previous positions on %s', async (_, body) => {
+    fakes.http
+      .replyJson(answer([pos('1')]))
+      .replyJson(answer([inst('rb2705')]))
+      .replyJson(body);
+    const { logic, data } = screenLogic();
+    await logic.archiveSymbolData();
+    await logic.archiveSymbolData();
+    expect(logic.positions.map((p) => p.position)).toEqual(['1']);
+    expect(data).toHaveBeenCalledTimes(1);
+  });
+
+  it('a malformed position keeps the ones before it and does nothing else of the load', async () => {
+    await openChannel();
+    fakes.http.replyJson(answer([pos('1'), pos('2', { Volume: 'x' }), pos('3')]));
+    const { logic, data } = screenLogic();
+    await logic.archiveSymbolData();
+    expect(logic.positions.map((p) => p.position)).toEqual(['1']);
+    expect(fakes.http.requests).toHaveLength(1);
+    expect(shortFrames()).toEqual([]);
+    expect(data).not.toHaveBeenCalled();
+  });
+
+  it('a failed instrument request leaves the profit empty; the next load asks again', async () => {
+    fakes.http.replyJson(answer([pos('1')])).replyJson({ code: 500, data: null, msg: '' });
+    fakes.http.replyJson(answer([pos('1')])).replyJson(answer([inst('rb2705')]));
+    const { logic, data } = screenLogic();
+    await logic.archiveSymbolData();
+    expect([logic.positions[0].profit, data.mock.calls.length]).toEqual([null, 0]);
+    quote('rb2705', '3510');
+    await logic.archiveSymbolData();
+    expect(logic.positions[0].profit).toBe('1.0');
+    expect(fakes.http.requests.filter((r) => r.url.endsWith('/symbol/get'))).toHaveLength(2);
+  });
+
+  it('without the screen callbacks loads the positions only', async () => {
+    fakes.http.replyJson(answer([pos('1')]));
+    const logic = new TradeLogic();
+    await logic.archiveSymbolData();
+    expect(logic.positions).toHaveLength(1);
+    expect(fakes.http.requests).toHaveLength(1);
+  });
+
+  it('takes the first last price from the quote under the symbol', async () => {
+    quote('rb2705', '3600');
+    fakes.http.replyJson(answer([pos('1', { lastPrice: '1' }), pos('2', { Symbol: 'none' })]));
+    const logic = new TradeLogic();
+    await logic.archiveSymbolData();
+    expect(logic.positions.map((p) => p.lastPrice)).toEqual(['3600', null]);
+  });
+});
+
+describe('channel entries', () => {
+  async function loaded() {
+    await openChannel();
+    store().instruments.set('rb2705', InstrumentModel.fromMap(inst('rb2705')));
+    store().instruments.set('XAUUSD', InstrumentModel.fromMap(inst('XAUUSD', '100')));
+    fakes.http.replyJson(
+      answer([
+        pos('1'),
+        pos('2', { Symbol: 'XAUUSD', code: 'XAUUSD', symbolType: 'ats', PriceOpen: '2000.50' }),
+      ]),
+    );
+    const s = screenLogic();
+    await s.logic.archiveSymbolData();
+    s.data.mockClear();
+    return s;
+  }
+
+  it('a quote frame moves the last prices and profits by code, then tells the screen', async () => {
+    const { logic, quotes } = await loaded();
+    quote('rb2705', '3497');
+    quote('XAUUSD', '2001.25');
+    logic.callBack(1);
+    expect(logic.positions.map((p) => [p.lastPrice, p.profit])).toEqual([
+      ['3497', '-0.3'],
+      ['2001.25', '0.75'],
+    ]);
+    expect(quotes).toHaveBeenCalledTimes(1);
+  });
+
+  it('a quote for no position changes nothing and still tells the screen', async () => {
+    const { logic, quotes } = await loaded();
+    logic.callBack(1);
+    const before = logic.positions.map((p) => [p.lastPrice, p.profit]);
+    quote('other', '1');
+    logic.callBack(1);
+    expect(logic.positions.map((p) => [p.lastPrice, p.profit])).toEqual(before);
+    expect(quotes).toHaveBeenCalledTimes(2);
+  });
+
+  it('a position whose quote is gone loses its last price but keeps its profit', async () => {
+    const { logic } = await loaded();
+    quote('rb2705', '3510');
+    logic.callBack(1);
+    store().quotes.delete('rb2705');
+    logic.callBack(1);
+    expect([logic.positions[0].lastPrice, logic.positions[0].profit]).toEqual([null, '1.0']);
+  });
+
+  it('a statement frame tells the screen; a deal notice reloads the whole list', async () => {
+    const { logic, data } = await loaded();
+    logic.callBack(2);
+    expect(data).toHaveBeenCalledTimes(1);
+    fakes.http.replyJson(answer([pos('9')]));
+    logic.callBack(3);
+    expect(logic.positions).toEqual([]);
+    await flush();
+    expect(logic.positions.map((p) => p.position)).toEqual(['9']);
+    expect(data).toHaveBeenCalledTimes(2);
+  });
+
+  it('network back: cancels the quotes, renews the statement and reloads', async () => {
+    const { logic } = await loaded();
+    fakes.http.replyJson(answer([pos('1')]));
+    const before = sent().length;
+    logic.networkConnected();
+    await flush();
+    expect(shortFrames().slice(before)).toEqual([
+      'UNSUBSCRIBE QUOTE ["XAUUSD"]',
+      'UNSUBSCRIBE market ["rb2705"]',
+      'SUBSCRIBE STATEMENT',
+      'UNSUBSCRIBE QUOTE ["XAUUSD"]',
+      'UNSUBSCRIBE market ["rb2705"]',
+      'SUBSCRIBE market ["rb2705"]',
+    ]);
+  });
+
+  it('with the channel closed, connects once and subscribes statement, deals and quotes on open', async () => {
+    fakes.socket.autoOpen = false;
+    fakes.http.replyJson(answer([pos('1')])).replyJson(answer([inst('rb2705')]));
+    const { logic } = screenLogic();
+    logic.subscribeAsset();
+    await logic.archiveSymbolData();
+    expect(fakes.socket.sockets).toHaveLength(1);
+    fakes.socket.last!.open();
+    await flush();
+    // the subscription made while closed was remembered, so it is cancelled before it is sent again
+    expect(shortFrames()).toEqual([
+      'SUBSCRIBE STATEMENT',
+      'SUBSCRIBE DEAL_HISTORY',
+      'UNSUBSCRIBE market ["rb2705"]',
+      'SUBSCRIBE market ["rb2705"]',
+    ]);
+  });
+
+  it('once closed with its route, a late answer or frame reaches nobody', async () => {
+    const reply = fakes.http.defer();
+    const { logic, data, quotes } = screenLogic();
+    manager().delegate = logic;
+    const load = logic.archiveSymbolData();
+    logic.onClose();
+    reply.resolve({ status: 200, bodyText: JSON.stringify(answer([pos('1')])) });
+    await load;
+    logic.callBack(1);
+    expect([logic.positions.length, data.mock.calls.length, quotes.mock.calls.length]).toEqual([0, 0, 0]);
+    expect(manager().delegate).toBeNull();
+  });
+
+  it('"平仓" and "图表" open their routes with the position as a closing contract', async () => {
+    const { logic } = await loaded();
+    const page = { name: 'x', render: () => null };
+    navigator.setRoutes([
+      { name: '/downOrder', page },
+      { name: '/chart', page },
+    ]);
+    const contract = logic.contractOf(logic.positions[1]);
+    expect(contract).toBeInstanceOf(ContractModel);
+    expect([
+      contract.symbol,
+      contract.code,
+      contract.type,
+      contract.position,
+      contract.action,
+      contract.volume,
+      contract.isOpen,
+    ]).toEqual(['XAUUSD', 'XAUUSD', 'ats', '2', '0', '0.01', false]);
+    logic.downOrder(contract);
+    logic.pushChart(contract);
+    expect(navigator.stack.value.map((r) => [r.name, r.args])).toEqual([
+      ['/downOrder', contract],
+      ['/chart', contract],
+    ]);
+  });
+});
+
+describe('trade screen hooks', () => {
+  async function screen(shown = { value: true }, onTop = { value: true }) {
+    await openChannel();
+    fakes.http.fallback = { status: 200, bodyText: JSON.stringify(answer([pos('1')])) };
+    store().instruments.set('rb2705', InstrumentModel.fromMap(inst('rb2705')));
+    const logic = registry.put(TradeLogic, new TradeLogic());
+    const frames: Array<() => void> = [];
+    const page = new TradePageState(logic, {
+      isShown: () => shown.value,
+      isOnTop: () => onTop.value,
+      requestFrame: (cb) => frames.push(cb),
+    });
+    page.start();
+    await flush();
+    return { logic, page, frames };
+  }
+
+  it('on start the controller is the listener, the statement is subscribed and the positions shown', async () => {
+    const { logic, page, frames } = await screen();
+    expect(manager().delegate).toBe(logic);
+    expect(shortFrames()).toEqual(['SUBSCRIBE STATEMENT', 'SUBSCRIBE market ["rb2705"]']);
+    expect(page.positions.value).toEqual([]);
+    frames.splice(0).forEach((f) => f());
+    expect(page.positions.value.map((p) => p.position)).toEqual(['1']);
+  });
+
+  it('tab 1 takes the listener back and reloads; another tab drops the statement', async () => {
+    const { logic } = await screen();
+    manager().delegate = null;
+    const before = sent().length;
+    eventBus.fire(new EventTabBarIndex(0));
+    eventBus.fire(new EventTabBarIndex(1));
+    await flush();
+    expect(manager().delegate).toBe(logic);
+    expect(shortFrames().slice(before)).toEqual([
+      'UNSUBSCRIBE STATEMENT',
+      'UNSUBSCRIBE market ["rb2705"]',
+      'SUBSCRIBE STATEMENT',
+      'UNSUBSCRIBE market ["rb2705"]',
+      'SUBSCRIBE market ["rb2705"]',
+    ]);
+  });
+
+  it('a shell left below another one ignores the tabs tapped on the one in front', async () => {
+    const onTop = { value: false };
+    await screen({ value: false }, onTop);
+    const other = { callBack: vi.fn(), networkConnected: vi.fn() };
+    manager().delegate = other;
+    const before = sent().length;
+    eventBus.fire(new EventTabBarIndex(1));
+    eventBus.fire(new EventTabBarIndex(2));
+    await flush();
+    expect(manager().delegate).toBe(other);
+    expect(sent().length).toBe(before);
+  });
+
+  it.each([
+    ['a popped route', (p: TradePageState) => p.didPopNext()],
+    ['the app resumed', () => fakes.lifecycle.emit('resumed')],
+  ])('%s gives the listener back to the trade tab only while it is in front', async (_, event) => {
+    const shown = { value: false };
+    const { logic, page } = await screen(shown);
+    const other = { callBack: vi.fn(), networkConnected: vi.fn() };
+    manager().delegate = other;
+    event(page);
+    expect(manager().delegate).toBe(other);
+    shown.value = true;
+    event(page);
+    expect(manager().delegate).toBe(logic);
+    const requests = fakes.http.requests.length;
+    await flush();
+    expect(fakes.http.requests.length).toBe(requests);
+    expect(fakes.http.requests.filter((r) => r.url.endsWith('/position/get_all'))).toHaveLength(2);
+  });
+
+  it('going inactive closes the channel; resuming reopens it and subscribes again', async () => {
+    const { logic } = await screen();
+    fakes.lifecycle.emit('inactive');
+    expect(manager().archiveIsConnectingBool()).toBe(false);
+    fakes.lifecycle.emit('resumed');
+    await flush();
+    expect(manager().delegate).toBe(logic);
+    expect(fakes.socket.sockets).toHaveLength(2);
+    const again = fakes.socket.last!.sent.map((t) => JSON.parse(t) as Record<string, unknown>);
+    expect(again.map((f) => f.event)).toEqual(expect.arrayContaining(['STATEMENT', 'DEAL_HISTORY']));
+    expect(again.at(-1)).toMatchObject({ action: 'SUBSCRIBE', event: 'market', symbol: ['rb2705'] });
+  });
+
+  it('pull to refresh renews the statement and reloads', async () => {
+    const { page } = await screen();
+    const before = sent().length;
+    await page.refresh();
+    expect(shortFrames().slice(before, before + 2)).toEqual(['UNSUBSCRIBE STATEMENT', 'SUBSCRIBE STATEMENT']);
+    expect(fakes.http.requests.filter((r) => r.url.endsWith('/position/get_all'))).toHaveLength(2);
+  });
+
+  it('any number of quote and statement frames before an animation frame cost one paint', async () => {
+    const { logic, page, frames } = await screen();
+    frames.splice(0).forEach((f) => f());
+    const painted = vi.fn();
+    page.watchPosition(painted);
+    for (let i = 0; i < 50; i++) logic.callBack(i % 2 === 0 ? 1 : 2);
+    expect(frames).toHaveLength(1);
+    frames[0]();
+    expect(painted).toHaveBeenCalledTimes(1);
+    page.dispose();
+    logic.callBack(1);
+    expect(frames).toHaveLength(1);
+    expect(fakes.lifecycle.subscriberCount).toBe(0);
+  });
+});

@@ -1,0 +1,207 @@
+import { HttpApi } from '@/core/http/HttpApi';
+import { navigator } from '@/platform/navigator';
+import { HttpManager } from '@/core/http/HttpManager';
+import { RequestMethod } from '@/core/http/RequestMethod';
+import { ContractModel } from '@/page/home/child/market/ContractModel';
+import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
+import { isJsonObject } from '@/page/home/child/market/jsonText';
+import type { ExchangeWebsocket, ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
+import { PositionModel } from './PositionModel';
+import { TradeState } from './TradeState';
+
+/** Objects of `data.answer` of a code-200 envelope, or null when the answer is not a list of them. */
+function answerList(code: number, data: unknown): unknown[] | null {
+  if (code !== 200 || !isJsonObject(data)) return null;
+  const answer = data['answer'];
+  return Array.isArray(answer) ? answer : null;
+}
+
+/**
+ * The trade tab's controller and, while that tab is in front, the channel listener. Positions are
+ * plain records: a quote frame rewrites their last price and profit in place and the screen paints
+ * from them, so nothing reactive is touched per quote.
+ */
+export class TradeLogic extends HttpApi implements ExchangeWebsocket {
+  readonly state = new TradeState();
+  positions: PositionModel[] = [];
+  atsCodes: string[] = [];
+  ctpCodes: string[] = [];
+  /** Run after positions and instruments are loaded and on every statement frame. */
+  dataCallBack: (() => void) | null = null;
+  /** Run after a quote frame updated the positions. */
+  quoteCallBack: (() => void) | null = null;
+  /** Set once the registry dropped the controller with the home route. */
+  closed = false;
+  /** A connection attempt of ours is in flight: joining it again would subscribe everything twice. */
+  private connecting = false;
+
+  private get store(): StockInformationSignal {
+    return StockInformationSignal.instance;
+  }
+
+  onInit(): void {
+    LCWebSocketManager.instance.delegate = this;
+    void this.archiveSymbolData();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.dataCallBack = null;
+    this.quoteCallBack = null;
+    if (LCWebSocketManager.instance.delegate === this) LCWebSocketManager.instance.delegate = null;
+  }
+
+  /** The first load since the controller was made, until it settled either way. */
+  firstLoad: Promise<void> | null = null;
+
+  archiveSymbolData(): Promise<void> {
+    const load = this._archiveSymbolData();
+    this.firstLoad ??= load;
+    return load;
+  }
+
+  private async _archiveSymbolData(): Promise<void> {
+    const res = await HttpManager.requestData('/position/get_all', {}, RequestMethod.GET);
+    const list = answerList(res.code, res.data);
+    if (list === null || this.closed) return;
+    this.positions = [];
+    this.atsCodes = [];
+    this.ctpCodes = [];
+    const quotes = this.store.quotes;
+    for (const item of list) {
+      // A malformed element ends the walk; the positions before it stay, nothing else of this load runs.
+      let p: PositionModel;
+      try {
+        p = PositionModel.fromMap(isJsonObject(item) ? item : {});
+      } catch {
+        return;
+      }
+      p.lastPrice = quotes.get(p.symbol ?? '')?.lastPrice ?? null;
+      this.positions.push(p);
+    }
+    if (this.dataCallBack) {
+      this.archiveMarket();
+      await this.archiveSymbolInstrument();
+    }
+  }
+
+  async archiveSymbolInstrument(): Promise<void> {
+    const instruments = this.store.instruments;
+    const wanted: string[] = [];
+    for (const p of this.positions) {
+      const s = p.symbol;
+      if (s && !wanted.includes(s) && !instruments.has(s)) wanted.push(s);
+    }
+    if (wanted.length > 0) {
+      const res = await HttpManager.requestData('/symbol/get', { mask: wanted.join(',') }, RequestMethod.GET);
+      const list = answerList(res.code, res.data);
+      if (list === null || this.closed) return;
+      for (const item of list) {
+        let instrument: InstrumentModel;
+        try {
+          instrument = InstrumentModel.fromMap(isJsonObject(item) ? item : {});
+        } catch {
+          return;
+        }
+        instrument.archiveDigit();
+        instruments.set(instrument.symbol ?? '', instrument);
+      }
+    }
+    // Positions are read afresh: a reload that landed meanwhile has replaced the list.
+    for (const p of this.positions) {
+      p.instrument = instruments.get(p.symbol ?? '') ?? null;
+      p.adjustProfit();
+    }
+    this.dataCallBack?.();
+  }
+
+  /** Subscribes the quotes of the positions' codes, "ctp" first; opens the channel when it is not open. */
+  archiveMarket(): void {
+    if (!LCWebSocketManager.instance.archiveIsConnectingBool()) this.connect();
+    WebsocketSignal.cancelMarketSubscribe();
+    for (const p of this.positions) {
+      const code = p.code;
+      if (!code) continue;
+      const codes = p.symbolType === 'ctp' ? this.ctpCodes : this.atsCodes;
+      if (!codes.includes(code)) codes.push(code);
+    }
+    if (this.ctpCodes.length > 0) WebsocketSignal.subscribeMarket('ctp', this.ctpCodes);
+    if (this.atsCodes.length > 0) WebsocketSignal.subscribeMarket('ats', this.atsCodes);
+  }
+
+  connect(): void {
+    if (this.connecting) return;
+    this.connecting = true;
+    void LCWebSocketManager.instance
+      .initWebSocket(
+        () => {},
+        () => {
+          this.connecting = false;
+          if (this.closed) return;
+          WebsocketSignal.subscribeAsset();
+          WebsocketSignal.subscribedeal();
+          this.archiveMarket();
+        },
+      )
+      .finally(() => (this.connecting = false));
+  }
+
+  /** The statement subscription, or, with the channel closed, a connection that sends it once open. */
+  subscribeAsset(): void {
+    if (LCWebSocketManager.instance.archiveIsConnectingBool()) WebsocketSignal.subscribeAsset();
+    else this.connect();
+  }
+
+  /** The trade tab is in front again: take the listener, renew the statement and reload. */
+  takeOver(): void {
+    WebsocketSignal.cancelMarketSubscribe();
+    LCWebSocketManager.instance.delegate = this;
+    this.subscribeAsset();
+    void this.archiveSymbolData();
+  }
+
+  callBack(value: ExchangeWebsocketValue): void {
+    if (this.closed) return;
+    if (value === 1) {
+      const quotes = this.store.quotes;
+      const positions = this.positions;
+      for (let i = 0; i < positions.length; i++) {
+        const p = positions[i];
+        const last = quotes.get(p.code)?.lastPrice ?? null;
+        if (last !== p.lastPrice) p.lastPrice = last;
+        p.adjustProfit();
+      }
+      this.quoteCallBack?.();
+    } else if (value === 2) {
+      this.dataCallBack?.();
+    } else if (value === 3) {
+      this.positions = [];
+      this.atsCodes = [];
+      this.ctpCodes = [];
+      void this.archiveSymbolData();
+    }
+  }
+
+  networkConnected(): void {
+    WebsocketSignal.cancelMarketSubscribe();
+    this.subscribeAsset();
+    void this.archiveSymbolData();
+  }
+
+  /** The contract that stands for a position on the order and chart screens. */
+  contractOf(p: PositionModel): ContractModel {
+    return ContractModel.fromPosition(p);
+  }
+
+  /** Closing order for the position; the order screen may not be in the route table yet. */
+  downOrder(contract: ContractModel): void {
+    if (navigator.hasRoute('/downOrder')) void navigator.toNamed('/downOrder', contract);
+  }
+
+  pushChart(contract: ContractModel): void {
+    if (navigator.hasRoute('/chart')) void navigator.toNamed('/chart', contract);
+  }
+}

@@ -1,0 +1,334 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { installFakePlatform, type Fakes } from '@/platform/fakes';
+import { navigator } from '@/platform/navigator';
+import { registry, services } from '@/platform/registry';
+import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
+import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
+import { ContractModel } from '@/page/home/child/market/ContractModel';
+import { eventBus } from '@/util/eventBus';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import BottomSheetHost from '@/widgets/BottomSheetHost.vue';
+import { FunctionUtil } from '@/widgets/FunctionUtil';
+import TradePage from './TradePage.vue';
+
+vi.mock('vant/es/popup/style/index', () => ({}));
+vi.mock('vant/es/pull-refresh/style/index', () => ({}));
+
+let fakes: Fakes;
+let frames: FrameRequestCallback[];
+let wrapper: VueWrapper | null = null;
+let host: VueWrapper | null = null;
+
+function pos(ticket: string, code: string, over: Record<string, unknown> = {}) {
+  return {
+    Position: ticket,
+    Symbol: code,
+    symbolType: 'ctp',
+    code,
+    Action: '0',
+    Volume: 100,
+    PriceOpen: '3500',
+    ...over,
+  };
+}
+
+const answer = (list: unknown) => ({ code: 200, data: { answer: list }, msg: '' });
+const market = (items: Array<[string, string]>) =>
+  JSON.stringify({
+    event: 'market',
+    data: items.map(([instrumentID, lastPrice]) => ({ instrumentID, lastPrice })),
+  });
+const statement = (answer: Record<string, string | null>) =>
+  JSON.stringify({ event: 'STATEMENT', type: 'deal', answer });
+
+function runFrames(): void {
+  for (const cb of frames.splice(0)) cb(performance.now());
+}
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  services.reset();
+  registry.reset();
+  navigator.reset();
+  eventBus.clear();
+  LCWebSocketManager.reset();
+  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  for (const s of ['A', 'B', 'C'])
+    StockInformationSignal.instance.instruments.set(
+      s,
+      InstrumentModel.fromMap({ Symbol: s, ContractSize: '10' }),
+    );
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  host?.unmount();
+  wrapper = host = null;
+  FunctionUtil.closeAllSheets();
+  resetBaseUrls();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function mounted(list: unknown[]): Promise<VueWrapper> {
+  await LCWebSocketManager.instance.initWebSocket(
+    () => {},
+    () => {},
+  );
+  fakes.http.replyJson(answer(list));
+  host = mount(BottomSheetHost, { attachTo: document.body });
+  wrapper = mount(TradePage, { attachTo: document.body });
+  await flushPromises();
+  runFrames();
+  await flushPromises();
+  return wrapper;
+}
+
+const rows = (w: VueWrapper) => w.findAll('[data-testid="position-row"]');
+const profits = (w: VueWrapper) => rows(w).map((r) => r.get('[data-testid="position-profit"]'));
+
+describe('TradePage', () => {
+  it('without positions shows the five statement rows, the title from the profit and the "价位" strip', async () => {
+    const w = await mounted([]);
+    const socket = LCWebSocketManager.instance;
+    socket._chengaMessage(
+      statement({ Balance: '1000.00', Equity: '1012.5', Margin: '35', MarginFree: '977.5', Profit: '12.50' }),
+    );
+    runFrames();
+    await flushPromises();
+    expect(
+      w.findAll('[data-testid="statement-row"]').map((r) => r.findAll('span').map((s) => s.text())),
+    ).toEqual([
+      ['结余', '1000.00'],
+      ['净值', '1012.5'],
+      ['预付款', '35'],
+      ['可用预付款', '977.5'],
+      ['预付款比率', '%'],
+    ]);
+    expect(w.find('.jd-title').text()).toBe('12.50');
+    expect(w.get('[data-testid="price-strip"]').text()).toBe('价位');
+    expect(rows(w)).toHaveLength(0);
+  });
+
+  it('shows side, lots, open → last and the coloured profit; no quote shows "0.00" and a red "--"', async () => {
+    const w = await mounted([
+      pos('1', 'A'),
+      pos('2', 'B', { Action: '1', Volume: 15000, PriceOpen: '12.5' }),
+    ]);
+    const texts = (i: number) => ({
+      side: rows(w)[i].get('.position-side'),
+      last: rows(w)[i].get('[data-testid="position-last"]').text(),
+      profit: profits(w)[i],
+    });
+    expect(rows(w)[0].get('.position-symbol').text()).toBe('A');
+    expect([texts(0).side.text(), texts(0).side.classes()]).toEqual(['buy 0.01', ['position-side', 'buy']]);
+    expect([texts(1).side.text(), texts(1).side.classes()]).toEqual(['sell 1.5', ['position-side', 'sell']]);
+    expect(rows(w)[1].get('.position-open').text()).toBe('12.5');
+    expect([texts(0).last, texts(0).profit.text(), texts(0).profit.classes('up')]).toEqual([
+      '0.00',
+      '--',
+      false,
+    ]);
+
+    LCWebSocketManager.instance._chengaMessage(
+      market([
+        ['A', '3500'],
+        ['B', '12.45'],
+      ]),
+    );
+    runFrames();
+    expect([texts(0).last, texts(0).profit.text(), texts(0).profit.classes('up')]).toEqual([
+      '3500.00',
+      '0.0',
+      false,
+    ]);
+    expect([texts(1).last, texts(1).profit.text(), texts(1).profit.classes('up')]).toEqual([
+      '12.45',
+      '0.75',
+      true,
+    ]);
+  });
+
+  it('a quote frame repaints only the rows whose profit changed, and only their moving cells', async () => {
+    const w = await mounted([pos('1', 'A'), pos('2', 'B'), pos('3', 'C')]);
+    const socket = LCWebSocketManager.instance;
+    socket._chengaMessage(
+      market([
+        ['A', '3501'],
+        ['B', '3502'],
+        ['C', '3503'],
+      ]),
+    );
+    runFrames();
+    await flushPromises();
+    const [row0, row1, row2] = rows(w).map((r) => r.element);
+    const touched: Element[] = [];
+    const changes: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement;
+        if (!el) continue;
+        touched.push(el);
+        changes.push(`${el.getAttribute('data-testid')} ${r.type}`);
+      }
+    });
+    observer.observe(w.element, { subtree: true, childList: true, characterData: true, attributes: true });
+
+    // B moves up and back within the frame; C moves for good; A's quote is re-sent unchanged
+    socket._chengaMessage(market([['B', '3600']]));
+    socket._chengaMessage(
+      market([
+        ['B', '3502'],
+        ['C', '3499'],
+        ['A', '3501'],
+      ]),
+    );
+    expect(frames).toHaveLength(1);
+    runFrames();
+    await flushPromises();
+    observer.disconnect();
+
+    expect(profits(w).map((p) => p.text())).toEqual(['0.1', '0.2', '-0.1']);
+    const rowsTouched = [row0, row1, row2].filter((row) => touched.some((el) => row.contains(el)));
+    expect(rowsTouched).toEqual([row2]);
+    // the last price, the profit text and its colour (it turned red); nothing else of the row
+    expect(changes.sort()).toEqual([
+      'position-last characterData',
+      'position-profit attributes',
+      'position-profit characterData',
+    ]);
+  });
+
+  it('a position row opens "平仓"/"图表"/"取消"; "平仓" opens the closing order, "图表" the chart', async () => {
+    const page = defineComponent({ render: () => null });
+    navigator.setRoutes([
+      { name: '/downOrder', page },
+      { name: '/chart', page },
+    ]);
+    const w = await mounted([pos('7', 'A', { Action: '1', symbolType: 'ats' })]);
+    const sheetTexts = () =>
+      [...document.querySelectorAll('[data-testid="trade-sheet"] button')].map((b) => b.textContent?.trim());
+    const click = async (text: string) => {
+      const button = [...document.querySelectorAll<HTMLElement>('[data-testid="trade-sheet"] button')].find(
+        (b) => b.textContent?.trim() === text,
+      );
+      button!.click();
+      await flushPromises();
+    };
+
+    await rows(w)[0].trigger('click');
+    await flushPromises();
+    expect(sheetTexts()).toEqual(['平仓', '图表', '取消']);
+    await click('取消');
+    expect(sheetTexts()).toEqual([]);
+    expect(navigator.stack.value).toHaveLength(0);
+
+    await rows(w)[0].trigger('click');
+    await flushPromises();
+    await click('平仓');
+    expect(sheetTexts()).toEqual([]);
+    const [order] = navigator.stack.value;
+    expect(order.name).toBe('/downOrder');
+    expect(order.args).toEqual(
+      new ContractModel({
+        symbol: 'A',
+        code: 'A',
+        type: 'ats',
+        position: '7',
+        action: '1',
+        volume: '0.01',
+        isOpen: false,
+      }),
+    );
+
+    await rows(w)[0].trigger('click');
+    await flushPromises();
+    await click('图表');
+    expect(navigator.stack.value.map((r) => r.name)).toEqual(['/downOrder', '/chart']);
+
+    // the strip's sheet only closes
+    await w.get('[data-testid="price-strip"]').trigger('click');
+    await flushPromises();
+    await click('平仓');
+    expect(sheetTexts()).toEqual([]);
+    expect(navigator.stack.value).toHaveLength(2);
+  });
+
+  it('a deal notice reloads the rows; rows that stay keep their nodes', async () => {
+    const w = await mounted([pos('1', 'A'), pos('2', 'B')]);
+    const first = rows(w)[0].element;
+    fakes.http.replyJson(answer([pos('1', 'A'), pos('3', 'C')]));
+    LCWebSocketManager.instance._chengaMessage(JSON.stringify({ event: 'DEAL_HISTORY' }));
+    await flushPromises();
+    runFrames();
+    await flushPromises();
+    expect(rows(w).map((r) => r.attributes('data-ticket'))).toEqual(['1', '3']);
+    expect(rows(w)[0].element).toBe(first);
+    // the kept row paints its new record, the new one its own
+    LCWebSocketManager.instance._chengaMessage(
+      market([
+        ['A', '3490'],
+        ['C', '3510'],
+      ]),
+    );
+    runFrames();
+    expect(profits(w).map((p) => p.text())).toEqual(['-1.0', '1.0']);
+  });
+
+  it('a long book keeps only the rows around the screen in the page; a row scrolled in shows its profit', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => pos(String(i), 'A' + i));
+    for (let i = 0; i < 300; i++)
+      StockInformationSignal.instance.instruments.set(
+        'A' + i,
+        InstrumentModel.fromMap({ Symbol: 'A' + i, ContractSize: '10' }),
+      );
+    const w = await mounted(many);
+    const tickets = () => rows(w).map((r) => Number(r.attributes('data-ticket')));
+    expect(tickets().length).toBeLessThan(40);
+    expect(tickets()[0]).toBe(0);
+    expect(w.findAll('[data-testid="statement-row"]')).toHaveLength(5);
+
+    // a quote for a row out of the page touches nothing there...
+    LCWebSocketManager.instance._chengaMessage(market([['A100', '3501.5']]));
+    runFrames();
+    await flushPromises();
+    expect(tickets()).not.toContain(100);
+
+    // ...and shows as soon as the row is scrolled in, below a spacer standing for the rows above
+    const body = w.get('[data-testid="trade-body"]').element as HTMLElement;
+    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 600 });
+    body.scrollTop = 6000;
+    body.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(tickets()).toEqual(Array.from({ length: 119 - 92 }, (_, k) => 92 + k));
+    expect(w.get('[data-rows-top]').attributes('style')).toContain('* 92)');
+    expect(w.get('[data-ticket="100"] [data-testid="position-profit"]').text()).toBe('0.15');
+  });
+
+  it('shows a spinner under the strip while the first positions are on their way, also when that load fails', async () => {
+    host = mount(BottomSheetHost, { attachTo: document.body });
+    for (const settle of ['answer', 'failure'] as const) {
+      registry.reset();
+      const reply = fakes.http.defer();
+      wrapper?.unmount();
+      wrapper = mount(TradePage, { attachTo: document.body });
+      await flushPromises();
+      expect(wrapper.find('[role="progressbar"]').exists()).toBe(true);
+      if (settle === 'answer')
+        reply.resolve({ status: 200, bodyText: JSON.stringify(answer([pos('1', 'A')])) });
+      else reply.reject(new Error('connection refused'));
+      await flushPromises();
+      runFrames();
+      await flushPromises();
+      expect(wrapper.find('[role="progressbar"]').exists()).toBe(false);
+      expect(rows(wrapper)).toHaveLength(settle === 'answer' ? 1 : 0);
+      expect(wrapper.findAll('[data-testid="statement-row"]')).toHaveLength(5);
+    }
+  });
+});

@@ -1,0 +1,196 @@
+import { ref, shallowRef } from 'vue';
+import { platform } from '@/platform';
+import type { AppLifecycleState } from '@/platform/lifecycle';
+import type { RouteAware } from '@/platform/RouteObserver';
+import type { AssetModel } from '@/page/home/child/market/AssetModel';
+import { eventBus } from '@/util/eventBus';
+import { EventTabBarIndex } from '@/util/events';
+import { Helper } from '@/util/Helper';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { NumUtil } from '@/util/NumUtil';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
+import type { PositionModel } from './PositionModel';
+import type { TradeLogic } from './TradeLogic';
+
+export type FrameRequest = (cb: () => void) => void;
+
+const defaultFrame: FrameRequest = (cb) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb());
+  else setTimeout(cb, 16);
+};
+
+/** Something on screen showing one position's last price and profit; told at every paint. */
+export type PositionPainter = () => void;
+
+/** The last price as the position row shows it: two decimals, "0.00" without a price. */
+export function lastPriceText(last: string | null): string {
+  if (last === null) return '0.00';
+  try {
+    return Helper.formartTwoDecimals(last);
+  } catch {
+    return last;
+  }
+}
+
+/** Blue for a profit above zero; red for zero, a loss and no profit at all. */
+export function isProfitPositive(profit: string | null): boolean {
+  if (profit === null) return false;
+  const d = NumUtil.parseDouble(profit);
+  return d !== null && d > 0;
+}
+
+/** The statement values of the five rows; empty where the field is null. */
+export function statementValues(a: AssetModel): string[] {
+  return [a.balance ?? '', a.equity ?? '', a.margin ?? '', a.marginFree ?? '', (a.marginLevel ?? '') + '%'];
+}
+
+export interface TradePageOptions {
+  /** Whether the trade tab is the screen in front (home route on top, tab 1 selected). */
+  isShown?: () => boolean;
+  /** Whether the home route of this screen is the top route (its tab bar is the one being tapped). */
+  isOnTop?: () => boolean;
+  requestFrame?: FrameRequest;
+}
+
+/**
+ * The trade screen's hooks and its paint. Any number of quote and statement frames between two
+ * animation frames cost one paint: the statement and the position list are re-rendered only when a
+ * statement or a reload came in, and a quote frame only lets each row rewrite the texts that changed.
+ */
+export class TradePageState implements RouteAware {
+  /** What the view renders; replaced by a rebuild. */
+  readonly asset = shallowRef<AssetModel>(StockInformationSignal.instance.answer);
+  readonly positions = shallowRef<readonly PositionModel[]>([]);
+  /** The first positions are on their way: the view shows a spinner where they will be. */
+  readonly loading = ref(false);
+  private readonly painters = new Set<PositionPainter>();
+  private readonly isShown: () => boolean;
+  private readonly isOnTop: () => boolean;
+  private readonly requestFrame: FrameRequest;
+  private framePending = false;
+  private rebuildPending = false;
+  private disposed = false;
+  private offLifecycle: (() => void) | null = null;
+  private offTab: (() => void) | null = null;
+
+  constructor(
+    readonly logic: TradeLogic,
+    options: TradePageOptions = {},
+  ) {
+    this.isShown = options.isShown ?? (() => true);
+    this.isOnTop = options.isOnTop ?? (() => true);
+    this.requestFrame = options.requestFrame ?? defaultFrame;
+  }
+
+  /** The screen is built: callbacks, lifecycle, listener, statement, tab events. */
+  start(): void {
+    const logic = this.logic;
+    this.initLogicCallBack();
+    this.offLifecycle = platform.lifecycle.subscribe((s) => this.onLifecycle(s));
+    logic.dataCallBack = () => this.schedule(true);
+    LCWebSocketManager.instance.delegate = logic;
+    logic.subscribeAsset();
+    this.offTab = eventBus.on(EventTabBarIndex, (e) => this.tabSelected(e.index));
+    this.rebuild();
+    const first = logic.firstLoad;
+    if (first) {
+      this.loading.value = true;
+      void first.finally(() => (this.loading.value = false));
+    }
+  }
+
+  initLogicCallBack(): void {
+    this.logic.quoteCallBack = () => this.schedule(false);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.offLifecycle?.();
+    this.offTab?.();
+    this.offLifecycle = this.offTab = null;
+    if (this.logic.quoteCallBack) this.logic.quoteCallBack = null;
+    if (this.logic.dataCallBack) this.logic.dataCallBack = null;
+    this.painters.clear();
+  }
+
+  /** A tab of the shell in front was tapped; a shell left below another one stays out of it. */
+  tabSelected(index: number): void {
+    if (!this.isOnTop()) return;
+    if (index === 1) this.logic.takeOver();
+    else WebsocketSignal.cancelSubscribe();
+  }
+
+  /**
+   * A route above the home route was popped. The quotes screen hears it too; whichever tab is in
+   * front takes the listener, so the other one is never told of frames meant for it.
+   */
+  didPopNext(): void {
+    console.debug('didPopNext');
+    if (this.isShown()) this.logic.takeOver();
+  }
+
+  didPush(): void {
+    console.debug('didPush');
+  }
+
+  onLifecycle(state: AppLifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        console.debug('App is in the foreground');
+        if (this.isShown()) this.logic.takeOver();
+        break;
+      case 'inactive':
+        LCWebSocketManager.instance.closeConnect();
+        console.debug('App is inactive');
+        break;
+      case 'paused':
+        console.debug('App is paused');
+        break;
+      case 'detached':
+        console.debug('App is detached');
+        break;
+    }
+  }
+
+  /** Pull to refresh: renew the statement and reload the positions. */
+  async refresh(): Promise<void> {
+    WebsocketSignal.cancelSubscribe();
+    this.logic.subscribeAsset();
+    await this.logic.archiveSymbolData();
+  }
+
+  /** Adds a row's painter; returns the call that removes it. */
+  watchPosition(paint: PositionPainter): () => void {
+    this.painters.add(paint);
+    return () => this.painters.delete(paint);
+  }
+
+  /** However many frames arrive before the next animation frame, the screen is painted once. */
+  schedule(rebuild: boolean): void {
+    if (this.disposed) return;
+    if (rebuild) this.rebuildPending = true;
+    if (this.framePending) return;
+    this.framePending = true;
+    this.requestFrame(() => {
+      this.framePending = false;
+      if (this.disposed) return;
+      if (this.rebuildPending) {
+        this.rebuildPending = false;
+        this.rebuild();
+      }
+      this.paint();
+    });
+  }
+
+  /** Takes the statement and the position list afresh; rows that stay keep their nodes. */
+  rebuild(): void {
+    this.asset.value = StockInformationSignal.instance.answer;
+    const list = this.logic.positions;
+    if (list !== this.positions.value) this.positions.value = list;
+  }
+
+  paint(): void {
+    for (const paint of this.painters) paint();
+  }
+}
