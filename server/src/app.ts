@@ -131,7 +131,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
       installAuthHook(api, auth);
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(404, null, '接口不存在')));
       await registerUserRoutes(api, { auth });
-      await registerTradeRoutes(api, { trading });
+      await registerTradeRoutes(api, { trading, db, now });
       await registerMarketRoutes(api, { market: chosenMarket });
     },
     { prefix: '/api' },

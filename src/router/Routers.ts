@@ -6,6 +6,7 @@ import SplashPage from '@/page/splash/SplashPage.vue';
 import { HomeBinding } from '@/page/home/HomeBinding';
 import { LoginBinding } from '@/page/login/LoginBinding';
 import { ChartBinding } from '@/page/home/child/chart/ChartBinding';
+import { DownOrderBinding } from '@/page/home/child/trade/DownOrderBinding';
 
 export class Routers {
   private static _routePages: RouteDef[] | null = null;
@@ -28,6 +29,11 @@ export class Routers {
         name: '/chart',
         page: defineAsyncComponent(() => import('@/page/home/child/chart/ChartPage.vue')),
         binding: () => new ChartBinding(),
+      },
+      {
+        name: '/downOrder',
+        page: defineAsyncComponent(() => import('@/page/home/child/trade/DownOrderPage.vue')),
+        binding: () => new DownOrderBinding(),
       },
     ]);
   }

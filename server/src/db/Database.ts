@@ -94,6 +94,17 @@ const MIGRATIONS: string[] = [
   `,
   // The market step looks positions up by symbol to check their stops.
   `CREATE INDEX positions_symbol ON positions(symbol);`,
+  // Replies to orders sent with an Idempotency-Key, kept a day (trading/IdempotencyStore.ts).
+  `
+  CREATE TABLE idempotency_keys (
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    key TEXT NOT NULL,
+    reply TEXT NOT NULL,             -- the envelope as first sent, JSON
+    created_at INTEGER NOT NULL,     -- epoch seconds
+    PRIMARY KEY (account_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 export function migrate(db: Db): void {

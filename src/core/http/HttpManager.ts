@@ -10,6 +10,8 @@ import { RequestMethod, wireMethod } from './RequestMethod';
 export interface RequestOptions {
   /** Send timeout; 15000 ms unless a test shortens it. */
   timeoutMs?: number;
+  /** Extra headers, e.g. an order's Idempotency-Key; they never change the body. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 const serverFailureMsg = '服务器异常 请稍后重试';
@@ -33,7 +35,7 @@ export class HttpManager {
     const req: HttpRequest = {
       method: wire,
       url,
-      headers: { Authorization: 'Bearer ' + MySingleton.instance.token },
+      headers: { ...options.headers, Authorization: 'Bearer ' + MySingleton.instance.token },
       timeoutMs: options.timeoutMs ?? HttpManager.defaultTimeoutMs,
     };
     if (method === RequestMethod.GET) {
@@ -55,7 +57,14 @@ export class HttpManager {
     }
     return readEnvelope(bodyText);
   }
+
+  /** True for the envelope of a request that got no answer (refused, timed out, bad status). */
+  static isTransportFailure(res: ResponseDataModel): boolean {
+    return noAnswer.has(res);
+  }
 }
+
+const noAnswer = new WeakSet<ResponseDataModel>();
 
 function queryPairs(params: Record<string, unknown>): Array<[string, string]> {
   const pairs: Array<[string, string]> = [];
@@ -96,7 +105,9 @@ function unreadable(text: string): ResponseDataModel {
 // The description names the kind of failure and the server path only: the full address would carry
 // the query, and the query of check_password carries the password.
 function transportFailure(kind: string, method: string, url: string): ResponseDataModel {
-  return new ResponseDataModel(500, `${kind} (${method} ${hostAndPath(url)})`, serverFailureMsg);
+  const res = new ResponseDataModel(500, `${kind} (${method} ${hostAndPath(url)})`, serverFailureMsg);
+  noAnswer.add(res);
+  return res;
 }
 
 function hostAndPath(url: string): string {

@@ -1,0 +1,120 @@
+// The order screen as rendered: the keystroke filter on its fields, the spinner on the send buttons,
+// the bid and ask with the symbol digits and the closing screen.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { installFakePlatform, type Fakes } from '@/platform/fakes';
+import { navigator } from '@/platform/navigator';
+import { registry, services } from '@/platform/registry';
+import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
+import { eventBus } from '@/util/eventBus';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { ContractModel } from '@/page/home/child/market/ContractModel';
+import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
+import { MarketModel } from '@/page/home/child/market/MarketModel';
+import DownOrderPage from './DownOrderPage.vue';
+import { DownOrderLogic } from './DownOrderLogic';
+
+vi.mock('vant/es/loading/style/index', () => ({}));
+
+let fakes: Fakes;
+let wrapper: VueWrapper;
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  services.reset();
+  registry.reset();
+  navigator.reset();
+  eventBus.clear();
+  LCWebSocketManager.reset();
+  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const store = StockInformationSignal.instance;
+  const spec = Object.assign(new InstrumentModel(), {
+    symbol: 'EURUSD',
+    digits: '5',
+    tickSize: '0.00001',
+    volumeMin: '100',
+    volumeStep: '100',
+  });
+  spec.archiveDigit();
+  store.instruments.set('EURUSD', spec);
+  store.quotes.set(
+    'EURUSD',
+    new MarketModel({ lastPrice: '1.0853', bidPrice: '1.0852', askPrice: '1.0854' }),
+  );
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  resetBaseUrls();
+  vi.restoreAllMocks();
+});
+
+function mountOpen(): VueWrapper {
+  const contract = new ContractModel({ symbol: 'EURUSD', code: 'EURUSD', type: 'ats', isOpen: true });
+  wrapper = mount(DownOrderPage, { props: { args: contract }, attachTo: document.body });
+  return wrapper;
+}
+
+async function type(field: ReturnType<VueWrapper['find']>, text: string): Promise<void> {
+  const el = field.element as HTMLInputElement;
+  el.value = text;
+  el.setSelectionRange(text.length, text.length);
+  await field.trigger('input');
+}
+
+describe('order screen', () => {
+  it('filters keystrokes to the volume digits and the price digits', async () => {
+    const w = mountOpen();
+    const volume = w.find('[data-testid="volume-field"]');
+    await type(volume, '0.12');
+    await type(volume, '0.123');
+    expect((volume.element as HTMLInputElement).value).toBe('0.12');
+    expect(registry.find(DownOrderLogic).lotNum).toBe(0.12);
+    const sl = w.findAll('[data-testid="price-field"]')[2];
+    await type(sl, '1.08531');
+    await type(sl, '1.085312');
+    await type(sl, '1.08a');
+    expect((sl.element as HTMLInputElement).value).toBe('1.08531');
+    expect(registry.find(DownOrderLogic).state.priceSL).toBe('1.08531');
+  });
+
+  it('shows a spinner on both side buttons while the order is in flight, and sends once', async () => {
+    const w = mountOpen();
+    await type(w.find('[data-testid="volume-field"]'), '0.01');
+    const reply = fakes.http.defer();
+    await w.find('[data-testid="order-buy"]').trigger('click');
+    await w.find('[data-testid="order-sell"]').trigger('click');
+    expect(w.find('[data-testid="order-buy"]').attributes('disabled')).toBeDefined();
+    expect(w.find('[data-testid="order-sell"] .van-loading').exists()).toBe(true);
+    expect(fakes.http.requests.filter((r) => r.url.endsWith('/dealer/send_request'))).toHaveLength(1);
+    reply.resolve({ status: 200, bodyText: '{"code":200,"data":{"answer":null},"msg":"可用预付款不足"}' });
+    await flushPromises();
+    expect(w.find('[data-testid="order-buy"]').attributes('disabled')).toBeUndefined();
+    expect(w.find('[data-testid="order-buy"]').text()).toBe('Buy');
+    expect(fakes.toast.texts).toEqual(['可用预付款不足']);
+  });
+
+  it('shows bid and ask with the symbol digits', () => {
+    const w = mountOpen();
+    expect(w.find('[data-testid="order-bid"]').text()).toBe('1.08520');
+    expect(w.find('[data-testid="order-ask"]').text()).toBe('1.08540');
+  });
+
+  it('a closing screen names the position and has one 平仓 button', () => {
+    const contract = ContractModel.fromPosition({
+      symbol: 'EURUSD',
+      code: 'EURUSD',
+      symbolType: 'ats',
+      position: '7',
+      action: '1',
+      volume: '0.05',
+    });
+    wrapper = mount(DownOrderPage, { props: { args: contract } });
+    expect(wrapper.find('[data-testid="order-position"]').text()).toMatch(/sell 0\.05\s*#7/);
+    expect(wrapper.find('[data-testid="order-send"]').text()).toBe('平仓');
+    expect(wrapper.find('[data-testid="order-buy"]').exists()).toBe(false);
+  });
+});
