@@ -226,4 +226,65 @@ describe('the channel recovers by itself', () => {
     await page.waitForTimeout(500);
     expect(subscriptions(sentOn.get(sockets.at(-1)!)!)).toEqual(before);
   });
+
+  it('trade tab: greyed statement and profits, then the same streams and fresh values', async () => {
+    const base = server.url + '/api';
+    const login = (await fetch(
+      `${base}/user/check_password?login=${LOGIN}&password=${encodeURIComponent(PASSWORD)}&type=api`,
+    ).then((r) => r.json())) as { data: { token: string } };
+    const auth = { Authorization: 'Bearer ' + login.data.token };
+    const contracts = (await fetch(`${base}/market/contractAll`, { headers: auth }).then((r) =>
+      r.json(),
+    )) as {
+      data: Array<Record<string, string>>;
+    };
+    const future = contracts.data.find((c) => c.type === 'ctp')!;
+    const spec = (await fetch(`${base}/symbol/get?symbol=${future.code}`, { headers: auth }).then((r) =>
+      r.json(),
+    )) as { data: { answer: Record<string, string> } };
+    const opened = (await fetch(`${base}/dealer/send_request`, {
+      method: 'POST',
+      headers: { ...auth, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        Symbol: future.code,
+        Volume: Number(spec.data.answer['VolumeMin']),
+        Type: 0,
+        TypeFill: 2,
+        PriceOrder: null,
+        Action: '200',
+      }),
+    }).then((r) => r.json())) as { msg: string };
+    expect(opened.msg).toBe('提交订单成功');
+
+    await page.locator('.bar-item', { hasText: '交易' }).tap();
+    const positions = page.locator('[data-testid="position-row"]');
+    const statementRows = page.locator('[data-testid="statement-row"]');
+    await until(
+      async () =>
+        /^-?\d/.test(
+          (await positions.first().locator('[data-testid="position-profit"]').textContent()) ?? '',
+        ),
+      15000,
+      'a position with a profit',
+    );
+    await until(
+      () => subscriptions(sentOn.get(sockets.at(-1)!)!).some((s) => s.startsWith('STATEMENT')),
+      10000,
+      'the statement subscription',
+    );
+    const greyCount = async () =>
+      (await page.locator('[data-testid="statement-row"].stale').count()) +
+      (await page.locator('[data-testid="position-row"].stale').count());
+    const all = (await statementRows.count()) + (await positions.count());
+    expect(await greyCount()).toBe(0);
+
+    const { before, after } = await loseAndRecover(
+      async () => (await greyCount()) === all,
+      async () => (await greyCount()) === 0,
+    );
+    expect(before).toEqual(
+      expect.arrayContaining(['STATEMENT|deal|', 'DEAL_HISTORY|deal|', `market|ctp|${future.code}`]),
+    );
+    expect(after).toEqual(before);
+  });
 });
