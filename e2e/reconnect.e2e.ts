@@ -1,7 +1,8 @@
-// The channel comes back by itself: the demo back end is killed under a live screen and started again
-// on the same port and database. The screen must say so at once (banner, greyed prices), recover with
-// no user action, and end with the same subscriptions it had before the loss. Before that, the prices
-// themselves: each to its contract's digits, and the index tab priced at all.
+// The channel comes back by itself: the demo back end is killed under each live screen (quotes, chart,
+// trade tab, order entry) and started again on the same port and database. The screen must say so at
+// once (banner, greyed prices), recover with no user action, and end with the same subscriptions it
+// had before the loss. Before that, the prices themselves: each to its contract's digits, and the
+// index tab priced at all.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -285,6 +286,29 @@ describe('the channel recovers by itself', () => {
     expect(before).toEqual(
       expect.arrayContaining(['STATEMENT|deal|', 'DEAL_HISTORY|deal|', `market|ctp|${future.code}`]),
     );
+    expect(after).toEqual(before);
+  });
+
+  it('order screen: greyed bid/ask with Sell/Buy usable, then the contract quote again', async () => {
+    await page.locator('.bar-item', { hasText: '行情' }).tap();
+    await until(async () => (await pricedRows()) > 0, 10000, 'the quotes tab');
+    await page.locator('[data-testid="name-row"]').first().tap();
+    const quote = page.locator('[data-testid="order-quote"]');
+    await quote.waitFor({ state: 'visible', timeout: 10000 });
+    await until(
+      () => subscriptions(sentOn.get(sockets.at(-1)!)!).some((s) => s.startsWith('market|')),
+      10000,
+      'the contract quote subscription',
+    );
+    const isStale = async () => ((await quote.getAttribute('class')) ?? '').includes('stale');
+    const { before, after } = await loseAndRecover(
+      async () =>
+        (await isStale()) &&
+        (await page.locator('[data-testid="order-buy"]').isEnabled()) &&
+        (await page.locator('[data-testid="order-sell"]').isEnabled()),
+      async () => !(await isStale()),
+    );
+    expect(before).toContain('DEAL_HISTORY|deal|');
     expect(after).toEqual(before);
   });
 });
