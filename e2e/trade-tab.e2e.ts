@@ -170,6 +170,9 @@ describe('trade tab', () => {
     });
     expect(res.msg, JSON.stringify(res)).toBe('提交订单成功');
     await row(tickets[0]).waitFor({ state: 'detached', timeout: 10000 });
+    // The deal notice empties the list before the reload lands; the other position is back after it.
+    await row(tickets[1]).waitFor({ state: 'attached', timeout: 10000 });
+    expect(await row(tickets[0]).count()).toBe(0);
     expect(await row(tickets[1]).count()).toBe(1);
   });
 });

@@ -10,6 +10,13 @@ export interface DemoServer {
   dbPath: string;
   output: () => string;
   stop(signal?: NodeJS.Signals): Promise<void>;
+  /**
+   * Ends the process but keeps its database, so `restart` brings the same server back: the same port,
+   * the same users and sessions.
+   */
+  kill(signal?: NodeJS.Signals): Promise<void>;
+  /** A new process on the same port and database file, with the same settings; call after `kill`. */
+  restart(): Promise<DemoServer>;
 }
 
 export interface DemoServerOptions {
@@ -56,18 +63,33 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       reject(new Error(`demo server exited with ${code}:\n${out}`));
     });
   });
+  const kill = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill(signal);
+      await exited;
+    }
+  };
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     dbPath,
     output: () => out,
     async stop(signal: NodeJS.Signals = 'SIGTERM') {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill(signal);
-        await exited;
-      }
+      await kill(signal);
       if (dir) rmSync(dir, { recursive: true, force: true });
+    },
+    kill,
+    async restart() {
+      const next = await startDemoServer({ ...opts, port, dbPath });
+      // The data folder is still this server's to remove.
+      return {
+        ...next,
+        stop: async (signal?: NodeJS.Signals) => {
+          await next.kill(signal);
+          if (dir) rmSync(dir, { recursive: true, force: true });
+        },
+      };
     },
   };
 }

@@ -11,7 +11,7 @@ class BrowserSocket extends SocketAdapter {
       this.received(typeof e.data === 'string' ? e.data : this.decoder.decode(e.data as ArrayBuffer));
     });
     ws.addEventListener('error', () => this.failed(new Error('WebSocket error')));
-    ws.addEventListener('close', () => this.finished());
+    ws.addEventListener('close', (e: CloseEvent) => this.finished(e.code));
   }
 
   get readyState(): SocketReadyState {

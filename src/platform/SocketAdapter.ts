@@ -6,9 +6,11 @@ import type { PlatformSocket, SocketReadyState } from './socket';
 export abstract class SocketAdapter implements PlatformSocket {
   private messageCb: ((text: string) => void) | null = null;
   private errorCb: ((error: unknown) => void) | null = null;
-  private doneCb: (() => void) | null = null;
+  private doneCb: ((code?: number) => void) | null = null;
   private early: string[] = [];
   private ended = false;
+  /** The close code the peer sent, once ended: a policy close is told from a lost line by it. */
+  closeCode: number | undefined;
 
   abstract readonly readyState: SocketReadyState;
   abstract send(text: string): void;
@@ -25,9 +27,9 @@ export abstract class SocketAdapter implements PlatformSocket {
     this.errorCb = cb;
   }
 
-  onDone(cb: () => void): void {
+  onDone(cb: (code?: number) => void): void {
     this.doneCb = cb;
-    if (this.ended) cb();
+    if (this.ended) cb(this.closeCode);
   }
 
   protected received(text: string): void {
@@ -39,10 +41,11 @@ export abstract class SocketAdapter implements PlatformSocket {
     this.errorCb?.(error);
   }
 
-  protected finished(): void {
+  protected finished(code?: number): void {
     if (this.ended) return;
     this.ended = true;
-    this.doneCb?.();
+    this.closeCode = code;
+    this.doneCb?.(code);
   }
 }
 

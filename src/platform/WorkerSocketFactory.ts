@@ -16,8 +16,6 @@ type WorkerEvent =
 
 class WorkerSocket extends SocketAdapter {
   state: SocketReadyState = 'connecting';
-  /** The close code the peer sent, for listeners that tell a policy close from a lost line. */
-  closeCode: number | undefined;
 
   constructor(private readonly worker: Worker) {
     super();
@@ -47,10 +45,9 @@ class WorkerSocket extends SocketAdapter {
   }
 
   end(code?: number): void {
-    this.closeCode = code;
     this.state = 'closed';
     this.worker.terminate();
-    this.finished();
+    this.finished(code);
   }
 }
 

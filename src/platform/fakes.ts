@@ -86,7 +86,7 @@ export class ScriptedSocket implements PlatformSocket {
   closeCalls = 0;
   private messageCb: ((text: string) => void) | null = null;
   private errorCb: ((error: unknown) => void) | null = null;
-  private doneCb: (() => void) | null = null;
+  private doneCb: ((code?: number) => void) | null = null;
   private settle: { resolve: (s: PlatformSocket) => void; reject: (e: unknown) => void } | null = null;
   readonly connected: Promise<PlatformSocket>;
 
@@ -112,7 +112,7 @@ export class ScriptedSocket implements PlatformSocket {
     this.errorCb = cb;
   }
 
-  onDone(cb: () => void): void {
+  onDone(cb: (code?: number) => void): void {
     this.doneCb = cb;
   }
 
@@ -142,19 +142,19 @@ export class ScriptedSocket implements PlatformSocket {
     this.errorCb?.(error);
   }
 
-  /** The server or the network ended the connection. */
-  end(): void {
-    this.finish();
+  /** The server or the network ended the connection, with the close code the server sent, if any. */
+  end(code?: number): void {
+    this.finish(code);
   }
 
-  private finish(): void {
+  private finish(code?: number): void {
     if (this.readyState === 'closed') return;
     if (this.readyState === 'connecting') {
       this.failOpen(new Error('closed before open'));
       return;
     }
     this.readyState = 'closed';
-    this.doneCb?.();
+    this.doneCb?.(code);
   }
 }
 

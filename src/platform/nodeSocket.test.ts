@@ -43,7 +43,7 @@ describe('NodeSocketFactory against a local ws server', () => {
     socket.send('{"type":"sub"}');
     expect(await reply).toBe('echo:{"type":"sub"}');
 
-    const done = new Promise<void>((r) => socket.onDone(r));
+    const done = new Promise<number | undefined>((r) => socket.onDone(r));
     socket.close();
     expect(['closing', 'closed']).toContain(socket.readyState);
     await done;
@@ -58,10 +58,17 @@ describe('NodeSocketFactory against a local ws server', () => {
     server.send('first');
     await new Promise((r) => setTimeout(r, 50));
     expect(await nextMessage(socket)).toBe('first');
-    const done = new Promise<void>((r) => socket.onDone(r));
+    const done = new Promise<number | undefined>((r) => socket.onDone(r));
     server.terminate();
-    await done;
+    expect(await done).toBe(1006);
     expect(socket.readyState).toBe('closed');
+  });
+
+  it('tells the close code the server sent, also when the end came before the listener', async () => {
+    const socket = await factory.connect(`${base}/policy`);
+    serverSide.at(-1)!.close(1008, 'unauthorized');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await new Promise<number | undefined>((r) => socket.onDone(r))).toBe(1008);
   });
 
   it.each([

@@ -13,7 +13,7 @@ class NodeSocket extends SocketAdapter {
       this.received(text);
     });
     ws.on('error', (e) => this.failed(e));
-    ws.on('close', () => this.finished());
+    ws.on('close', (code: number) => this.finished(code));
   }
 
   get readyState(): SocketReadyState {

@@ -10,7 +10,8 @@ export interface PlatformSocket {
   /** Listeners; each setter replaces the previous one. */
   onMessage(cb: (text: string) => void): void;
   onError(cb: (error: unknown) => void): void;
-  onDone(cb: () => void): void;
+  /** Told once when the connection ended, with the close code when the peer sent one. */
+  onDone(cb: (code?: number) => void): void;
 }
 
 export interface SocketFactory {

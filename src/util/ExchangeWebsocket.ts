@@ -7,4 +7,9 @@ export type ExchangeWebsocketValue = 1 | 2 | 3 | KLineEntity;
 export interface ExchangeWebsocket {
   callBack(value: ExchangeWebsocketValue): void;
   networkConnected(): void;
+  /**
+   * The channel came back by itself after a loss: send again what this screen had subscribed, through
+   * the same steps it uses after any reconnection. A listener without it gets the deal notices only.
+   */
+  restoreSubscriptions?(): void;
 }

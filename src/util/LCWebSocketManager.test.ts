@@ -374,6 +374,7 @@ describe('incoming frames', () => {
     expect(logged[1]).toMatch(/^发生未知错误: TypeError/);
   });
 
+  // A few thousand generated frames: seconds on a busy machine, so it gets more than the default time.
   it('fuzz: malformed and mutated frames never throw; ignored frames leave the store as it was', () => {
     const text = fc.oneof(fc.string(), fc.constantFrom('1.5', '', 'abc', '3500', null as unknown as string));
     const scalar = fc.oneof(text, fc.double(), fc.integer(), fc.boolean(), fc.constant(null));

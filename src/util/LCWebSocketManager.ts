@@ -7,7 +7,9 @@ import { AssetModel } from '@/page/home/child/market/AssetModel';
 import { MarketModel } from '@/page/home/child/market/MarketModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import type { ExchangeWebsocket } from './ExchangeWebsocket';
+import { ChannelSupervisor } from './ChannelSupervisor';
 import { FrameLog } from './FrameLog';
 
 /** The channel address; the token is URL-encoded so no token can break the address or add a parameter. */
@@ -21,6 +23,12 @@ export function channelUrl(token: string): string {
  */
 export const CONNECT_TIMEOUT_MS = 15000;
 
+interface Attempt {
+  result: Promise<PlatformSocket | null>;
+  /** A screen made or joined it, so its own open callback restores the subscriptions. */
+  byApp: boolean;
+}
+
 /** The one WebSocket connection and its single current listener. */
 export class LCWebSocketManager {
   private static _instance: LCWebSocketManager | null = null;
@@ -31,32 +39,69 @@ export class LCWebSocketManager {
 
   /** Test helper: the next `instance` is a fresh manager. */
   static reset(): void {
+    LCWebSocketManager._instance?.supervisor.dispose();
     LCWebSocketManager._instance = null;
   }
 
   /** The one screen controller told about incoming frames; set directly by the screens. */
   delegate: ExchangeWebsocket | null = null;
 
+  /** Recovers the channel after a loss the app did not ask for; screens read its state. */
+  readonly supervisor: ChannelSupervisor = new ChannelSupervisor(
+    {
+      attemptInFlight: () => this._attempt !== null,
+      reconnect: () => void this._reconnect(),
+    },
+    () => this._shownRecords(),
+  );
+
   private _socket: PlatformSocket | null = null;
   /** The received-frame lines, written after the task that received them. */
   private readonly _frameLog = new FrameLog();
   /** The attempt in flight: a second initWebSocket joins it instead of opening a second socket. */
-  private _attempt: Promise<PlatformSocket | null> | null = null;
+  private _attempt: Attempt | null = null;
 
   /** Opens the connection (or joins the attempt in flight), then runs onOpen or onFailure. */
   async initWebSocket(onFailure: () => void, onOpen: () => void): Promise<void> {
-    let attempt = this._attempt;
-    if (!attempt) {
-      const started = this._connect();
-      attempt = started;
-      this._attempt = started;
-      void started.finally(() => {
-        if (this._attempt === started) this._attempt = null;
-      });
-    }
-    const socket = await attempt;
+    this.supervisor.appAttempt();
+    const attempt = this._startOrJoin();
+    attempt.byApp = true;
+    const socket = await attempt.result;
     if (socket && socket.readyState === 'open') onOpen();
     else onFailure();
+  }
+
+  /**
+   * The supervisor's own try. The listener in front restores what it had subscribed through its own
+   * path, unless a screen joined the attempt: then that screen's open callback already does.
+   */
+  private async _reconnect(): Promise<void> {
+    const attempt = this._startOrJoin();
+    const socket = await attempt.result;
+    if (!socket || socket.readyState !== 'open' || attempt.byApp || this._socket !== socket) return;
+    const listener = this.delegate;
+    if (listener?.restoreSubscriptions) listener.restoreSubscriptions();
+    else WebsocketSignal.subscribedeal();
+  }
+
+  private _startOrJoin(): Attempt {
+    const running = this._attempt;
+    if (running) return running;
+    this.supervisor.attemptStarted();
+    // A factory that throws counts as a failed attempt, never as one that stays in flight.
+    const attempt: Attempt = { result: this._connect().catch(() => null), byApp: false };
+    this._attempt = attempt;
+    void attempt.result.then((socket) => {
+      if (this._attempt === attempt) this._attempt = null;
+      this.supervisor.attemptEnded(socket !== null && socket.readyState === 'open');
+    });
+    return attempt;
+  }
+
+  /** What a screen may be showing from the channel: every stored quote and the statement. */
+  private _shownRecords(): object[] {
+    const store = StockInformationSignal.instance;
+    return [...store.quotes.values(), store.answer];
   }
 
   private async _connect(): Promise<PlatformSocket | null> {
@@ -73,6 +118,7 @@ export class LCWebSocketManager {
     if (socket.readyState === 'open') {
       socket.onMessage((text) => {
         if (this._socket !== socket) return;
+        if (this.supervisor.awaitingFrame) this.supervisor.frameReceived();
         this._frameLog.add(text);
         this._chengaMessage(text);
       });
@@ -80,9 +126,11 @@ export class LCWebSocketManager {
         this._frameLog.flush();
         console.debug('【WebSocket】错误 == > ' + String(error));
       });
-      socket.onDone(() => {
+      socket.onDone((code) => {
         this._frameLog.flush();
         console.debug('【WebSocket】结束链接');
+        // A replaced socket's end is ours; only the current one's tells of a loss.
+        if (this._socket === socket) this.supervisor.socketEnded(code);
       });
     }
     return socket;
@@ -110,8 +158,13 @@ export class LCWebSocketManager {
     });
   }
 
-  /** Asks the socket to close; the reference stays, so the manager reports not-open from then on. */
+  /**
+   * Asks the socket to close; the reference stays, so the manager reports not-open from then on. The app
+   * only closes on purpose (inactive, logout, rejected session), so the supervisor is told first and
+   * stays quiet.
+   */
   closeConnect(): void {
+    this.supervisor.quiet();
     this._socket?.close();
   }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { installFakePlatform, type Fakes } from '@/platform/fakes';
 import { navigator } from '@/platform/navigator';
@@ -105,6 +105,24 @@ describe('home tabs and events', () => {
       [],
     ]);
     expect(signal.currentIndx).toBe(0);
+  });
+
+  it('a session the channel rejects (1008) goes to login once, and nothing reconnects', async () => {
+    vi.useFakeTimers();
+    try {
+      openHome();
+      await LCWebSocketManager.instance.initWebSocket(
+        () => {},
+        () => {},
+      );
+      fakes.socket.last!.end(1008);
+      await vi.advanceTimersByTimeAsync(120000);
+      expect(navigator.stack.value.map((r) => r.name)).toEqual(['/login']);
+      expect(fakes.socket.sockets).toHaveLength(1);
+      expect(LCWebSocketManager.instance.supervisor.state.value).toEqual({ status: 'idle' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a LoginError over a pushed route replaces only that route; a second one goes nowhere', async () => {

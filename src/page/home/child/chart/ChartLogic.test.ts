@@ -403,6 +403,50 @@ describe('lifecycle', () => {
     expect(fakes.http.requests).toHaveLength(3);
   });
 
+  it('a lost channel greys the chart; back by itself, it reloads the period and the next candle ends the grey', async () => {
+    const state = await openChart(ctpContract());
+    fakes.http.replyJson(ok(history(3, true)));
+    state.selectPeriod(1);
+    await flush();
+    const ws = LCWebSocketManager.instance;
+    expect(state.logic.stale.value).toBe(false);
+
+    fakes.socket.last!.end(1006);
+    expect(state.logic.stale.value).toBe(true);
+    fakes.http.replyJson(ok(history(4, true)));
+    ws.supervisor.tryNow();
+    await flush();
+    await flush();
+    expect(fakes.socket.sockets).toHaveLength(2);
+    expect(fakes.http.lastRequest!.query).toContainEqual(['type', 'M5']);
+    expect(fakes.socket.last!.sent).toEqual([
+      '{"action":"SUBSCRIBE","type":"deal","event":"DEAL_HISTORY"}',
+      kline('SUBSCRIBE', 'M5', 'rb2410', 'ctp'),
+    ]);
+    expect(state.candles.value).toHaveLength(4);
+    expect(state.logic.stale.value).toBe(true);
+    fakes.socket.last!.push(
+      JSON.stringify({
+        event: 'KLINE:M5',
+        type: 'ctp',
+        symbol: 'rb2410',
+        data: wireCandle(T0 + 3 * MIN, 9, true),
+      }),
+    );
+    expect(state.logic.stale.value).toBe(false);
+
+    // once the screen is closed, a loss and a return reload nothing and grey nothing
+    state.close();
+    state.logic.onClose();
+    const requests = fakes.http.requests.length;
+    fakes.socket.last!.end(1006);
+    ws.supervisor.tryNow();
+    await flush();
+    expect(fakes.socket.last!.sent).toEqual(['{"action":"SUBSCRIBE","type":"deal","event":"DEAL_HISTORY"}']);
+    expect(fakes.http.requests).toHaveLength(requests);
+    expect(state.logic.stale.value).toBe(false);
+  });
+
   it("the screen uses its own controller in place of the binding's lazy one", async () => {
     const state = await openChart(atsContract());
     expect(registry.find(ChartLogic)).toBe(state.logic);

@@ -5,6 +5,7 @@ import { HttpApi } from '@/core/http/HttpApi';
 import { MySingleton } from '@/model/MySingleton';
 import { navigator } from '@/platform/navigator';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import type { ExchangeWebsocket, ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
 import { KLineEntity } from '@/page/kline/entity/KLineEntity';
 import type { ContractModel } from '@/page/home/child/market/ContractModel';
@@ -28,6 +29,10 @@ export class ChartLogic extends HttpApi implements ExchangeWebsocket {
   refreshData: ((candle: KLineEntity) => void) | null = null;
   /** Set once the registry dropped the controller with its route. */
   closed = false;
+  /** The candles shown date from before the channel was lost; cleared by the first live candle. */
+  readonly stale = ref(false);
+  /** Reloads the period shown (history, then its subscription); set by the screen. */
+  reload: (() => void) | null = null;
 
   /** The period text is both the history "type" and the suffix of the KLINE event. */
   get currentPeriod(): string {
@@ -57,10 +62,21 @@ export class ChartLogic extends HttpApi implements ExchangeWebsocket {
 
   callBack(value: ExchangeWebsocketValue): void {
     if (this.closed || !(value instanceof KLineEntity)) return;
+    if (this.stale.value) this.stale.value = false;
     this.refreshData?.(value);
   }
 
   networkConnected(): void {}
+
+  /**
+   * The channel came back by itself: deal notices as every connection has them, then the period shown
+   * reloaded, which fills the candles missed meanwhile and subscribes again once the history is in.
+   */
+  restoreSubscriptions(): void {
+    if (this.closed) return;
+    WebsocketSignal.subscribedeal();
+    this.reload?.();
+  }
 
   /** Order entry may not be part of the route table yet; then the button only unsubscribes. */
   downOrder(contract: ContractModel | null): void {

@@ -42,6 +42,7 @@ export class ChartPageState {
   private generation = 0;
   private closed = false;
   private stopLifecycle: (() => void) | null = null;
+  private stopLoss: (() => void) | null = null;
   /** Whether the chart is the screen in front; the page answers from its route. */
   isShown: () => boolean = () => true;
 
@@ -66,6 +67,10 @@ export class ChartPageState {
     logic.refreshData = (c) => this.applyLiveCandle(c);
     LCWebSocketManager.instance.delegate = logic;
     WebsocketSignal.cancelMarketSubscribe();
+    logic.reload = () => {
+      if (!this.isClosed && this.isShown()) this.getData();
+    };
+    this.stopLoss = LCWebSocketManager.instance.supervisor.onLoss(() => (logic.stale.value = true));
     this.stopLifecycle = platform.lifecycle.subscribe((s) => {
       if (s === 'resumed') this.resumed();
     });
@@ -188,6 +193,9 @@ export class ChartPageState {
     this.logic.refreshData = null;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopLoss?.();
+    this.stopLoss = null;
+    this.logic.reload = null;
   }
 
   private get isClosed(): boolean {

@@ -23,6 +23,8 @@ export class ContractModel {
   isOpen = false;
   /** Lots, as text. */
   volume: string | null = null;
+  /** Price decimals, when the contract list sends them. */
+  digits: string | null = null;
 
   constructor(init?: Partial<ContractModel>) {
     if (init) Object.assign(this, init);
@@ -37,6 +39,7 @@ export class ContractModel {
     c.type = textOnly(map['type']);
     c.contractType = textOnly(map['contractType']);
     c.code = textOnly(map['code']);
+    c.digits = textOnly(map['digits']);
     c.isOpen = true;
     return c;
   }

@@ -9,7 +9,8 @@ import { EventTabBarIndex } from '@/util/events';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { ContractModel } from './ContractModel';
-import { MarketLogic, quoteCellTexts } from './MarketLogic';
+import { MarketLogic, priceCell, priceDigits, quoteCellTexts } from './MarketLogic';
+import { InstrumentModel } from './InstrumentModel';
 import { MarketModel } from './MarketModel';
 import { MarketPageState, renderedRows } from './MarketPageState';
 
@@ -157,12 +158,44 @@ describe('window rule', () => {
     expect(quoteFrames()[1].symbol).toEqual(quoteFrames()[0].symbol);
   });
 
-  it('sends only the unsubscription for an all-"vx5" window', async () => {
+  it('subscribes an all-"vx5" window under "vx5", after the unsubscription', async () => {
     const logic = await loadedLogic(contracts(3));
     logic.archiveMarket();
     const vx = await loadedLogic(contracts(3, (i) => ({ type: 'vx5', code: `V${i}` })));
     vx.archiveMarket();
-    expect(quoteFrames().map((f) => `${f.action} ${f.type}`)).toEqual(['SUBSCRIBE ctp', 'UNSUBSCRIBE ctp']);
+    expect(quoteFrames()).toEqual([
+      { action: 'SUBSCRIBE', type: 'ctp', symbol: ['C0', 'C1', 'C2'] },
+      { action: 'UNSUBSCRIBE', type: 'ctp', symbol: ['C0', 'C1', 'C2'] },
+      { action: 'SUBSCRIBE', type: 'vx5', symbol: ['V0', 'V1', 'V2'] },
+    ]);
+    expect(frames().at(-1)).toMatchObject({ event: 'market' });
+  });
+
+  it.each([
+    ['"vx5" with a row of no type', ['vx5', null, 'vx5'], []],
+    [
+      '"vx5" with "ctp"',
+      ['vx5', 'ctp', 'vx5'],
+      [{ action: 'SUBSCRIBE', type: 'ctp', symbol: ['C0', 'C1', 'C2'] }],
+    ],
+  ])('a window mixing %s keeps the rule', async (_, types, expected) => {
+    const logic = await loadedLogic(contracts(3, (i) => ({ type: types[i] })));
+    logic.archiveMarket();
+    expect(quoteFrames()).toEqual(expected);
+  });
+
+  it('restores through the reconnection path: deal notices, unsubscriptions, the window', async () => {
+    const logic = await loadedLogic(contracts(3));
+    logic.archiveMarket();
+    await flush();
+    const before = fakes.socket.last!.sent.length;
+    logic.restoreSubscriptions();
+    expect(
+      fakes.socket.last!.sent.slice(before).map((t) => {
+        const f = JSON.parse(t) as Record<string, unknown>;
+        return `${String(f.action)} ${String(f.event)}`;
+      }),
+    ).toEqual(['SUBSCRIBE DEAL_HISTORY', 'UNSUBSCRIBE market', 'SUBSCRIBE market']);
   });
 
   it('uses the type of the last non-"vx5" row for every code of a mixed window', async () => {
@@ -205,6 +238,42 @@ describe('quote cells', () => {
       ['0.10', '389.12', '389.50', '1.23', '--'],
     ],
   ])('%o → %j', (quote, cells) => expect(quoteCellTexts(quote)).toEqual(cells));
+
+  it.each([
+    // value, digits, shown: fewer, equal and more decimals than the digits, each with digits unknown
+    ['1.0847', 5, '1.08470'],
+    ['1.08466', 5, '1.08466'],
+    ['1.084669', 5, '1.08466'],
+    ['1.0847', null, '1.08'],
+    ['3278', 0, '3278'],
+    ['3278.5', 0, '3278'],
+    ['3278', 2, '3278.00'],
+    ['3278', null, '3278.00'],
+    ['0.1', 1, '0.1'],
+    ['0.19', 1, '0.1'],
+    ['-2.5', 3, '-2.500'],
+    ['12.3456', 3, '12.345'],
+    ['12.3', null, '12.30'],
+  ])('%s to %s digits shows %s', (value, digits, shown) => {
+    expect(priceCell(value, digits)).toBe(shown);
+  });
+
+  it.each([
+    ["the list item's digits", { digits: '5' }, '1', 5],
+    ["the instrument's when the item has none", {}, '3', 3],
+    ["the instrument's when the item's is no number", { digits: 'x' }, '3', 3],
+    ['none when neither is known', {}, null, null],
+    ['none for digits out of range', { digits: '99' }, '-1', null],
+  ])('price digits: %s', (_, over, instrumentDigits, digits) => {
+    if (instrumentDigits !== null)
+      store().instruments.set('K', Object.assign(new InstrumentModel(), { digits: instrumentDigits }));
+    expect(priceDigits(new ContractModel({ code: 'K', ...over }))).toBe(digits);
+  });
+
+  it('reads "digits" off the contract list', () => {
+    expect(ContractModel.fromMap({ code: 'E', digits: '5' }).digits).toBe('5');
+    expect(ContractModel.fromMap({ code: 'E', digits: 5 }).digits).toBeNull();
+  });
 
   it('repaints only the rows whose quote changed, and no row that left the page', async () => {
     const logic = await loadedLogic(contracts(3));
@@ -405,6 +474,8 @@ describe('screen hooks', () => {
   it('dispose stops watching lifecycle and connectivity', async () => {
     const { page } = await startedScreen();
     page.dispose();
+    // the channel's supervisor watches both as long as the manager lives; it goes with it
+    LCWebSocketManager.reset();
     expect(fakes.lifecycle.subscriberCount).toBe(0);
     expect(fakes.connectivity.subscriberCount).toBe(0);
   });

@@ -4,6 +4,7 @@ import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
 import { navigator } from '@/platform/navigator';
 import type { ExchangeWebsocket, ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
+import type { ChannelSupervisor } from '@/util/ChannelSupervisor';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { Helper } from '@/util/Helper';
 import { Log } from '@/util/Log';
@@ -14,8 +15,11 @@ import type { MarketModel } from './MarketModel';
 import { MarketState } from './MarketState';
 import { isJsonObject } from './jsonText';
 
-/** Something on screen that shows one contract's quote; handed the quote whenever it changed. */
-export type QuotePainter = (quote: MarketModel | undefined) => void;
+/**
+ * Something on screen that shows one contract's quote; handed the quote whenever it changed, and
+ * whether it is stale (shown since before the channel was lost).
+ */
+export type QuotePainter = (quote: MarketModel | undefined, stale: boolean) => void;
 
 interface WatchedQuote {
   /** The quote the painters show now. */
@@ -92,6 +96,12 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
     store.groups[i].push(contract);
   }
 
+  /** The channel came back by itself: the same frames as a reconnection made by this screen. */
+  restoreSubscriptions(): void {
+    WebsocketSignal.subscribedeal();
+    this.archiveMarket();
+  }
+
   connect(resubscribe: boolean): void {
     void LCWebSocketManager.instance.initWebSocket(
       () => {},
@@ -112,11 +122,15 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
     if (contracts.length < this.end) this.end = contracts.length;
     const codes: string[] = [];
     let source: string | null = null;
+    let allVx5 = this.start < this.end;
     for (let i = this.start; i < this.end; i++) {
       const contract = contracts[i];
       codes.push(contract.code ?? '');
       if (contract.type && contract.type !== 'vx5') source = contract.type;
+      if (contract.type !== 'vx5') allVx5 = false;
     }
+    // An index tab holds only "vx5" rows: subscribed under their own type, or it never shows a price.
+    if (!source && allVx5) source = 'vx5';
     WebsocketSignal.cancelMarketSubscribe();
     if (source) WebsocketSignal.subscribeMarket(source, codes);
   }
@@ -179,7 +193,7 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
     }
     const watched = entry;
     watched.painters.add(paint);
-    paint(watched.shown);
+    paint(watched.shown, this.supervisor.isStale(watched.shown));
     return () => {
       watched.painters.delete(paint);
       if (watched.painters.size === 0 && this.watched.get(key) === watched) this.watched.delete(key);
@@ -195,9 +209,25 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
       if (q === entry.shown) continue;
       entry.shown = q;
       changed++;
-      for (const paint of entry.painters) paint(q);
+      const stale = this.supervisor.isStale(q);
+      for (const paint of entry.painters) paint(q, stale);
     }
     return changed;
+  }
+
+  /** The channel was lost: every watched row is painted again, greyed where its quote is now stale. */
+  repaintAll(): void {
+    const quotes = this.store.quotes;
+    for (const [code, entry] of this.watched) {
+      const q = quotes.get(code);
+      entry.shown = q;
+      const stale = this.supervisor.isStale(q);
+      for (const paint of entry.painters) paint(q, stale);
+    }
+  }
+
+  private get supervisor(): ChannelSupervisor {
+    return LCWebSocketManager.instance.supervisor;
   }
 }
 
@@ -206,9 +236,37 @@ export function formartNum(text: string): string {
   return Helper.cutTwoDecimals(text);
 }
 
+/** More decimals than any price carries: a larger "digits" is taken for garbage. */
+const MAX_DIGITS = 15;
+
+/**
+ * A contract's price decimals: the contract list's "digits" if sent, else the cached instrument's
+ * "Digits"; null when neither is a whole number we can use.
+ */
+export function priceDigits(contract: ContractModel): number | null {
+  const parse = (t: string | null | undefined) =>
+    t && /^\d{1,2}$/.test(t) && Number(t) <= MAX_DIGITS ? Number(t) : null;
+  const own = parse(contract.digits);
+  if (own !== null) return own;
+  return contract.code ? parse(StockInformationSignal.instance.instruments.get(contract.code)?.digits) : null;
+}
+
+/**
+ * A price to its contract's decimals, cut or padded, never rounded: a 5-digit FX price keeps its
+ * spread and a future quoted in whole ticks shows no point. With no digits known, two decimals.
+ */
+export function priceCell(text: string, digits: number | null): string {
+  if (digits === null) return formartNum(text);
+  const dot = text.lastIndexOf('.');
+  const whole = dot < 0 ? text : text.slice(0, dot);
+  if (digits === 0) return whole;
+  const fraction = dot < 0 ? '' : text.slice(dot + 1);
+  return whole + '.' + (fraction.length >= digits ? fraction.slice(0, digits) : fraction.padEnd(digits, '0'));
+}
+
 /** The five cells of a row: last, ask, bid, high, low; "--" where there is no value. */
-export function quoteCellTexts(quote: MarketModel | undefined): string[] {
-  const cell = (v: string | null | undefined) => (v ? formartNum(v) : '--');
+export function quoteCellTexts(quote: MarketModel | undefined, digits: number | null = null): string[] {
+  const cell = (v: string | null | undefined) => (v ? priceCell(v, digits) : '--');
   return [
     cell(quote?.lastPrice),
     cell(quote?.askPrice),

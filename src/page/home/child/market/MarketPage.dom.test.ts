@@ -8,6 +8,7 @@ import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { ContractModel } from './ContractModel';
 import { MarketLogic } from './MarketLogic';
+import { InstrumentModel } from './InstrumentModel';
 import { MarketModel } from './MarketModel';
 import MarketPage from './MarketPage.vue';
 
@@ -206,6 +207,111 @@ describe('MarketPage', () => {
     expect(w.findAll('[data-testid="quote-tab"]')[3].classes()).toContain('selected');
     const last = JSON.parse(fakes.socket.last!.sent.at(-1)!) as Record<string, unknown>;
     expect(last).toMatchObject({ action: 'SUBSCRIBE', type: 'ats', event: 'QUOTE', symbol: ['C2'] });
+    w.unmount();
+  });
+
+  it('a tab switch scrolled down sends only the unsubscriptions and rows 0..29 of the new tab', async () => {
+    vi.useFakeTimers();
+    try {
+      const long = Array.from({ length: 80 }, (_, i) => ({
+        exchange: i < 40 ? 'A' : 'B',
+        categoryName: '合约' + i,
+        symbol: 'S' + i,
+        type: 'ctp',
+        code: 'C' + i,
+      }));
+      fakes.http.replyJson({ code: 200, data: long, msg: '' });
+      const w = mount(MarketPage, { attachTo: document.body });
+      await vi.runAllTimersAsync();
+      const body = w.get('[data-testid="quote-body"]').element as HTMLElement;
+      Object.defineProperty(body, 'clientHeight', { configurable: true, value: 400 });
+      body.scrollTop = 800;
+      body.dispatchEvent(new Event('scroll'));
+      await vi.advanceTimersByTimeAsync(1000);
+      const socket = fakes.socket.last!;
+      const before = socket.sent.length;
+
+      await w.findAll('[data-testid="quote-tab"]')[1].trigger('click');
+      // the browser reports the jump back to the top as a scroll, as it does any change of the offset
+      expect(body.scrollTop).toBe(0);
+      body.dispatchEvent(new Event('scroll'));
+      await vi.advanceTimersByTimeAsync(1000);
+      const after = socket.sent.slice(before).map((t) => JSON.parse(t) as Record<string, unknown>);
+      expect(after.map((f) => `${String(f.action)} ${String(f.event)}`)).toEqual([
+        'UNSUBSCRIBE market',
+        'SUBSCRIBE market',
+      ]);
+      expect(after[1].symbol).toEqual(Array.from({ length: 30 }, (_, i) => 'C' + (40 + i)));
+
+      // a scroll of the user's own right after still counts
+      body.scrollTop = 400;
+      body.dispatchEvent(new Event('scroll'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(socket.sent.slice(before + 2).map((t) => (JSON.parse(t) as { event: string }).event)).toEqual([
+        'STATEMENT',
+        'market',
+        'market',
+      ]);
+      w.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('greys the prices shown when the channel drops, until a fresh quote for that row arrives', async () => {
+    const w = await mounted();
+    const socket = fakes.socket.last!;
+    socket.push(market([{ instrumentID: 'C0', lastPrice: '1' }]));
+    socket.push(market([{ instrumentID: 'C1', lastPrice: '2' }]));
+    runFrames();
+    const rows = () => w.findAll('[data-testid="quote-row"]');
+    expect(rows().map((r) => r.classes('stale'))).toEqual([false, false]);
+
+    socket.end();
+    await flushPromises();
+    expect(rows().map((r) => r.classes('stale'))).toEqual([true, true]);
+    expect(rows()[0].text()).toContain('1.00');
+
+    await new Promise((r) => setTimeout(r, 1300));
+    await flushPromises();
+    const fresh = fakes.socket.last!;
+    expect(fresh).not.toBe(socket);
+    fresh.push(market([{ instrumentID: 'C0', lastPrice: '1.5' }]));
+    runFrames();
+    expect(rows().map((r) => r.classes('stale'))).toEqual([false, true]);
+    expect(rows()[0].text()).toContain('1.50');
+    w.unmount();
+  });
+
+  it("shows each price to its contract's digits, else the cached instrument's, else two decimals", async () => {
+    const digits = [
+      { exchange: 'X', symbol: 'EURUSD', type: 'ats', code: 'E', digits: '5' },
+      { exchange: 'X', symbol: 'rb', type: 'ctp', code: 'R', digits: '0' },
+      { exchange: 'X', symbol: 'au', type: 'ctp', code: 'G' },
+      { exchange: 'X', symbol: 'zz', type: 'ctp', code: 'Z' },
+    ];
+    StockInformationSignal.instance.instruments.set(
+      'G',
+      Object.assign(new InstrumentModel(), { digits: '3' }),
+    );
+    fakes.http.replyJson({ code: 200, data: digits, msg: '' });
+    const w = mount(MarketPage, { attachTo: document.body });
+    await flushPromises();
+    const socket = fakes.socket.last!;
+    socket.push('{"event":"QUOTE","symbol":"E","data":[{"bidPrice":"1.08466","askPrice":"1.0847"}]}');
+    socket.push(market([{ instrumentID: 'R', lastPrice: '3278', highestPrice: 3290.5 }]));
+    socket.push('{"event":"QUOTE","symbol":"G","data":[{"lastPrice":"612.3456"}]}');
+    socket.push(market([{ instrumentID: 'Z', lastPrice: '7.1' }]));
+    runFrames();
+    const cells = w
+      .findAll('[data-testid="quote-row"]')
+      .map((r) => r.findAll('.quote-cell').map((c) => c.text()));
+    expect(cells).toEqual([
+      ['--', '1.08470', '1.08466', '--', '--'],
+      ['3278', '--', '--', '3290', '--'],
+      ['612.345', '--', '--', '--', '--'],
+      ['7.10', '--', '--', '--', '--'],
+    ]);
     w.unmount();
   });
 });

@@ -56,6 +56,7 @@ export class MarketPageState implements RouteAware {
   private network: NetworkStatusManager | null = null;
   private offLifecycle: (() => void) | null = null;
   private offTab: (() => void) | null = null;
+  private offLoss: (() => void) | null = null;
   private paintPending = false;
   private disposed = false;
 
@@ -75,6 +76,7 @@ export class MarketPageState implements RouteAware {
       logic.redraw();
     };
     logic.quotesUpdated = () => this.schedulePaint();
+    this.offLoss = manager.supervisor.onLoss(() => logic.repaintAll());
     this.offLifecycle = platform.lifecycle.subscribe((s) => this.onLifecycle(s));
     this.offTab = eventBus.on(EventTabBarIndex, (e) => {
       if (e.index !== 0) return;
@@ -96,8 +98,9 @@ export class MarketPageState implements RouteAware {
     this.disposed = true;
     this.offLifecycle?.();
     this.offTab?.();
+    this.offLoss?.();
     this.network?.dispose();
-    this.offLifecycle = this.offTab = null;
+    this.offLifecycle = this.offTab = this.offLoss = null;
     this.network = null;
     // A contract list still in flight must not redraw a screen that is gone.
     this.logic.quotesUpdated = null;

@@ -183,6 +183,12 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     );
   }
 
+  /** The channel came back by itself: the frames of this screen's own reconnection. */
+  restoreSubscriptions(): void {
+    WebsocketSignal.subscribedeal();
+    if (!this.closed) this.subscribeQuote();
+  }
+
   private subscribeQuote(): void {
     const type = this.contract?.type;
     if (type) WebsocketSignal.subscribeMarket(type, [this.contract?.code ?? '']);

@@ -108,6 +108,32 @@ describe('order screen', () => {
     expect(limitRow().classes()).not.toContain('hidden');
   });
 
+  it('a lost channel greys bid and ask, keeps Sell/Buy usable, and a fresh quote after the return ends it', async () => {
+    const w = mountOpen();
+    await flushPromises();
+    const socket = fakes.socket.last!;
+    const grey = () => w.get('[data-testid="order-quote"]').classes('stale');
+    expect(grey()).toBe(false);
+    socket.end();
+    await flushPromises();
+    expect(grey()).toBe(true);
+    expect(w.get('[data-testid="connection-banner"]').text()).toContain('连接已断开，正在重新连接…');
+    expect(w.get('[data-testid="order-buy"]').attributes('disabled')).toBeUndefined();
+    expect(w.get('[data-testid="order-sell"]').attributes('disabled')).toBeUndefined();
+
+    LCWebSocketManager.instance.supervisor.tryNow();
+    await flushPromises();
+    const fresh = fakes.socket.last!;
+    expect(fresh.sent).toEqual([
+      '{"action":"SUBSCRIBE","type":"deal","event":"DEAL_HISTORY"}',
+      '{"action":"SUBSCRIBE","type":"ats","event":"QUOTE","symbol":["EURUSD"],"token":""}',
+    ]);
+    fresh.push('{"event":"QUOTE","symbol":"EURUSD","data":[{"bidPrice":"1.08530","askPrice":"1.08550"}]}');
+    await flushPromises();
+    expect(grey()).toBe(false);
+    expect(w.find('[data-testid="order-ask"]').text()).toBe('1.08550');
+  });
+
   it('shows bid and ask with the symbol digits', () => {
     const w = mountOpen();
     expect(w.find('[data-testid="order-bid"]').text()).toBe('1.08520');

@@ -45,6 +45,8 @@ export class DownOrderPageState {
 
   readonly bidText: ComputedRef<string>;
   readonly askText: ComputedRef<string>;
+  /** The bid/ask shown date from before the channel was lost; the buttons stay usable. */
+  readonly quoteStale: ComputedRef<boolean>;
 
   constructor(logic: DownOrderLogic) {
     this.logic = logic;
@@ -59,6 +61,8 @@ export class DownOrderPageState {
     };
     this.bidText = computed(() => show(logic.market?.bidPrice));
     this.askText = computed(() => show(logic.market?.askPrice));
+    const supervisor = LCWebSocketManager.instance.supervisor;
+    this.quoteStale = computed(() => supervisor.losses.value > 0 && supervisor.isStale(logic.market));
   }
 
   get title(): string {

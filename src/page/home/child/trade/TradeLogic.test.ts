@@ -486,6 +486,8 @@ describe('trade screen hooks', () => {
     page.dispose();
     logic.callBack(1);
     expect(frames).toHaveLength(1);
+    // the channel's supervisor watches the lifecycle as long as the manager lives; it goes with it
+    LCWebSocketManager.reset();
     expect(fakes.lifecycle.subscriberCount).toBe(0);
   });
 });

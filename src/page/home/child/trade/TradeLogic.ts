@@ -155,6 +155,19 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
       .finally(() => (this.connecting = false));
   }
 
+  /**
+   * The channel came back by itself: the frames of this screen's own reconnection (statement, deal
+   * notices, the positions' quotes), then the positions reloaded, since fills during the loss sent
+   * deal notices nobody heard.
+   */
+  restoreSubscriptions(): void {
+    if (this.closed) return;
+    WebsocketSignal.subscribeAsset();
+    WebsocketSignal.subscribedeal();
+    this.archiveMarket();
+    void this.archiveSymbolData();
+  }
+
   /** The statement subscription, or, with the channel closed, a connection that sends it once open. */
   subscribeAsset(): void {
     if (LCWebSocketManager.instance.archiveIsConnectingBool()) WebsocketSignal.subscribeAsset();

@@ -94,6 +94,59 @@ const rows = (w: VueWrapper) => w.findAll('[data-testid="position-row"]');
 const profits = (w: VueWrapper) => rows(w).map((r) => r.get('[data-testid="position-profit"]'));
 
 describe('TradePage', () => {
+  it('a lost channel shows the banner and greys the statement and the profits until fresh frames arrive', async () => {
+    const w = await mounted([pos('1', 'A'), pos('2', 'B')]);
+    const socket = fakes.socket.last!;
+    socket.push(
+      statement({ Balance: '1000.00', Equity: '1010', Margin: '1', MarginFree: '9', Profit: '10' }),
+    );
+    socket.push(
+      market([
+        ['A', '3510'],
+        ['B', '3490'],
+      ]),
+    );
+    runFrames();
+    await flushPromises();
+    const statementGrey = () => w.findAll('[data-testid="statement-row"]').map((r) => r.classes('stale'));
+    const rowGrey = () => rows(w).map((r) => r.classes('stale'));
+    expect([statementGrey(), rowGrey()]).toEqual([
+      [false, false, false, false, false],
+      [false, false],
+    ]);
+    expect(w.find('[data-testid="connection-banner"]').exists()).toBe(false);
+
+    socket.end();
+    runFrames();
+    await flushPromises();
+    expect([statementGrey(), rowGrey()]).toEqual([
+      [true, true, true, true, true],
+      [true, true],
+    ]);
+    expect(w.get('[data-testid="connection-banner"]').text()).toContain('连接已断开，正在重新连接…');
+
+    // back by itself: statement, deal notices and the quotes again, then the positions reloaded
+    fakes.http.replyJson(answer([pos('1', 'A'), pos('2', 'B')]));
+    LCWebSocketManager.instance.supervisor.tryNow();
+    await flushPromises();
+    const fresh = fakes.socket.last!;
+    expect(fresh).not.toBe(socket);
+    expect(fresh.sent.slice(0, 3).map((t) => (JSON.parse(t) as { event: string }).event)).toEqual([
+      'STATEMENT',
+      'DEAL_HISTORY',
+      'market',
+    ]);
+    fresh.push(statement({ Balance: '1001.00', Equity: '1011', Margin: '1', MarginFree: '9', Profit: '11' }));
+    fresh.push(market([['A', '3511']]));
+    runFrames();
+    await flushPromises();
+    expect([statementGrey(), rowGrey()]).toEqual([
+      [false, false, false, false, false],
+      [false, true],
+    ]);
+    expect(w.find('[data-testid="connection-banner"]').exists()).toBe(false);
+  });
+
   it('without positions shows the five statement rows, the title from the profit and the "价位" strip', async () => {
     const w = await mounted([]);
     const socket = LCWebSocketManager.instance;

@@ -73,6 +73,7 @@ export class TradePageState implements RouteAware {
   private disposed = false;
   private offLifecycle: (() => void) | null = null;
   private offTab: (() => void) | null = null;
+  private offLoss: (() => void) | null = null;
 
   constructor(
     readonly logic: TradeLogic,
@@ -92,6 +93,8 @@ export class TradePageState implements RouteAware {
     LCWebSocketManager.instance.delegate = logic;
     logic.subscribeAsset();
     this.offTab = eventBus.on(EventTabBarIndex, (e) => this.tabSelected(e.index));
+    // A loss greys the rows: each painter looks at its quote once more.
+    this.offLoss = LCWebSocketManager.instance.supervisor.onLoss(() => this.schedule(false));
     this.rebuild();
     const first = logic.firstLoad;
     if (first) {
@@ -108,7 +111,8 @@ export class TradePageState implements RouteAware {
     this.disposed = true;
     this.offLifecycle?.();
     this.offTab?.();
-    this.offLifecycle = this.offTab = null;
+    this.offLoss?.();
+    this.offLifecycle = this.offTab = this.offLoss = null;
     if (this.logic.quoteCallBack) this.logic.quoteCallBack = null;
     if (this.logic.dataCallBack) this.logic.dataCallBack = null;
     this.painters.clear();
