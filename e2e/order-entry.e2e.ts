@@ -71,7 +71,7 @@ async function openOrder(page: Page, row = 0): Promise<string> {
   return symbol;
 }
 
-/** Leaves the empty volume field: the minimum volume is filled in once the specification is there. */
+/** Leaves the empty volume field: the minimum volume is filled in once the instrument has loaded. */
 async function minimumVolume(page: Page): Promise<string> {
   const field = page.locator('[data-testid="volume-field"]');
   await expect
