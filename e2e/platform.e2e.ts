@@ -23,7 +23,6 @@ interface Harness {
   };
 }
 
-
 // Puts the modules under test on window.ql for page.evaluate.
 const source = `
 import { WebSecureStore, IndexedDbSecureBackend } from '@/platform/WebSecureStore';

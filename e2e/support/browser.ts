@@ -1,7 +1,7 @@
 // Debian's Chromium driven by playwright-core: no test downloads a browser.
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -46,4 +46,23 @@ export async function phoneContext(
     timezoneId: 'Asia/Shanghai',
     ...options,
   });
+}
+
+/** Chromium with one phone-sized page, for a file whose tests share a single screen. */
+export async function openPhone(): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
+  const browser = await launchBrowser();
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  return { browser, context, page };
+}
+
+/** Closes what a file's beforeAll opened, whatever of it was reached: the page's context, Chromium, the back end. */
+export async function closeSession(opened: {
+  context?: BrowserContext;
+  browser?: Browser;
+  server?: { stop(): Promise<void> };
+}): Promise<void> {
+  await opened.context?.close();
+  await opened.browser?.close();
+  await opened.server?.stop();
 }
