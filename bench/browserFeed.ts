@@ -6,7 +6,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import path from 'node:path';
 import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, phoneContext } from '../e2e/support/browser';
+import { QUIET_CHROMIUM_ARGS, chromiumPath, launchBrowser, phoneContext } from '../e2e/support/browser';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const ITEMS_PER_FRAME = 30;
@@ -148,12 +148,7 @@ export async function launch(gpu: boolean): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
+    args: QUIET_CHROMIUM_ARGS,
   });
 }
 

@@ -296,15 +296,22 @@ function technicalIndicators(c: Columns): void {
   TiCCI.calculate({ high: c.high, low: c.low, close: c.close, period: 14 });
 }
 
+/** trading-signals' streaming indicators for the same set DataUtil computes. */
+function tradingSignalsSet() {
+  return {
+    sma: [new TsSMA(5), new TsSMA(10), new TsSMA(20)],
+    vma: [new TsSMA(5), new TsSMA(10)],
+    boll: new TsBoll(20, 2),
+    stoch: new TsStoch(9, 1, 3),
+    macd: new TsMACD(new TsEMA(12), new TsEMA(26), new TsEMA(9)),
+    rsi: new TsRSI(14),
+    wr: new TsWR(15),
+    cci: new TsCCI(14),
+  };
+}
+
 function tradingSignals(c: Columns): void {
-  const sma = [new TsSMA(5), new TsSMA(10), new TsSMA(20)];
-  const vma = [new TsSMA(5), new TsSMA(10)];
-  const boll = new TsBoll(20, 2);
-  const stoch = new TsStoch(9, 1, 3);
-  const macd = new TsMACD(new TsEMA(12), new TsEMA(26), new TsEMA(9));
-  const rsi = new TsRSI(14);
-  const wr = new TsWR(15);
-  const cci = new TsCCI(14);
+  const { sma, vma, boll, stoch, macd, rsi, wr, cci } = tradingSignalsSet();
   for (let i = 0; i < c.close.length; i++) {
     const x = c.close[i];
     const hlc = c.hlc[i];
@@ -433,14 +440,7 @@ function liveCandle(): void {
 
   // trading-signals keeps the same set as streaming indicators; `update(x, replace)` per tick.
   const src = generateCandles(N, 7);
-  const sma = [new TsSMA(5), new TsSMA(10), new TsSMA(20)];
-  const vma = [new TsSMA(5), new TsSMA(10)];
-  const boll = new TsBoll(20, 2);
-  const stoch = new TsStoch(9, 1, 3);
-  const macd = new TsMACD(new TsEMA(12), new TsEMA(26), new TsEMA(9));
-  const rsi = new TsRSI(14);
-  const wr = new TsWR(15);
-  const cci = new TsCCI(14);
+  const { sma, vma, boll, stoch, macd, rsi, wr, cci } = tradingSignalsSet();
   const feed = (e: KLineEntity, replace: boolean) => {
     const x = e.close;
     const hlc = { high: e.high, low: e.low, close: x };

@@ -1,7 +1,7 @@
 // A new user's first run against a fresh demo back end, in a phone-sized Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support/browser';
+import { phoneContext, openPhone, closeSession } from './support/browser';
 import { accountField, expectToast as expectToastOn, passwordField } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
 
@@ -15,15 +15,11 @@ let page: Page;
 
 beforeAll(async () => {
   server = await startDemoServer({ env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD } });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
+  ({ browser, context, page } = await openPhone());
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
+  await closeSession({ context, browser, server });
 });
 
 const account = () => accountField(page);

@@ -2,7 +2,7 @@
 // session show up in both lists without a reload, through the deal notice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support/browser';
+import { openPhone, closeSession } from './support/browser';
 import { signInThroughUi } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
 
@@ -57,17 +57,13 @@ async function trade(symbol: string, type: 0 | 1, position?: string): Promise<En
 
 beforeAll(async () => {
   server = await startDemoServer({ env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD } });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
+  ({ browser, context, page } = await openPhone());
   const login = await api(`/user/check_password?login=${LOGIN}&password=${PASSWORD}&type=api`);
   token = String(login.data?.token);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
+  await closeSession({ context, browser, server });
 });
 
 const rowTexts = () =>

@@ -1,13 +1,8 @@
 // The platform facilities that only a real browser has: IndexedDB with a non-extractable CryptoKey,
 // the file plugin's IndexedDB store, history traversal, WebSocket and fetch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'vite';
-import { WebSocketServer } from 'ws';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { Page } from 'playwright-core';
+import { openHarness, type HarnessPage } from './support/harness';
 import type { WebSecureStore, IndexedDbSecureBackend } from '../src/platform/WebSecureStore';
 import type { CapacitorFiles } from '../src/platform/CapacitorFiles';
 import type { BrowserSocketFactory } from '../src/platform/BrowserSocketFactory';
@@ -28,10 +23,8 @@ interface Harness {
   };
 }
 
-const src = fileURLToPath(new URL('../src', import.meta.url));
-
 // Puts the modules under test on window.ql for page.evaluate.
-const harness = `
+const source = `
 import { WebSecureStore, IndexedDbSecureBackend } from '@/platform/WebSecureStore';
 import { CapacitorFiles } from '@/platform/CapacitorFiles';
 import { CapacitorPreferences } from '@/platform/CapacitorPreferences';
@@ -44,69 +37,28 @@ window.ql = { WebSecureStore, IndexedDbSecureBackend, CapacitorFiles, CapacitorP
 document.title = 'ready';
 `;
 
-const files = new Map<string, string>();
-let entry = '';
-let server: Server;
-let wss: WebSocketServer;
+let harness: HarnessPage;
 let origin: string;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const virtual: Plugin = {
+  harness = await openHarness({
     name: 'platform-harness',
-    resolveId: (id) => (id === 'virtual:harness' ? '\0harness' : null),
-    load: (id) => (id === '\0harness' ? harness : null),
-  };
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    resolve: { alias: { '@': src } },
-    plugins: [virtual],
-    build: { write: false, target: 'es2022', minify: false, rollupOptions: { input: 'virtual:harness' } },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
-  for (const chunk of outputs) {
-    if (chunk.type === 'chunk') {
-      files.set(`/${chunk.fileName}`, chunk.code);
-      if (chunk.isEntry) entry = `/${chunk.fileName}`;
-    }
-  }
-
-  server = createServer((req, res) => {
-    const path = req.url!.split('?')[0];
-    if (path === '/') {
-      res.setHeader('content-type', 'text/html; charset=utf-8');
-      return void res.end(`<!doctype html><body><script type="module" src="${entry}"></script></body>`);
-    }
-    if (path === '/api/echo') {
+    source,
+    onSocket: (wss) => wss.on('connection', (ws) => ws.on('message', (d) => ws.send(`echo:${d.toString()}`))),
+    route: (req, res, path) => {
+      if (path !== '/api/echo') return false;
       res.setHeader('content-type', 'application/json');
-      return void res.end(JSON.stringify({ url: req.url, auth: req.headers.authorization ?? null }));
-    }
-    const code = files.get(path);
-    if (code === undefined) {
-      res.statusCode = 404;
-      return void res.end();
-    }
-    res.setHeader('content-type', 'text/javascript');
-    res.end(code);
+      res.end(JSON.stringify({ url: req.url, auth: req.headers.authorization ?? null }));
+      return true;
+    },
   });
-  wss = new WebSocketServer({ server });
-  wss.on('connection', (ws) => ws.on('message', (d) => ws.send(`echo:${d.toString()}`)));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-  browser = await launchBrowser();
-  page = await (await phoneContext(browser)).newPage();
-  await page.goto(origin);
-  await page.waitForFunction(() => document.title === 'ready');
+  origin = harness.origin;
+  page = harness.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  wss?.close();
-  server?.closeAllConnections();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+  await harness?.close();
 });
 
 /** Every value in every IndexedDB database and in localStorage, as text, to search for secrets. */

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, WebSocket } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support/browser';
-import { signInThroughUi } from './support/app';
+import { openPhone, closeSession } from './support/browser';
+import { signInThroughUi, until as waitUntil } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
 
 const LOGIN = process.env.DEMO_LOGIN ?? 'quotes-e2e';
@@ -53,16 +53,12 @@ async function startServer(port?: number): Promise<DemoServer> {
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'quorlane-quotes-e2e-'));
   server = await startServer();
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
+  ({ browser, context, page } = await openPhone());
   page.on('websocket', watch);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
+  await closeSession({ context, browser, server });
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -80,18 +76,8 @@ async function priceTexts(): Promise<string> {
   return (await rows().allTextContents()).join('|');
 }
 
-async function until(
-  check: () => Promise<boolean> | boolean,
-  timeout = 10000,
-  what = 'condition',
-): Promise<void> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (check: () => Promise<boolean> | boolean, timeout?: number, what?: string) =>
+  waitUntil(page, check, timeout, what);
 
 const quoteSubs = () => sent.filter((f) => f.event === 'market' || f.event === 'QUOTE');
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, WebSocket } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support/browser';
+import { openPhone, closeSession } from './support/browser';
 import { signInThroughUi } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
 
@@ -80,18 +80,14 @@ beforeAll(async () => {
     dbPath: path.join(dir, 'demo.sqlite'),
     env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD },
   });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
+  ({ browser, context, page } = await openPhone());
   page.on('websocket', watch);
   await page.goto(server.url + '/');
   await signInThroughUi(page, LOGIN, PASSWORD);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
+  await closeSession({ context, browser, server });
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,18 +1,13 @@
 // The channel's socket held in a worker, in Chromium against a loopback ws server: frames reach the
 // page in order and in batches, sends go out, and the end comes after every frame before it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'vite';
-import { WebSocketServer, type WebSocket } from 'ws';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support/browser';
-
-const src = fileURLToPath(new URL('../src', import.meta.url));
+import type { Socket } from 'node:net';
+import type { WebSocket } from 'ws';
+import type { Page } from 'playwright-core';
+import { openHarness, type HarnessPage } from './support/harness';
 
 // The page side: opens a socket through the factory and records what it sees on window.seen.
-const harness = `
+const source = `
 import { WorkerSocketFactory } from '@/platform/WorkerSocketFactory';
 window.open = async (url) => {
   const seen = { texts: [], tasks: 0, done: false, errors: 0 };
@@ -36,74 +31,34 @@ window.refused = (url) => new WorkerSocketFactory().connect(url).then(() => 'ope
 document.title = 'ready';
 `;
 
-let server: Server;
-let wss: WebSocketServer;
-let origin: string;
+let harness: HarnessPage;
 let wsUrl: string;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const virtual: Plugin = {
+  harness = await openHarness({
     name: 'socket-worker-harness',
-    resolveId: (id) => (id === 'virtual:harness' ? '\0harness' : null),
-    load: (id) => (id === '\0harness' ? harness : null),
-  };
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    resolve: { alias: { '@': src } },
-    plugins: [virtual],
-    build: { write: false, target: 'es2022', minify: false, rollupOptions: { input: 'virtual:harness' } },
+    source,
+    // "burst:N" sends N numbered frames in one write; "burst-close:N" closes after them; else an echo.
+    onSocket: (wss) =>
+      wss.on('connection', (ws: WebSocket) =>
+        ws.on('message', (d) => {
+          const [command, n] = d.toString().split(':');
+          if (command !== 'burst' && command !== 'burst-close') return void ws.send(`echo:${d.toString()}`);
+          const raw = (ws as unknown as { _socket: Socket })._socket;
+          raw.cork();
+          for (let i = 0; i < Number(n); i++) ws.send(JSON.stringify({ event: 'market', seq: i }));
+          raw.uncork();
+          if (command === 'burst-close') ws.close(4000, 'bye');
+        }),
+      ),
   });
-  const files = new Map<string, string>();
-  let entry = '';
-  for (const o of Array.isArray(out) ? out : [out]) {
-    for (const chunk of 'output' in o ? o.output : []) {
-      if (chunk.type !== 'chunk') continue;
-      files.set(`/${chunk.fileName}`, chunk.code);
-      if (chunk.isEntry) entry = `/${chunk.fileName}`;
-    }
-  }
-  server = createServer((req, res) => {
-    const path = req.url!.split('?')[0];
-    if (path === '/') {
-      res.setHeader('content-type', 'text/html; charset=utf-8');
-      return void res.end(`<!doctype html><body><script type="module" src="${entry}"></script></body>`);
-    }
-    const code = files.get(path);
-    res.statusCode = code === undefined ? 404 : 200;
-    res.setHeader('content-type', 'text/javascript');
-    res.end(code ?? '');
-  });
-  wss = new WebSocketServer({ server });
-  // "burst:N" sends N numbered frames in one write; "burst-close:N" closes after them; else an echo.
-  wss.on('connection', (ws: WebSocket) =>
-    ws.on('message', (d) => {
-      const [command, n] = d.toString().split(':');
-      if (command !== 'burst' && command !== 'burst-close') return void ws.send(`echo:${d.toString()}`);
-      const raw = (ws as unknown as { _socket: Socket })._socket;
-      raw.cork();
-      for (let i = 0; i < Number(n); i++) ws.send(JSON.stringify({ event: 'market', seq: i }));
-      raw.uncork();
-      if (command === 'burst-close') ws.close(4000, 'bye');
-    }),
-  );
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-  origin = `http://127.0.0.1:${port}`;
-  wsUrl = `ws://127.0.0.1:${port}/common/message`;
-  browser = await launchBrowser();
-  page = await (await phoneContext(browser)).newPage();
-  await page.goto(origin);
-  await page.waitForFunction(() => document.title === 'ready');
+  wsUrl = `ws://127.0.0.1:${harness.port}/common/message`;
+  page = harness.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  wss?.close();
-  server?.closeAllConnections();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+  await harness?.close();
 });
 
 interface Seen {

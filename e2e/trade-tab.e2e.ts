@@ -2,8 +2,8 @@
 // its profit moving, the action sheet, and profits moving again after the chart was opened and left.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support/browser';
-import { signInThroughUi } from './support/app';
+import { openPhone, closeSession } from './support/browser';
+import { signInThroughUi, until as waitUntil } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
 
 const LOGIN = 'trade-e2e';
@@ -45,18 +45,8 @@ async function openPosition(code: string, type: 0 | 1): Promise<string> {
   return String((res.data!['answer'] as Record<string, unknown>)['Position']);
 }
 
-async function until(
-  check: () => Promise<boolean> | boolean,
-  timeout = 10000,
-  what = 'condition',
-): Promise<void> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (check: () => Promise<boolean> | boolean, timeout?: number, what?: string) =>
+  waitUntil(page, check, timeout, what);
 
 const row = (ticket: string) => page.locator(`[data-testid="position-row"][data-ticket="${ticket}"]`);
 const profitOf = (ticket: string) => row(ticket).locator('[data-testid="position-profit"]').innerText();
@@ -77,15 +67,11 @@ beforeAll(async () => {
     query: { login: LOGIN, password: PASSWORD, type: 'api' },
   });
   token = String(login.data!['token']);
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
+  ({ browser, context, page } = await openPhone());
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
+  await closeSession({ context, browser, server });
 });
 
 describe('trade tab', () => {

@@ -24,3 +24,18 @@ export async function signInThroughUi(page: Page, login: string, password: strin
   await page.tap('.login-button');
   await page.locator('.home-bar').waitFor({ state: 'visible', timeout: 15000 });
 }
+
+/** Polls `check` every 100 ms until it holds; fails naming `what` after `timeout` ms. */
+export async function until(
+  page: Page,
+  check: () => Promise<boolean> | boolean,
+  timeout = 10000,
+  what = 'condition',
+): Promise<void> {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}

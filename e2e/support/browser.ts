@@ -1,7 +1,7 @@
 // Debian's Chromium driven by playwright-core: no test downloads a browser.
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -17,19 +17,19 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
 }
 
+/** What every Chromium started here runs with: nothing fetched in the background, no first-run steps. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+];
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-quic',
-      '--disable-gpu',
-      ...extraArgs,
-    ],
+    args: [...QUIET_CHROMIUM_ARGS, '--disable-quic', '--disable-gpu', ...extraArgs],
   });
 }
 
@@ -46,4 +46,23 @@ export async function phoneContext(
     timezoneId: 'Asia/Shanghai',
     ...options,
   });
+}
+
+/** Chromium with one phone-sized page, for a file whose tests share a single screen. */
+export async function openPhone(): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
+  const browser = await launchBrowser();
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  return { browser, context, page };
+}
+
+/** Closes what a file's beforeAll opened, whatever of it was reached: the page's context, Chromium, the back end. */
+export async function closeSession(opened: {
+  context?: BrowserContext;
+  browser?: Browser;
+  server?: { stop(): Promise<void> };
+}): Promise<void> {
+  await opened.context?.close();
+  await opened.browser?.close();
+  await opened.server?.stop();
 }

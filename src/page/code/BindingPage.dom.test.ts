@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, type Fakes } from '@/platform/fakes';
 import { registry } from '@/platform/registry';
+import { navigator } from '@/platform/navigator';
 import BindingPage from './BindingPage.vue';
 
 vi.mock('vant/es/icon/style/index', () => ({}));
@@ -30,5 +31,14 @@ describe('BindingPage', () => {
     await links[0].trigger('click');
     await links[1].trigger('click');
     expect(fakes.toast.texts).toEqual(['跳转到Lanyard用户协议', '跳转到隐私政策']);
+  });
+
+  it('shows its title under the close button, which leaves the screen', async () => {
+    const pop = vi.spyOn(navigator, 'pop').mockReturnValue(true);
+    wrapper = mount(BindingPage);
+    expect(wrapper.find('.account-title').text()).toBe('模拟账户绑定');
+    await wrapper.find('[data-testid="account-close"]').trigger('click');
+    expect(pop).toHaveBeenCalledTimes(1);
+    pop.mockRestore();
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { installFakePlatform, type Fakes } from '@/platform/fakes';
-import { registry, services } from '@/platform/registry';
-import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
+import type { Fakes } from '@/platform/fakes';
+import { registry } from '@/platform/registry';
 import { eventBus } from '@/util/eventBus';
 import { EventTabBarIndex } from '@/util/events';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
@@ -27,19 +27,12 @@ const order = (symbol: string, type = '0') => ({
 const reply = (answer: unknown[]) => ({ code: 200, data: { answer }, msg: '' });
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  services.reset();
-  registry.reset();
-  eventBus.clear();
-  LCWebSocketManager.reset();
-  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  fakes = installTestApp();
 });
 
 afterEach(() => {
   wrapper?.unmount();
-  resetBaseUrls();
-  vi.restoreAllMocks();
+  restoreTestApp();
 });
 
 const rowTexts = () =>

@@ -1,15 +1,5 @@
+import { orderTypeName } from '@/page/home/child/trade/orderTypeCode';
 import { memberText, lotsOf, lotsText } from './historyText';
-
-const TYPE_NAMES: Record<string, string> = {
-  '0': 'buy',
-  '1': 'sell',
-  '2': 'buy limit',
-  '3': 'sell limit',
-  '4': 'buy stop',
-  '5': 'sell stop',
-  '6': 'buy stop limit',
-  '7': 'sell stop limit',
-};
 
 const STATE_NAMES: Record<string, string> = {
   '0': '已开始',
@@ -60,7 +50,7 @@ export class OrderModel {
   }
 
   static typeNameOf(type: string | null): string {
-    return (type !== null && Object.hasOwn(TYPE_NAMES, type) && TYPE_NAMES[type]) || '';
+    return orderTypeName(type);
   }
 
   static stateNameOf(state: string | null): string {

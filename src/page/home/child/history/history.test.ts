@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type Fakes } from '@/platform/fakes';
-import { registry, services } from '@/platform/registry';
-import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
-import { MySingleton } from '@/model/MySingleton';
+import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
+import type { Fakes } from '@/platform/fakes';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { Helper } from '@/util/Helper';
 import { ExecutionModel } from './ExecutionModel';
@@ -190,17 +188,10 @@ describe('deal row', () => {
 describe('HistoryLogic', () => {
   let fakes: Fakes;
   beforeEach(() => {
-    fakes = installFakePlatform();
-    services.reset();
-    registry.reset();
-    LCWebSocketManager.reset();
-    setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
-    MySingleton.instance.token = 'tk';
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    fakes = installTestApp({ token: 'tk' });
   });
   afterEach(() => {
-    resetBaseUrls();
-    vi.restoreAllMocks();
+    restoreTestApp();
   });
 
   const orders = (...symbols: string[]) => ({

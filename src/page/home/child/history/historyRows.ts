@@ -1,6 +1,7 @@
 // What an order row and a deal row show: texts and colours, ready for the views.
 import { Helper } from '@/util/Helper';
 import { NumUtil } from '@/util/NumUtil';
+import { isSellType } from '@/page/home/child/trade/orderTypeCode';
 import type { ExecutionModel } from './ExecutionModel';
 import type { OrderModel } from './OrderModel';
 
@@ -21,8 +22,6 @@ export interface HistoryRow {
   state: ColouredText;
   time: string;
 }
-
-const SELL_TYPES = new Set(['1', '3', '5', '7']);
 
 function absent(v: string | null): boolean {
   return v === null || v === '';
@@ -46,7 +45,7 @@ export function orderRow(r: OrderModel): HistoryRow {
   else price = r.priceOrder!;
   return {
     title: r.symbol ?? '',
-    codes: [{ text: r.typeName, color: SELL_TYPES.has(r.type ?? '') ? RED : BLUE }],
+    codes: [{ text: r.typeName, color: isSellType(r.type) ? RED : BLUE }],
     detail: `${r.volumeFilled || '0'}/${r.volumeInitial} at ${price}`,
     state: { text: r.stateName, color: BLUE },
     time: timeText(r.timeDone),

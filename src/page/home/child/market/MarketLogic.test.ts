@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type Fakes } from '@/platform/fakes';
-import { registry, services } from '@/platform/registry';
+import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
+import type { Fakes } from '@/platform/fakes';
 import { navigator } from '@/platform/navigator';
-import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
-import { MySingleton } from '@/model/MySingleton';
 import { eventBus } from '@/util/eventBus';
 import { EventTabBarIndex } from '@/util/events';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
@@ -42,19 +40,11 @@ function quoteFrames() {
 }
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  services.reset();
-  registry.reset();
-  eventBus.clear();
-  LCWebSocketManager.reset();
-  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
-  MySingleton.instance.token = 'tk';
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  fakes = installTestApp({ token: 'tk' });
 });
 
 afterEach(() => {
-  resetBaseUrls();
-  vi.restoreAllMocks();
+  restoreTestApp();
 });
 
 async function loadedLogic(list: unknown[]): Promise<MarketLogic> {

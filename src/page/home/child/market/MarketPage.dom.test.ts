@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
 import { flushPromises, mount } from '@vue/test-utils';
-import { installFakePlatform, type Fakes } from '@/platform/fakes';
-import { registry, services } from '@/platform/registry';
-import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
-import { eventBus } from '@/util/eventBus';
-import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import type { Fakes } from '@/platform/fakes';
+import { registry } from '@/platform/registry';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { ContractModel } from './ContractModel';
 import { MarketLogic } from './MarketLogic';
@@ -36,21 +34,14 @@ const list = [
 ];
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  services.reset();
-  registry.reset();
-  eventBus.clear();
-  LCWebSocketManager.reset();
-  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
+  fakes = installTestApp();
   frames = [];
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  resetBaseUrls();
   vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  restoreTestApp();
 });
 
 async function mounted() {

@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import type { ConnectivityResult } from '@/platform/connectivity';
 import type { AppLifecycleState } from '@/platform/lifecycle';
+import { followAppLifecycle } from '@/page/home/child/channelLifecycle';
 import type { RouteAware } from '@/platform/RouteObserver';
 import { eventBus } from '@/util/eventBus';
 import { EventTabBarIndex } from '@/util/events';
@@ -115,22 +116,7 @@ export class MarketPageState implements RouteAware {
   }
 
   onLifecycle(state: AppLifecycleState): void {
-    switch (state) {
-      case 'resumed':
-        console.debug('App is in the foreground');
-        this.logic.archiveMarket();
-        break;
-      case 'inactive':
-        console.debug('App is inactive');
-        LCWebSocketManager.instance.closeConnect();
-        break;
-      case 'paused':
-        console.debug('App is paused');
-        break;
-      case 'detached':
-        console.debug('App is detached');
-        break;
-    }
+    followAppLifecycle(state, () => this.logic.archiveMarket());
   }
 
   private onNetworkConnected(): void {

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
 import { defineComponent } from 'vue';
-import { installFakePlatform, type Fakes } from '@/platform/fakes';
-import { registry, services } from '@/platform/registry';
+import type { Fakes } from '@/platform/fakes';
 import { navigator } from '@/platform/navigator';
-import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
-import { MySingleton } from '@/model/MySingleton';
 import { eventBus } from '@/util/eventBus';
 import { ChangeTabBarIndex } from '@/util/events';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
@@ -20,21 +18,12 @@ let fakes: Fakes;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  services.reset();
-  registry.reset();
-  navigator.reset();
-  eventBus.clear();
-  LCWebSocketManager.reset();
-  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
-  MySingleton.instance.token = 'tk';
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  fakes = installTestApp({ token: 'tk' });
 });
 
 afterEach(() => {
-  resetBaseUrls();
   vi.useRealTimers();
-  vi.restoreAllMocks();
+  restoreTestApp();
 });
 
 function instrument(over: Partial<InstrumentModel> = {}): InstrumentModel {

@@ -1,13 +1,11 @@
 // The order screen as rendered: the keystroke filter on its fields, the spinner on the send buttons,
 // the bid and ask with the symbol digits and the closing screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { installFakePlatform, type Fakes } from '@/platform/fakes';
-import { navigator } from '@/platform/navigator';
-import { registry, services } from '@/platform/registry';
-import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
-import { eventBus } from '@/util/eventBus';
+import type { Fakes } from '@/platform/fakes';
+import { registry } from '@/platform/registry';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { ContractModel } from '@/page/home/child/market/ContractModel';
@@ -22,14 +20,7 @@ let fakes: Fakes;
 let wrapper: VueWrapper;
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  services.reset();
-  registry.reset();
-  navigator.reset();
-  eventBus.clear();
-  LCWebSocketManager.reset();
-  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  fakes = installTestApp();
   const store = StockInformationSignal.instance;
   const spec = Object.assign(new InstrumentModel(), {
     symbol: 'EURUSD',
@@ -48,8 +39,7 @@ beforeEach(() => {
 
 afterEach(() => {
   wrapper?.unmount();
-  resetBaseUrls();
-  vi.restoreAllMocks();
+  restoreTestApp();
 });
 
 function mountOpen(): VueWrapper {

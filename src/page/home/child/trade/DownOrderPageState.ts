@@ -10,6 +10,7 @@ import { XNumberTextInputFormatter } from '@/util/XNumberTextInputFormatter';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { ContractModel } from '@/page/home/child/market/ContractModel';
 import type { AppLifecycleState } from '@/platform/lifecycle';
+import { followAppLifecycle } from '@/page/home/child/channelLifecycle';
 import { DownOrderLogic, PRICE } from './DownOrderLogic';
 import { TradeType, TradeTypeValue } from './TradeType';
 
@@ -128,22 +129,7 @@ export class DownOrderPageState {
   }
 
   onLifecycle(state: AppLifecycleState): void {
-    switch (state) {
-      case 'resumed':
-        console.debug('App is in the foreground');
-        this.logic.archiveMarket();
-        break;
-      case 'inactive':
-        LCWebSocketManager.instance.closeConnect();
-        console.debug('App is inactive');
-        break;
-      case 'paused':
-        console.debug('App is paused');
-        break;
-      case 'detached':
-        console.debug('App is detached');
-        break;
-    }
+    followAppLifecycle(state, () => this.logic.archiveMarket());
   }
 
   /** Writes the controller's prices into the fields, except into the one being typed in. */

@@ -1,16 +1,6 @@
 // One working (pending) order as "/order/get_pending" sends it, with the texts its row shows.
 import { NumUtil, doubleText } from '@/util/NumUtil';
-
-const TYPE_NAMES: Record<string, string> = {
-  '0': 'buy',
-  '1': 'sell',
-  '2': 'buy limit',
-  '3': 'sell limit',
-  '4': 'buy stop',
-  '5': 'sell stop',
-  '6': 'buy stop limit',
-  '7': 'sell stop limit',
-};
+import { isSellType, orderTypeName } from './orderTypeCode';
 
 const text = (v: unknown): string | null =>
   typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
@@ -33,12 +23,12 @@ export class PendingOrderModel {
   priceTP: string | null = null;
 
   get typeName(): string {
-    return TYPE_NAMES[this.type] ?? '';
+    return orderTypeName(this.type);
   }
 
   /** Sell types are shown in red, buy types in blue. */
   get isSell(): boolean {
-    return ['1', '3', '5', '7'].includes(this.type);
+    return isSellType(this.type);
   }
 
   static fromMap(map: Record<string, unknown>): PendingOrderModel {

@@ -1,11 +1,8 @@
 // The "挂单" section of the trade tab: its rows, the "撤单" sheet and the reload with the positions.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { installFakePlatform, type Fakes } from '@/platform/fakes';
-import { navigator } from '@/platform/navigator';
-import { registry, services } from '@/platform/registry';
-import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
-import { eventBus } from '@/util/eventBus';
+import type { Fakes } from '@/platform/fakes';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import BottomSheetHost from '@/widgets/BottomSheetHost.vue';
 import { FunctionUtil } from '@/widgets/FunctionUtil';
@@ -33,15 +30,8 @@ const order = (id: string, over: Record<string, string> = {}) => ({
 });
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  services.reset();
-  registry.reset();
-  navigator.reset();
-  eventBus.clear();
-  LCWebSocketManager.reset();
-  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
+  fakes = installTestApp();
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -49,9 +39,8 @@ afterEach(() => {
   host?.unmount();
   wrapper = host = null;
   FunctionUtil.closeAllSheets();
-  resetBaseUrls();
   vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  restoreTestApp();
 });
 
 async function settle(): Promise<void> {

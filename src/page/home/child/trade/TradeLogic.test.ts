@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type Fakes } from '@/platform/fakes';
-import { registry, services } from '@/platform/registry';
+import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
+import type { Fakes } from '@/platform/fakes';
+import { registry } from '@/platform/registry';
 import { navigator } from '@/platform/navigator';
-import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
-import { MySingleton } from '@/model/MySingleton';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { MarketModel } from '@/page/home/child/market/MarketModel';
 import { ContractModel } from '@/page/home/child/market/ContractModel';
@@ -79,20 +78,11 @@ function screenLogic() {
 }
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  services.reset();
-  registry.reset();
-  navigator.reset();
-  eventBus.clear();
-  LCWebSocketManager.reset();
-  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
-  MySingleton.instance.token = 'tk';
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  fakes = installTestApp({ token: 'tk' });
 });
 
 afterEach(() => {
-  resetBaseUrls();
-  vi.restoreAllMocks();
+  restoreTestApp();
 });
 
 describe('loading positions and instruments', () => {

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
 import { defineComponent } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { installFakePlatform, type Fakes } from '@/platform/fakes';
+import type { Fakes } from '@/platform/fakes';
 import { navigator } from '@/platform/navigator';
-import { registry, services } from '@/platform/registry';
-import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
+import { registry } from '@/platform/registry';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { ContractModel } from '@/page/home/child/market/ContractModel';
-import { eventBus } from '@/util/eventBus';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import BottomSheetHost from '@/widgets/BottomSheetHost.vue';
@@ -49,16 +48,9 @@ function runFrames(): void {
 }
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  services.reset();
-  registry.reset();
-  navigator.reset();
-  eventBus.clear();
-  LCWebSocketManager.reset();
-  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
+  fakes = installTestApp();
   frames = [];
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   for (const s of ['A', 'B', 'C'])
     StockInformationSignal.instance.instruments.set(
       s,
@@ -71,9 +63,8 @@ afterEach(() => {
   host?.unmount();
   wrapper = host = null;
   FunctionUtil.closeAllSheets();
-  resetBaseUrls();
   vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  restoreTestApp();
 });
 
 async function mounted(list: unknown[]): Promise<VueWrapper> {

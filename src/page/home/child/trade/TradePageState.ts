@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { AppLifecycleState } from '@/platform/lifecycle';
+import { followAppLifecycle } from '@/page/home/child/channelLifecycle';
 import type { RouteAware } from '@/platform/RouteObserver';
 import type { AssetModel } from '@/page/home/child/market/AssetModel';
 import { eventBus } from '@/util/eventBus';
@@ -139,22 +140,9 @@ export class TradePageState implements RouteAware {
   }
 
   onLifecycle(state: AppLifecycleState): void {
-    switch (state) {
-      case 'resumed':
-        console.debug('App is in the foreground');
-        if (this.isShown()) this.logic.takeOver();
-        break;
-      case 'inactive':
-        LCWebSocketManager.instance.closeConnect();
-        console.debug('App is inactive');
-        break;
-      case 'paused':
-        console.debug('App is paused');
-        break;
-      case 'detached':
-        console.debug('App is detached');
-        break;
-    }
+    followAppLifecycle(state, () => {
+      if (this.isShown()) this.logic.takeOver();
+    });
   }
 
   /** Pull to refresh: renew the statement and reload the positions. */

@@ -1,17 +1,16 @@
 // The trade tab inside the home shell: when it is built and who holds the channel listener.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
 import { defineComponent } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { installFakePlatform, type Fakes } from '@/platform/fakes';
+import type { Fakes } from '@/platform/fakes';
 import { navigator } from '@/platform/navigator';
-import { registry, services } from '@/platform/registry';
+import { registry } from '@/platform/registry';
 import NavigatorView from '@/platform/NavigatorView.vue';
-import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
 import { routeObserver } from '@/router/routeObserver';
 import { MarketLogic } from '@/page/home/child/market/MarketLogic';
 import HomePage from '@/page/home/HomePage.vue';
 import { HomeBinding } from '@/page/home/HomeBinding';
-import { eventBus } from '@/util/eventBus';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { TradeLogic } from './TradeLogic';
 
@@ -38,13 +37,7 @@ const contracts = {
 };
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  services.reset();
-  registry.reset();
-  navigator.reset();
-  eventBus.clear();
-  LCWebSocketManager.reset();
-  setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
+  fakes = installTestApp();
   navigator.observers.splice(0, navigator.observers.length, routeObserver);
   const blank = defineComponent({ render: () => null });
   navigator.setRoutes([
@@ -55,14 +48,12 @@ beforeEach(() => {
     status: 200,
     bodyText: JSON.stringify(req.url.endsWith('/market/contractAll') ? contracts : positions),
   });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => {
   wrapper?.unmount();
   navigator.observers.splice(0);
-  resetBaseUrls();
-  vi.restoreAllMocks();
+  restoreTestApp();
 });
 
 // Tab pages are loaded on demand: under a busy machine the first import takes a while.
