@@ -178,6 +178,60 @@ describe('MarketPage', () => {
     w.unmount();
   });
 
+  it('a row kept below the screen holds its changes, greying included, and shows them as it scrolls in', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => ({
+      exchange: 'SHFE',
+      categoryName: '合约' + i,
+      symbol: 'S' + i,
+      type: 'ctp',
+      code: 'C' + i,
+    }));
+    fakes.http.replyJson({ code: 200, data: long, msg: '' });
+    const w = mount(MarketPage, { attachTo: document.body });
+    await flushPromises();
+    const body = w.get('[data-testid="quote-body"]').element as HTMLElement;
+    // ten rows of 40 px on screen: rows 0..10 (the last one cut), the rest up to 23 in the margin
+    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 400 });
+    body.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    const socket = fakes.socket.last!;
+    socket.push(market([{ instrumentID: 'C3', lastPrice: '1' }]));
+    socket.push(market([{ instrumentID: 'C10', lastPrice: '2' }]));
+    socket.push(market([{ instrumentID: 'C20', lastPrice: '3' }]));
+    runFrames();
+    const row = (code: string) => w.get(`[data-code="${code}"]`);
+    expect([row('C3').text(), row('C10').text(), row('C20').text()]).toEqual([
+      '1.00--------',
+      '2.00--------',
+      '----------',
+    ]);
+    socket.push(market([{ instrumentID: 'C20', lastPrice: '4' }]));
+    runFrames();
+    socket.end();
+    await flushPromises();
+    expect([row('C3').classes('stale'), row('C20').classes('stale')]).toEqual([true, false]);
+
+    // scrolled in: the latest quote and its greying are there before any frame is drawn
+    body.scrollTop = 400;
+    body.dispatchEvent(new Event('scroll'));
+    expect(row('C20').text()).toBe('4.00--------');
+    expect(row('C20').classes('stale')).toBe(true);
+    // scrolled out again, a row holds from then on; back in, it shows what it held
+    body.scrollTop = 0;
+    body.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 1300));
+    await flushPromises();
+    fakes.socket.last!.push(market([{ instrumentID: 'C20', lastPrice: '5' }]));
+    runFrames();
+    expect(row('C20').text()).toBe('4.00--------');
+    body.scrollTop = 400;
+    body.dispatchEvent(new Event('scroll'));
+    expect(row('C20').text()).toBe('5.00--------');
+    expect(row('C20').classes('stale')).toBe(false);
+    w.unmount();
+  });
+
   it('a list that grows in place shows its new rows on the next redraw', async () => {
     const w = await mounted();
     const logic = registry.find(MarketLogic);

@@ -194,3 +194,39 @@ export class ScrollMovement {
     this.moving = false;
   }
 }
+
+/**
+ * Which of the rendered rows are on screen. A row out of sight (in the margin kept for scrolling) holds
+ * its latest quote instead of writing it into the page, where it would be laid out and painted for
+ * nothing; the held quote is written the moment the row scrolls in, before the next frame is drawn.
+ */
+export class OnScreenRows {
+  private from = 0;
+  private to = Infinity;
+  private readonly held = new Map<number, () => void>();
+
+  /** Rows `from` (inclusive) to `to` (exclusive) are on screen; held rows among them are written now. */
+  set(from: number, to: number): void {
+    this.from = from;
+    this.to = to;
+    for (const [index, write] of this.held) {
+      if (index < from || index >= to) continue;
+      this.held.delete(index);
+      write();
+    }
+  }
+
+  has(index: number): boolean {
+    return index >= this.from && index < this.to;
+  }
+
+  /** Row `index` is out of sight: `write` runs once it scrolls in. */
+  hold(index: number, write: () => void): void {
+    this.held.set(index, write);
+  }
+
+  /** The row left the page; a row mounted at the same index since keeps its own hold. */
+  release(index: number, write: () => void): void {
+    if (this.held.get(index) === write) this.held.delete(index);
+  }
+}
