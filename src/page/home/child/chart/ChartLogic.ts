@@ -78,7 +78,7 @@ export class ChartLogic extends HttpApi implements ExchangeWebsocket {
     this.reload?.();
   }
 
-  /** Order entry may not be part of the route table yet; then the button only unsubscribes. */
+  /** Opens order entry for the contract; a table without that route leaves the button only unsubscribing. */
   downOrder(contract: ContractModel | null): void {
     if (navigator.hasRoute('/downOrder')) void navigator.toNamed('/downOrder', contract);
   }
