@@ -166,7 +166,7 @@ describe('with the server down', () => {
     await accountField(page).waitFor({ state: 'visible', timeout: 15000 });
   });
 
-  it('a signed-in user gets the splash and then home; the cache holds the shell, never the API', async () => {
+  it('a signed-in user gets the splash, then home with the connection banner; the cache holds the shell, never the API', async () => {
     const { server } = await serverOverCopy();
     const { page } = await freshPage();
     await page.goto(server.url + '/');
@@ -185,6 +185,8 @@ describe('with the server down', () => {
     await page.reload();
     await page.locator('.welcome').waitFor({ state: 'visible', timeout: 5000 });
     await page.locator('.home-bar').waitFor({ state: 'visible', timeout: 15000 });
+    // Where live data would be, the app says the channel is down and is being tried again.
+    await page.getByTestId('connection-banner').first().waitFor({ state: 'visible', timeout: 15000 });
     expect(await cachedUrls(page).then((u) => u.filter((x) => /^\/(api|reg|common)/.test(x)))).toEqual([]);
   });
 });
