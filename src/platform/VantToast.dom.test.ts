@@ -10,7 +10,8 @@ const shown = () =>
     .filter((el) => el.style.display !== 'none')
     .map((el) => `${el.classList.contains('ql-toast') ? '' : '!'}${el.textContent?.trim()}`);
 
-const frames = () => new Promise((r) => setTimeout(r, 50));
+// Vant renders and removes toasts over a few ticks; wait for the state rather than for a set time.
+const settled = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
 
 afterEach(() => closeToast(true));
 
@@ -19,8 +20,7 @@ describe('VantToast', () => {
     const toast = new VantToast();
     toast.showLoading('加载中...');
     toast.show('请输入密码');
-    await frames();
-    expect(shown().sort()).toEqual(['加载中...', '请输入密码'].sort());
+    await settled(() => expect(shown().sort()).toEqual(['加载中...', '请输入密码'].sort()));
     // The overlay blocks taps on the page below.
     expect(document.querySelector('.van-toast--loading')).not.toBeNull();
     expect(
@@ -28,8 +28,7 @@ describe('VantToast', () => {
     ).toBeDefined();
 
     toast.hideLoading();
-    await frames();
-    expect(shown()).toEqual(['请输入密码']);
+    await settled(() => expect(shown()).toEqual(['请输入密码']));
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
   });
 
@@ -37,7 +36,6 @@ describe('VantToast', () => {
     const toast = new VantToast();
     toast.show('第一');
     toast.show('第二');
-    await frames();
-    expect(shown()).toEqual(['第二']);
+    await settled(() => expect(shown()).toEqual(['第二']));
   });
 });

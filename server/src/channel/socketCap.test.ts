@@ -1,5 +1,5 @@
 // A flood of channel connections over loopback: the caps per session and per address hold.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { harness, type Harness } from '../api/testing/harness';
 
@@ -13,7 +13,10 @@ afterEach(async () => {
 
 type Outcome = { open: boolean; code?: number; reason?: string; ws: WebSocket };
 
-/** Opens a connection and waits for it to stay up a moment or be closed by the server. */
+/**
+ * Opens a connection and learns whether the server kept it: a kept one answers a statement
+ * subscription, a refused one is closed. The request repeats until either, so no timing decides.
+ */
 function connect(token: string, from?: string): Promise<Outcome> {
   const ws = new WebSocket(
     `ws://127.0.0.1:${h!.port}/common/message?Authorization=${encodeURIComponent(token)}`,
@@ -23,13 +26,19 @@ function connect(token: string, from?: string): Promise<Outcome> {
   );
   sockets.push(ws);
   return new Promise((resolve) => {
-    let timer: NodeJS.Timeout | undefined;
+    let ask: NodeJS.Timeout | undefined;
+    const subscribe = () =>
+      ws.send(JSON.stringify({ action: 'SUBSCRIBE', type: 'deal', event: 'STATEMENT' }));
     ws.on('open', () => {
-      // A refused connection is closed right after the upgrade; one that stays open is accepted.
-      timer = setTimeout(() => resolve({ open: true, ws }), 150);
+      subscribe();
+      ask = setInterval(subscribe, 25);
+    });
+    ws.once('message', () => {
+      clearInterval(ask);
+      resolve({ open: true, ws });
     });
     ws.on('close', (code, reason) => {
-      clearTimeout(timer);
+      clearInterval(ask);
       resolve({ open: false, code, reason: reason.toString(), ws });
     });
     ws.on('error', () => undefined);
@@ -55,8 +64,8 @@ describe('channel connection caps', () => {
       open[0].ws.once('close', () => resolve());
       open[0].ws.close();
     });
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await connect(token)).open).toBe(true);
+    // The server frees the place when it sees the socket end, which may come a moment later.
+    await vi.waitFor(async () => expect((await connect(token)).open).toBe(true), { timeout: 5000 });
     expect((await connect(token)).code).toBe(1013);
   });
 
