@@ -39,6 +39,41 @@ function checkStops(side: number, ref: bigint, sl: bigint | null, tp: bigint | n
   return null;
 }
 
+/** "OrderType" of a body: null when absent, 'bad' when not a whole number 2 to 7. */
+function readOrderType(v: unknown): number | null | 'bad' {
+  if (v === undefined) return null;
+  return typeof v === 'number' && Number.isInteger(v) && v >= 2 && v <= 7 ? v : 'bad';
+}
+
+export const isStopLimit = (type: number): boolean =>
+  type === OrderType.BuyStopLimit || type === OrderType.SellStopLimit;
+
+/**
+ * Whether a pending order of `type` may wait at `price` with the market at `ask` / `bid`. A price at
+ * the market would fill at once (a market order), so it must lie strictly on the waiting side.
+ */
+export function waitsAgainstMarket(type: number, price: bigint, ask: bigint, bid: bigint): boolean {
+  switch (type) {
+    case OrderType.BuyLimit:
+      return price < ask;
+    case OrderType.SellLimit:
+      return price > bid;
+    case OrderType.BuyStop:
+    case OrderType.BuyStopLimit:
+      return price > ask;
+    case OrderType.SellStop:
+    case OrderType.SellStopLimit:
+      return price < bid;
+    default:
+      return false;
+  }
+}
+
+/** A stop limit buys at or below its stop price once triggered, and sells at or above it. */
+export function limitAgainstStop(type: number, stop: bigint, limit: bigint): boolean {
+  return type === OrderType.BuyStopLimit ? limit <= stop : limit >= stop;
+}
+
 export class OrderDesk {
   constructor(
     private readonly store: TradeStore,
@@ -69,6 +104,14 @@ export class OrderDesk {
     const side: number = body.Type;
     if (body.Action !== '200' && body.Action !== '201') return refuse(TRADE_MSG.badAction);
     if (body.TypeFill !== undefined && typeof body.TypeFill !== 'number') return refuse(TRADE_MSG.badRequest);
+    // The type the trader chose, placed exactly or refused; without it the kind is inferred below.
+    const chosen = readOrderType(body.OrderType);
+    if (chosen === 'bad' || (chosen !== null && (body.Action !== '201' || body.Position !== undefined)))
+      return refuse(TRADE_MSG.badAction);
+    if (chosen !== null && chosen % 2 !== side) return refuse(TRADE_MSG.badType);
+    // A limit price on anything but a stop limit would be dropped without a word.
+    if (body.PriceStopLimit !== undefined && (chosen === null || !isStopLimit(chosen)))
+      return refuse(TRADE_MSG.badRequest);
 
     const tick = decFromNumber(spec.tickSize);
     const sl = readPrice(body.PriceSL);
@@ -95,20 +138,41 @@ export class OrderDesk {
 
     let reference: bigint;
     let type: number;
+    let price = 0n;
+    let limit: bigint | null = null;
     if (body.Action === '200') {
       reference = quotePrice(side === 0 ? quote.ask : quote.bid, spec.digits);
       type = side;
     } else {
-      const price = readPrice(body.PriceOrder);
-      if (price === null) return refuse(TRADE_MSG.needPrice);
-      if (price === 'bad') return refuse(TRADE_MSG.badPrice);
-      if (tick > 0n && price % tick !== 0n) return refuse(TRADE_MSG.offTick);
-      reference = price;
-      // Against the side's own market price: a buy below the ask waits for a dip (limit), above it
-      // for a breakout (stop); mirrored for a sell against the bid.
-      if (side === 0)
-        type = price <= quotePrice(quote.ask, spec.digits) ? OrderType.BuyLimit : OrderType.BuyStop;
-      else type = price >= quotePrice(quote.bid, spec.digits) ? OrderType.SellLimit : OrderType.SellStop;
+      const p = readPrice(body.PriceOrder);
+      if (p === null) return refuse(TRADE_MSG.needPrice);
+      if (p === 'bad') return refuse(TRADE_MSG.badPrice);
+      if (tick > 0n && p % tick !== 0n) return refuse(TRADE_MSG.offTick);
+      price = p;
+      const ask = quotePrice(quote.ask, spec.digits);
+      const bid = quotePrice(quote.bid, spec.digits);
+      if (chosen === null) {
+        // Against the side's own market price: a buy below the ask waits for a dip (limit), above it
+        // for a breakout (stop); mirrored for a sell against the bid.
+        if (side === 0) type = price <= ask ? OrderType.BuyLimit : OrderType.BuyStop;
+        else type = price >= bid ? OrderType.SellLimit : OrderType.SellStop;
+      } else {
+        type = chosen;
+        if (isStopLimit(type)) {
+          const l = readPrice(body.PriceStopLimit);
+          if (l === null) return refuse(TRADE_MSG.needPrice);
+          if (l === 'bad') return refuse(TRADE_MSG.badPrice);
+          if (tick > 0n && l % tick !== 0n) return refuse(TRADE_MSG.offTick);
+          limit = l;
+        }
+        if (
+          !waitsAgainstMarket(type, price, ask, bid) ||
+          (limit !== null && !limitAgainstStop(type, price, limit))
+        )
+          return refuse(TRADE_MSG.badPendingPrice);
+      }
+      // A stop limit fills as a limit order, at its limit price or better.
+      reference = limit ?? price;
     }
 
     const wrongSide = checkStops(side, reference, sl, tp);
@@ -127,7 +191,7 @@ export class OrderDesk {
       );
       this.events.deal(accountId);
     } else {
-      answer = this.place(accountId, spec, type, reference, slText, tpText, volume, t);
+      answer = this.place(accountId, spec, type, price, limit, slText, tpText, volume, t);
     }
     this.events.changed(accountId);
     return { answer, msg: TRADE_MSG.accepted };
@@ -153,12 +217,14 @@ export class OrderDesk {
     spec: ContractSpec,
     type: number,
     price: bigint,
+    limit: bigint | null,
     sl: string,
     tp: string,
     volume: number,
     t: number,
   ): Record<string, string> {
     const priceText = formatDec(price, spec.digits);
+    const limitText = limit === null ? '' : formatDec(limit, spec.digits);
     const order = this.store.insertOrder({
       accountId,
       symbol: spec.symbol,
@@ -172,6 +238,7 @@ export class OrderDesk {
       positionId: null,
       timeSetup: t,
       timeDone: 0,
+      priceStopLimit: limitText,
     });
     return {
       Order: String(order),
@@ -180,6 +247,7 @@ export class OrderDesk {
       State: String(OrderState.Placed),
       PriceOrder: priceText,
       Volume: String(volume),
+      ...(limit === null ? {} : { PriceStopLimit: limitText }),
     };
   }
 }
