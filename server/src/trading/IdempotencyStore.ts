@@ -1,6 +1,7 @@
 // Remembers the reply to each (account, Idempotency-Key) for a day, so a client that lost the reply
 // to an order can send it again and get the first reply instead of a second order.
 import type { Db } from '../db/Database';
+import { transactions } from '../db/Transactions';
 import type { Envelope } from '../api/envelope';
 
 export const IDEMPOTENCY_TTL_S = 24 * 60 * 60;
@@ -44,14 +45,19 @@ export class IdempotencyStore {
    * as whatever `work` writes; a repeat within a day gets that stored reply and runs nothing.
    */
   once(accountId: number, key: string, work: () => Envelope): Envelope {
-    return this.db.transaction(() => {
-      const since = this.seconds() - IDEMPOTENCY_TTL_S;
-      const seen = this.q.find.get(accountId, key, since) as { reply: string } | undefined;
-      if (seen) return JSON.parse(seen.reply) as Envelope;
-      const reply = work();
-      this.q.purge.run(since);
-      this.q.save.run(accountId, key, JSON.stringify(reply), this.seconds());
-      return reply;
-    })();
+    // Immediate: the look-up and the save hold the write lock together, so two requests with one key
+    // cannot both miss it. Notices of the work go out once this commits.
+    return transactions(this.db).run(
+      () => {
+        const since = this.seconds() - IDEMPOTENCY_TTL_S;
+        const seen = this.q.find.get(accountId, key, since) as { reply: string } | undefined;
+        if (seen) return JSON.parse(seen.reply) as Envelope;
+        const reply = work();
+        this.q.purge.run(since);
+        this.q.save.run(accountId, key, JSON.stringify(reply), this.seconds());
+        return reply;
+      },
+      { immediate: true },
+    );
   }
 }

@@ -1,5 +1,6 @@
 // The trading tables as rows and the prepared statements over them; the one place that writes SQL.
 import type { Db } from '../db/Database';
+import { transactions } from '../db/Transactions';
 
 export interface PositionRow {
   id: number;
@@ -127,9 +128,12 @@ export class TradeStore {
     };
   }
 
-  /** Runs `fn` in one transaction: everything it writes lands together or not at all. */
+  /**
+   * Runs `fn` in one transaction: everything it writes lands together or not at all, and the
+   * notices it raises go out after the commit.
+   */
   atomically<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return transactions(this.db).run(fn);
   }
 
   balance(accountId: number): number {

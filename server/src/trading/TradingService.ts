@@ -4,6 +4,7 @@
 // History (order and deal lists). Money is in fen, prices exact decimal texts, volumes in
 // ten-thousandths of a lot.
 import type { Db } from '../db/Database';
+import { transactions } from '../db/Transactions';
 import type { MarketApi, TradingApi } from '../seams';
 import { AccountStatement, type StatementFigures } from './AccountStatement';
 import { History } from './History';
@@ -19,7 +20,7 @@ export { profitCents } from './tradeMath';
 export type { StatementFigures } from './AccountStatement';
 
 export class TradingService implements TradingApi {
-  private readonly events = new TradeEvents();
+  private readonly events: TradeEvents;
   private readonly account: AccountStatement;
   private readonly book: PositionBook;
   private readonly desk: OrderDesk;
@@ -35,6 +36,7 @@ export class TradingService implements TradingApi {
     const now = opts.now ?? Date.now;
     const seconds = () => Math.floor(now() / 1000);
     const store = new TradeStore(db);
+    this.events = new TradeEvents(transactions(db));
     this.account = new AccountStatement(store, market);
     this.book = new PositionBook(store, this.account, this.events, seconds);
     this.desk = new OrderDesk(store, market, this.account, this.book, this.events, seconds);
