@@ -9,15 +9,18 @@ import type { TradeEvents } from './TradeEvents';
 import { lots, marginCents, quotePrice } from './tradeMath';
 import type { OrderRow, TradeStore } from './TradeStore';
 
-function isObject(v: unknown): v is Record<string, unknown> {
+export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** A ticket or order number as its own decimal text: "035" does not name 35. */
+export const NUMBER_TEXT = /^[1-9]\d{0,14}$/;
 
 /** A price as the app writes it: digits, at most one point, no padding, sign or leading zero. */
 const PRICE_TEXT = /^(0|[1-9]\d*)(\.\d+)?$/;
 
 /** An optional price field: null when absent or "", 'bad' when not a positive decimal text. */
-function readPrice(v: unknown): bigint | null | 'bad' {
+export function readPrice(v: unknown): bigint | null | 'bad' {
   if (v === undefined || v === null || v === '') return null;
   if (typeof v !== 'string' || v.length > 32 || !PRICE_TEXT.test(v)) return 'bad';
   const d = parseDec(v);
@@ -26,7 +29,7 @@ function readPrice(v: unknown): bigint | null | 'bad' {
 }
 
 /** The client's own stop rules, checked against the fill price (market) or the order price (pending). */
-function checkStops(side: number, ref: bigint, sl: bigint | null, tp: bigint | null): string | null {
+export function checkStops(side: number, ref: bigint, sl: bigint | null, tp: bigint | null): string | null {
   if (side === 1) {
     if (sl !== null && sl < ref) return TRADE_MSG.slSell;
     if (tp !== null && tp > ref) return TRADE_MSG.tpSell;
@@ -124,7 +127,7 @@ export class OrderDesk {
 
     if (body.Position !== undefined) {
       // Only the ticket's own text: "035" must not close position 35.
-      if (typeof body.Position !== 'string' || !/^[1-9]\d{0,14}$/.test(body.Position))
+      if (typeof body.Position !== 'string' || !NUMBER_TEXT.test(body.Position))
         return refuse(TRADE_MSG.noPosition);
       if (body.Action !== '200') return refuse(TRADE_MSG.closeMarketOnly);
       if (!quote) return refuse(TRADE_MSG.noQuote);
@@ -201,7 +204,7 @@ export class OrderDesk {
   cancel(accountId: number, body: unknown): { order: OrderRow | null; msg: string } {
     if (!isObject(body)) return { order: null, msg: TRADE_MSG.badRequest };
     const id = body.Order;
-    if (typeof id !== 'string' || !/^[1-9]\d{0,14}$/.test(id)) return { order: null, msg: TRADE_MSG.noOrder };
+    if (typeof id !== 'string' || !NUMBER_TEXT.test(id)) return { order: null, msg: TRADE_MSG.noOrder };
     const order = this.store.order(Number(id));
     // Another account's order is answered as if it did not exist.
     if (!order || order.account_id !== accountId) return { order: null, msg: TRADE_MSG.noOrder };
