@@ -27,6 +27,10 @@ interface Attempt {
   result: Promise<PlatformSocket | null>;
   /** A screen made or joined it, so its own open callback restores the subscriptions. */
   byApp: boolean;
+  /** The session token it was opened with: only a caller of the same session may join it. */
+  token: string;
+  /** Given up by a purposeful close or a new session: its socket, when it opens, is closed at once. */
+  abandoned: boolean;
 }
 
 /** The one WebSocket connection and its single current listener. */
@@ -67,7 +71,7 @@ export class LCWebSocketManager {
     const attempt = this._startOrJoin();
     attempt.byApp = true;
     const socket = await attempt.result;
-    if (socket && socket.readyState === 'open') onOpen();
+    if (socket && !attempt.abandoned && socket.readyState === 'open') onOpen();
     else onFailure();
   }
 
@@ -78,24 +82,34 @@ export class LCWebSocketManager {
   private async _reconnect(): Promise<void> {
     const attempt = this._startOrJoin();
     const socket = await attempt.result;
-    if (!socket || socket.readyState !== 'open' || attempt.byApp || this._socket !== socket) return;
+    if (!socket || attempt.abandoned || socket.readyState !== 'open' || attempt.byApp) return;
+    if (this._socket !== socket) return;
     const listener = this.delegate;
     if (listener?.restoreSubscriptions) listener.restoreSubscriptions();
     else WebsocketSignal.subscribedeal();
   }
 
   private _startOrJoin(): Attempt {
+    const token = MySingleton.instance.token ?? '';
     const running = this._attempt;
-    if (running) return running;
+    if (running && running.token === token) return running;
+    // Opened for another session: that session is over, so its socket must never carry this one.
+    this._abandonAttempt();
     this.supervisor.attemptStarted();
+    const attempt: Attempt = { result: Promise.resolve(null), byApp: false, token, abandoned: false };
     // A factory that throws counts as a failed attempt, never as one that stays in flight.
-    const attempt: Attempt = { result: this._connect().catch(() => null), byApp: false };
+    attempt.result = this._connect(attempt).catch(() => null);
     this._attempt = attempt;
     void attempt.result.then((socket) => {
       if (this._attempt === attempt) this._attempt = null;
-      this.supervisor.attemptEnded(socket !== null && socket.readyState === 'open');
+      if (!attempt.abandoned) this.supervisor.attemptEnded(socket !== null && socket.readyState === 'open');
     });
     return attempt;
+  }
+
+  private _abandonAttempt(): void {
+    if (this._attempt) this._attempt.abandoned = true;
+    this._attempt = null;
   }
 
   /** What a screen may be showing from the channel: every stored quote and the statement. */
@@ -104,8 +118,8 @@ export class LCWebSocketManager {
     return [...store.quotes.values(), store.answer];
   }
 
-  private async _connect(): Promise<PlatformSocket | null> {
-    const url = channelUrl(MySingleton.instance.token ?? '');
+  private async _connect(attempt: Attempt): Promise<PlatformSocket | null> {
+    const url = channelUrl(attempt.token);
     const replaced = this._socket;
     this._socket = null;
     // A replaced socket is closed, so its frames can never reach a screen a second time.
@@ -113,11 +127,17 @@ export class LCWebSocketManager {
       replaced.close();
     const socket = await this._handshake(url);
     if (!socket) return null;
+    if (attempt.abandoned) {
+      // Nobody wants it any more: it is closed before any listener or frame can reach it.
+      socket.close();
+      return null;
+    }
     this._socket = socket;
     console.debug('【WebSocket】创建链接');
     if (socket.readyState === 'open') {
       socket.onMessage((text) => {
-        if (this._socket !== socket) return;
+        // A socket closed on purpose or replaced may still deliver what was on its way: nobody hears it.
+        if (this._socket !== socket || socket.readyState !== 'open') return;
         if (this.supervisor.awaitingFrame) this.supervisor.frameReceived();
         this._frameLog.add(text);
         this._chengaMessage(text);
@@ -161,10 +181,11 @@ export class LCWebSocketManager {
   /**
    * Asks the socket to close; the reference stays, so the manager reports not-open from then on. The app
    * only closes on purpose (inactive, logout, rejected session), so the supervisor is told first and
-   * stays quiet.
+   * stays quiet. An attempt in flight is given up with it: whatever it opens later is closed at once.
    */
   closeConnect(): void {
     this.supervisor.quiet();
+    this._abandonAttempt();
     this._socket?.close();
   }
 
