@@ -63,6 +63,8 @@ function logicWith(
   return logic;
 }
 
+const Blank = defineComponent({ render: () => null });
+
 describe('order arithmetic', () => {
   it.each([
     ['10.74', '0.5', '10.5'],
@@ -395,7 +397,6 @@ describe('sending', () => {
   });
 
   it('an accepted close goes back; an accepted open order goes back to the same home, trade tab in front', async () => {
-    const Blank = defineComponent({ render: () => null });
     navigator.setRoutes([
       { name: '/home', page: Blank },
       { name: '/chart', page: Blank },
@@ -425,7 +426,6 @@ describe('sending', () => {
   });
 
   it('an accepted open order with no home shell below starts one and shows trade a second later', async () => {
-    const Blank = defineComponent({ render: () => null });
     navigator.setRoutes([
       { name: '/home', page: Blank },
       { name: '/downOrder', page: Blank },
