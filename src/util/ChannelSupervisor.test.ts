@@ -287,8 +287,11 @@ describe('a session owns its sockets', () => {
   ])('sign-out and sign-in by %s during a hanging retry: one socket, with the new token', async (_, next) => {
     const told: unknown[] = [];
     const hanging = await retryHanging();
+    // the server's answer is already on its way when the attempt is given up
+    fakes.socket.honourAbort = false;
     // 退出登录: a purposeful close, the token goes
     manager().closeConnect();
+    expect(hanging.aborted).toBe(true);
     MySingleton.instance.token = '';
     expect(state()).toEqual({ status: 'idle' });
     // signed in again: the home screens open their own channel
@@ -327,6 +330,7 @@ describe('a session owns its sockets', () => {
 
   it('a new token never joins the attempt of the old one, even without a close between', async () => {
     fakes.socket.autoOpen = false;
+    fakes.socket.honourAbort = false;
     const old = manager().initWebSocket(
       () => {},
       () => {},
@@ -341,6 +345,7 @@ describe('a session owns its sockets', () => {
       'ws://t/common/message?Authorization=new',
     ]);
     const [first, second] = sockets();
+    expect([first.aborted, second.aborted]).toEqual([true, false]);
     first.open();
     second.open();
     await Promise.all([old, mine]);
@@ -351,31 +356,35 @@ describe('a session owns its sockets', () => {
   it.each([
     ['the app going to the background', () => manager().closeConnect()],
     ['a rejected session', () => eventBus.fire(new LoginError())],
-  ])('%s during a hanging retry: no socket stays open, the supervisor stays idle', async (_, close) => {
-    eventBus.on(LoginError, () => manager().closeConnect());
-    const hanging = await retryHanging();
-    const calls: string[] = [];
-    const joined = manager().initWebSocket(
-      () => calls.push('fail'),
-      () => calls.push('open'),
-    );
-    close();
-    hanging.open();
-    await joined;
-    await settle();
-    expect(calls).toEqual(['fail']);
-    expect(hanging.readyState).toBe('closed');
-    expect(restored).toBe(0);
-    expect(manager().archiveIsConnectingBool()).toBe(false);
-    await vi.advanceTimersByTimeAsync(QUIET_OPEN_MS + 2000);
-    expect(live()).toEqual([]);
-    expect(state()).toEqual({ status: 'idle' });
-    // coming back to the front is the screens' job: the supervisor itself opens nothing
-    fakes.lifecycle.emit('resumed');
-    fakes.connectivity.emit(['wifi']);
-    await settle();
-    expect(live()).toEqual([]);
-  });
+  ])(
+    '%s during a hanging retry: the handshake is dropped, no socket opens, the supervisor stays idle',
+    async (_, close) => {
+      eventBus.on(LoginError, () => manager().closeConnect());
+      const hanging = await retryHanging();
+      const calls: string[] = [];
+      const joined = manager().initWebSocket(
+        () => calls.push('fail'),
+        () => calls.push('open'),
+      );
+      close();
+      expect(hanging.aborted).toBe(true);
+      hanging.open();
+      await joined;
+      await settle();
+      expect(calls).toEqual(['fail']);
+      expect(hanging.readyState).toBe('closed');
+      expect(restored).toBe(0);
+      expect(manager().archiveIsConnectingBool()).toBe(false);
+      await vi.advanceTimersByTimeAsync(QUIET_OPEN_MS + 2000);
+      expect(live()).toEqual([]);
+      expect(state()).toEqual({ status: 'idle' });
+      // coming back to the front is the screens' job: the supervisor itself opens nothing
+      fakes.lifecycle.emit('resumed');
+      fakes.connectivity.emit(['wifi']);
+      await settle();
+      expect(live()).toEqual([]);
+    },
+  );
 
   it('frames still on their way on a socket closed on purpose reach nobody', async () => {
     const told: unknown[] = [];

@@ -31,6 +31,8 @@ interface Attempt {
   token: string;
   /** Given up by a purposeful close or a new session: its socket, when it opens, is closed at once. */
   abandoned: boolean;
+  /** Drops the handshake itself, so it cannot hold back the next session's in the browser's queue. */
+  readonly abort: AbortController;
 }
 
 /** The one WebSocket connection and its single current listener. */
@@ -96,7 +98,13 @@ export class LCWebSocketManager {
     // Opened for another session: that session is over, so its socket must never carry this one.
     this._abandonAttempt();
     this.supervisor.attemptStarted();
-    const attempt: Attempt = { result: Promise.resolve(null), byApp: false, token, abandoned: false };
+    const attempt: Attempt = {
+      result: Promise.resolve(null),
+      byApp: false,
+      token,
+      abandoned: false,
+      abort: new AbortController(),
+    };
     // A factory that throws counts as a failed attempt, never as one that stays in flight.
     attempt.result = this._connect(attempt).catch(() => null);
     this._attempt = attempt;
@@ -108,8 +116,11 @@ export class LCWebSocketManager {
   }
 
   private _abandonAttempt(): void {
-    if (this._attempt) this._attempt.abandoned = true;
+    const attempt = this._attempt;
     this._attempt = null;
+    if (!attempt) return;
+    attempt.abandoned = true;
+    attempt.abort.abort();
   }
 
   /** What a screen may be showing from the channel: every stored quote and the statement. */
@@ -125,7 +136,7 @@ export class LCWebSocketManager {
     // A replaced socket is closed, so its frames can never reach a screen a second time.
     if (replaced && (replaced.readyState === 'open' || replaced.readyState === 'connecting'))
       replaced.close();
-    const socket = await this._handshake(url);
+    const socket = await this._handshake(url, attempt.abort);
     if (!socket) return null;
     if (attempt.abandoned) {
       // Nobody wants it any more: it is closed before any listener or frame can reach it.
@@ -156,14 +167,15 @@ export class LCWebSocketManager {
     return socket;
   }
 
-  private _handshake(url: string): Promise<PlatformSocket | null> {
+  private _handshake(url: string, abort: AbortController): Promise<PlatformSocket | null> {
     return new Promise((resolve) => {
       let settled = false;
       const timer = setTimeout(() => {
         settled = true;
+        abort.abort();
         resolve(null);
       }, CONNECT_TIMEOUT_MS);
-      platform.socket.connect(url).then(
+      platform.socket.connect(url, abort.signal).then(
         (socket) => {
           clearTimeout(timer);
           // Opened after its attempt was given up: nobody holds it, so it must not stay open.
