@@ -400,3 +400,24 @@ describe('a session owns its sockets', () => {
     expect(state()).toEqual({ status: 'idle' });
   });
 });
+
+describe('a socket of another session', () => {
+  it('counts as not open once the token changed: nothing is sent on it, the next open replaces it', async () => {
+    const old = await connected();
+    MySingleton.instance.token = 'someone-else';
+    expect(manager().archiveIsConnectingBool()).toBe(false);
+    manager().sendMessage('{"action":"SUBSCRIBE"}');
+    expect(old.sent).toEqual([]);
+    await manager().initWebSocket(
+      () => {},
+      () => {},
+    );
+    const fresh = fakes.socket.last!;
+    expect(fresh.url).toBe('ws://t/common/message?Authorization=someone-else');
+    expect(old.readyState).toBe('closed');
+    // replacing it is no loss: no banner, no retry
+    expect(state().status).not.toBe('reconnecting');
+    manager().sendMessage('x');
+    expect(fresh.sent).toEqual(['x']);
+  });
+});

@@ -62,6 +62,8 @@ export class LCWebSocketManager {
   );
 
   private _socket: PlatformSocket | null = null;
+  /** The token `_socket` was opened with: a socket of another session is never this session's. */
+  private _socketToken = '';
   /** The received-frame lines, written after the task that received them. */
   private readonly _frameLog = new FrameLog();
   /** The attempt in flight: a second initWebSocket joins it instead of opening a second socket. */
@@ -144,6 +146,7 @@ export class LCWebSocketManager {
       return null;
     }
     this._socket = socket;
+    this._socketToken = attempt.token;
     console.debug('【WebSocket】创建链接');
     if (socket.readyState === 'open') {
       socket.onMessage((text) => {
@@ -203,12 +206,17 @@ export class LCWebSocketManager {
 
   /** One text frame; dropped when there is no open socket. Nothing is queued. */
   sendMessage(text: string): void {
-    const socket = this._socket;
-    if (socket && socket.readyState === 'open') socket.send(text);
+    if (this.archiveIsConnectingBool()) this._socket!.send(text);
   }
 
+  /** Open, and opened for the session signed in now; a signed-in user never rides on another's socket. */
   archiveIsConnectingBool(): boolean {
-    return this._socket !== null && this._socket.readyState === 'open';
+    const socket = this._socket;
+    return (
+      socket !== null &&
+      socket.readyState === 'open' &&
+      this._socketToken === (MySingleton.instance.token ?? '')
+    );
   }
 
   /** Parses one incoming frame, writes it into the store, then tells the listener. */
