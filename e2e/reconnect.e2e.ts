@@ -1,8 +1,9 @@
 // The channel comes back by itself: the demo back end is killed under each live screen (quotes, chart,
 // trade tab, order entry) and started again on the same port and database. The screen must say so at
 // once (banner, greyed prices), recover with no user action, and end with the same subscriptions it
-// had before the loss. Before that, the prices themselves: each to its contract's digits, and the
-// index tab priced at all.
+// had before the loss. The history tab loses only its channel (a proxy cuts it and holds the retry)
+// while a deal is made, and must show that deal once the channel is back. Before that, the prices
+// themselves: each to its contract's digits, and the index tab priced at all.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,16 +12,18 @@ import type { Browser, BrowserContext, Page, WebSocket } from 'playwright-core';
 import { openPhone, closeSession } from './support/browser';
 import { signInThroughUi } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
+import { startChannelProxy, type ChannelProxy } from './support/channelProxy';
 
 const LOGIN = 'reconnect-e2e';
 const PASSWORD = 'Rc-e2e-pass-2468';
-/** The sum of the first waits (1 + 2 + 4 + 8 + 16 s, jitter included) and the server's start-up. */
+/** More than the first waits (1 + 2 + 4 + 8 + 8 s, jitter included) and the server's start-up. */
 const BACKOFF_WINDOW_MS = 45000;
 
 type Frame = Record<string, unknown>;
 
 let dir: string;
 let server: DemoServer;
+let proxy: ChannelProxy;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -80,14 +83,16 @@ beforeAll(async () => {
     dbPath: path.join(dir, 'demo.sqlite'),
     env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD },
   });
+  proxy = await startChannelProxy({ port: server.port });
   ({ browser, context, page } = await openPhone());
   page.on('websocket', watch);
-  await page.goto(server.url + '/');
+  await page.goto(proxy.url + '/');
   await signInThroughUi(page, LOGIN, PASSWORD);
 });
 
 afterAll(async () => {
   await closeSession({ context, browser, server });
+  await proxy?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -202,7 +207,8 @@ describe('the channel recovers by itself', () => {
     const old = sockets.at(-1)!;
     const before = subscriptions(sentOn.get(old)!);
     await server.kill();
-    const countdown = page.locator('[data-testid="connection-countdown"]');
+    // Every screen has its banner; the one in front is the visible one.
+    const countdown = page.locator('[data-testid="connection-countdown"]:visible');
     // three failed tries later the next one is about 8 s away
     await until(
       async () => Number.parseInt((await countdown.textContent().catch(() => '')) || '0') >= 6,
@@ -219,6 +225,32 @@ describe('the channel recovers by itself', () => {
       'live again',
     );
     console.log(`back ${ms} ms after "online", with ${left} s of back-off left`);
+    expect(ms).toBeLessThan(left * 1000);
+    await page.waitForTimeout(500);
+    expect(subscriptions(sentOn.get(sockets.at(-1)!)!)).toEqual(before);
+  });
+
+  it('"点击重试" on the banner tries at once instead of waiting out the back-off', async () => {
+    const before = subscriptions(sentOn.get(sockets.at(-1)!)!);
+    await server.kill();
+    const countdown = page.locator('[data-testid="connection-countdown"]:visible');
+    await until(
+      async () => Number.parseInt((await countdown.textContent().catch(() => '')) || '0') >= 6,
+      10000,
+      'a long wait',
+    );
+    server = await server.restart();
+    const left = Number.parseInt((await countdown.textContent()) ?? '0');
+    expect(left).toBeGreaterThanOrEqual(3);
+    const start = Date.now();
+    await page.locator('[data-testid="connection-retry"]:visible').tap();
+    await until(
+      async () => (await banner().count()) === 0 && (await staleRows().count()) === 0,
+      10000,
+      'live again',
+    );
+    const ms = Date.now() - start;
+    console.log(`back ${ms} ms after the tap, with ${left} s of back-off left`);
     expect(ms).toBeLessThan(left * 1000);
     await page.waitForTimeout(500);
     expect(subscriptions(sentOn.get(sockets.at(-1)!)!)).toEqual(before);
@@ -283,6 +315,63 @@ describe('the channel recovers by itself', () => {
       expect.arrayContaining(['STATEMENT|deal|', 'DEAL_HISTORY|deal|', `market|ctp|${future.code}`]),
     );
     expect(after).toEqual(before);
+  });
+
+  it('history tab: the banner while the channel is down, and a deal made meanwhile shown after', async () => {
+    const base = server.url + '/api';
+    const login = (await fetch(
+      `${base}/user/check_password?login=${LOGIN}&password=${encodeURIComponent(PASSWORD)}&type=api`,
+    ).then((r) => r.json())) as { data: { token: string } };
+    const auth = { Authorization: 'Bearer ' + login.data.token };
+    const contracts = (await fetch(`${base}/market/contractAll`, { headers: auth }).then((r) =>
+      r.json(),
+    )) as { data: Array<Record<string, string>> };
+    const fx = contracts.data.find((c) => c.type === 'ats')!;
+    const spec = (await fetch(`${base}/symbol/get?symbol=${fx.code}`, { headers: auth }).then((r) =>
+      r.json(),
+    )) as { data: { answer: Record<string, string> } };
+
+    await page.locator('.bar-item').nth(2).tap();
+    const rows = page.locator('[data-testid="history-page"] [data-testid="history-row"]');
+    await until(async () => (await rows.count()) > 0, 10000, 'the order list');
+    const before = await rows.count();
+    await until(() => proxy.open().length === 1, 10000, 'the channel open');
+
+    // Only the channel is lost: the back end stays up, the retry's handshake hangs.
+    proxy.holdHandshakes(true);
+    proxy.cutChannels();
+    const historyBanner = page.locator(
+      '[data-testid="history-page"] [data-testid="connection-banner"]:visible',
+    );
+    const shownMs = await until(async () => (await historyBanner.count()) === 1, 2000, 'the banner');
+    expect(shownMs).toBeLessThan(2000);
+    await until(() => proxy.channels.some((c) => c.state === 'held'), 10000, 'the retry, held');
+
+    const sold = (await fetch(`${base}/dealer/send_request`, {
+      method: 'POST',
+      headers: { ...auth, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        Symbol: fx.code,
+        Volume: Number(spec.data.answer['VolumeMin']),
+        Type: 1,
+        TypeFill: 2,
+        PriceOrder: null,
+        Action: '200',
+      }),
+    }).then((r) => r.json())) as { msg: string };
+    expect(sold.msg).toBe('提交订单成功');
+    await page.waitForTimeout(300);
+    // No notice could reach the page: the list is as it was.
+    expect(await rows.count()).toBe(before);
+
+    proxy.holdHandshakes(false);
+    proxy.release();
+    await until(
+      async () => (await historyBanner.count()) === 0 && (await rows.count()) === before + 1,
+      15000,
+      'the deal made during the loss',
+    );
+    expect(await rows.first().textContent()).toContain(fx.code);
   });
 
   it('order screen: greyed bid/ask with Sell/Buy usable, then the contract quote again', async () => {

@@ -90,6 +90,25 @@ describe('registration', () => {
   });
 });
 
+describe('the send-code button says what happened', () => {
+  it.each([
+    ['an empty phone', ''],
+    ['a mistyped phone', '1391234'],
+  ])('with %s the refusal is shown and the button stays ready', async (_, typed) => {
+    await withPage(async (page) => {
+      await openLogin(page);
+      await page.getByTestId('login-register').tap();
+      const form = page.getByTestId('register-page');
+      await form.locator('input[name=phone]').fill(typed);
+      const button = page.getByTestId('send-sms');
+      await button.tap();
+      await expectToast(page, '请输入正确的手机号');
+      expect((await button.textContent())?.trim()).toBe('发送验证码');
+      expect(await button.isEnabled()).toBe(true);
+    });
+  });
+});
+
 describe('binding and the SMS code screen', () => {
   async function openCodeScreen(page: Page, phone: string): Promise<void> {
     await page.goto(fixture.urlOf('/binding'));
@@ -124,6 +143,20 @@ describe('binding and the SMS code screen', () => {
       expect(await page.getByTestId('code-line').textContent()).toBe('已向您的手机 0003 发送验证码');
       await expect.poll(() => page.getByTestId('code-resend').textContent()).toMatch(/重新发送\(\d+\)s/);
       const code = await smsCodeFor(server, phone);
+      expect(smsCount(server, phone)).toBe(1);
+      // While counting, "重新发送" asks for nothing and the count goes on.
+      const resend = page.getByTestId('code-resend');
+      const secondsLeft = async () => Number(/\((\d+)\)/.exec((await resend.textContent()) ?? '')?.[1]);
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/common/sms')) asked.push(r.url());
+      });
+      const counted = await secondsLeft();
+      await resend.tap();
+      await resend.tap();
+      expect(await secondsLeft()).toBeLessThanOrEqual(counted);
+      await expect.poll(secondsLeft).toBeLessThan(counted);
+      expect(asked).toEqual([]);
       expect(smsCount(server, phone)).toBe(1);
 
       const next = page.getByTestId('code-next');

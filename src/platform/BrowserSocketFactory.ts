@@ -29,8 +29,12 @@ class BrowserSocket extends SocketAdapter {
 }
 
 export class BrowserSocketFactory implements SocketFactory {
-  connect(url: string): Promise<PlatformSocket> {
+  connect(url: string, signal?: AbortSignal): Promise<PlatformSocket> {
     return new Promise((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(new SocketConnectError('given up'));
+        return;
+      }
       let ws: WebSocket;
       try {
         ws = new WebSocket(url);
@@ -40,18 +44,24 @@ export class BrowserSocketFactory implements SocketFactory {
       }
       // Wrapped before open so no frame after the handshake slips past the adapter.
       const socket = new BrowserSocket(ws);
-      const settle = (ok: boolean) => {
+      const settle = (ok: boolean, detail = 'handshake did not complete') => {
         ws.removeEventListener('open', onOpen);
         ws.removeEventListener('error', onFail);
         ws.removeEventListener('close', onFail);
+        signal?.removeEventListener('abort', onAbort);
         if (ok) resolve(socket);
-        else reject(new SocketConnectError('handshake did not complete'));
+        else reject(new SocketConnectError(detail));
       };
       const onOpen = () => settle(true);
       const onFail = () => settle(false);
+      const onAbort = () => {
+        ws.close();
+        settle(false, 'given up');
+      };
       ws.addEventListener('open', onOpen);
       ws.addEventListener('error', onFail);
       ws.addEventListener('close', onFail);
+      signal?.addEventListener('abort', onAbort);
     });
   }
 }

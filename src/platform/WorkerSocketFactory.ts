@@ -54,20 +54,35 @@ class WorkerSocket extends SocketAdapter {
 export class WorkerSocketFactory implements SocketFactory {
   constructor(private readonly fallback: SocketFactory = new BrowserSocketFactory()) {}
 
-  connect(url: string): Promise<PlatformSocket> {
+  connect(url: string, signal?: AbortSignal): Promise<PlatformSocket> {
+    if (signal?.aborted) return Promise.reject(new SocketConnectError('given up'));
     let worker: Worker;
     try {
       worker = new SocketWorker();
     } catch {
-      return this.fallback.connect(url);
+      return this.fallback.connect(url, signal);
     }
     return new Promise((resolve, reject) => {
       const socket = new WorkerSocket(worker);
       let settled = false;
+      const onAbort = () => {
+        if (settled) return;
+        settled = true;
+        // The worker closes its handshake and then reports the failure, which ends the worker.
+        worker.postMessage({ t: 'close' });
+        reject(new SocketConnectError('given up'));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
       worker.onmessage = (e: MessageEvent<WorkerEvent>) => {
         const event = e.data;
         switch (event.t) {
           case 'open':
+            signal?.removeEventListener('abort', onAbort);
+            if (settled) {
+              // Given up while the answer was on its way: nobody holds this socket.
+              worker.postMessage({ t: 'close' });
+              break;
+            }
             socket.state = 'open';
             settled = true;
             resolve(socket);

@@ -84,6 +84,8 @@ export class ScriptedSocket implements PlatformSocket {
   readyState: SocketReadyState = 'connecting';
   readonly sent: string[] = [];
   closeCalls = 0;
+  /** The attempt that made it was given up before its handshake ended. */
+  aborted = false;
   private messageCb: ((text: string) => void) | null = null;
   private errorCb: ((error: unknown) => void) | null = null;
   private doneCb: ((code?: number) => void) | null = null;
@@ -162,6 +164,12 @@ export class ScriptedSocket implements PlatformSocket {
 export class FakeSocketFactory implements SocketFactory {
   readonly sockets: ScriptedSocket[] = [];
   autoOpen = true;
+  /**
+   * An attempt given up fails its handshake at once, as a browser's does. Cleared, the give-up is
+   * only recorded (`aborted`), so a test can open the socket anyway: the answer that was already on
+   * its way when the attempt was given up.
+   */
+  honourAbort = true;
   /** When set, the next connect fails with this error (then it is cleared). */
   failNext: unknown = null;
 
@@ -173,9 +181,17 @@ export class FakeSocketFactory implements SocketFactory {
     return this.sockets[this.sockets.length - 1];
   }
 
-  connect(url: string): Promise<PlatformSocket> {
+  connect(url: string, signal?: AbortSignal): Promise<PlatformSocket> {
     const socket = new ScriptedSocket(url);
     this.sockets.push(socket);
+    signal?.addEventListener(
+      'abort',
+      () => {
+        socket.aborted = true;
+        if (this.honourAbort) socket.failOpen(new Error('given up'));
+      },
+      { once: true },
+    );
     if (this.failNext !== null) {
       const error = this.failNext;
       this.failNext = null;

@@ -104,6 +104,27 @@ describe('Navigator', () => {
     expect(registry.isRegistered(BLogic)).toBe(true);
   });
 
+  it('pops until a named route: the routes between go unseen, the top is popped onto it', async () => {
+    const nav = makeNav();
+    nav.toNamed('/a');
+    registry.find(ALogic);
+    const middle = nav.toNamed('/b');
+    registry.find(BLogic);
+    const top = nav.pushPage(Page);
+    const calls = recorder(nav);
+    expect(nav.popUntil('/a')).toBe(true);
+    expect(names(nav)).toEqual(['/a']);
+    expect(calls).toEqual(['remove /b', 'pop page to /a']);
+    await expect(Promise.all([middle, top])).resolves.toEqual([undefined, undefined]);
+    expect(log).toEqual(['init a1', 'init b2', 'close b2']);
+    expect(registry.isRegistered(ALogic)).toBe(true);
+    // already on top: nothing changes; not on the stack: false, nothing changes
+    expect(nav.popUntil('/a')).toBe(true);
+    expect(nav.popUntil('/b')).toBe(false);
+    expect(names(nav)).toEqual(['/a']);
+    expect(calls).toHaveLength(2);
+  });
+
   it('clears the stack and pushes: every old route is removed and its controllers closed', () => {
     const nav = makeNav();
     nav.toNamed('/a');

@@ -114,6 +114,32 @@ export class Navigator {
   }
 
   /**
+   * Goes back to the newest route named `name`: the routes between are removed without being
+   * uncovered on the way, then the top one is popped onto it. False, changing nothing, when no such
+   * route is on the stack.
+   */
+  popUntil(name: string): boolean {
+    const s = this.stack.value;
+    let i = s.length - 1;
+    while (i >= 0 && s[i].name !== name) i--;
+    if (i < 0) return false;
+    if (i === s.length - 1) return true;
+    const target = s[i];
+    const top = s[s.length - 1];
+    const between = s.slice(i + 1, -1).reverse();
+    this.setStack(s.slice(0, i + 1));
+    for (const r of between) {
+      r.resolve(undefined);
+      for (const o of this.observers) o.didRemove?.(r, target);
+      this.afterRemove(r);
+    }
+    top.resolve(undefined);
+    for (const o of this.observers) o.didPop?.(top, target);
+    this.afterRemove(top);
+    return true;
+  }
+
+  /**
    * Puts a layer (a dialog) over the top route that the back action closes, by calling `onBack`,
    * before it pops any route. Returns the removal, for a layer that closes some other way.
    */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { NodeSocketFactory } from './nodeSocket';
 import type { PlatformSocket } from './socket';
 
@@ -79,5 +79,31 @@ describe('NodeSocketFactory against a local ws server', () => {
     expect(err).toBeInstanceOf(Error);
     expect((err as Error).message).toMatch(/^WebSocket connection failed/);
     expect((err as Error).message).not.toContain('sekrit');
+  });
+
+  it('gives up a handshake that hangs when aborted: it rejects and the connection is dropped', async () => {
+    // A server that takes the connection and never answers the upgrade.
+    const dropped: Promise<void>[] = [];
+    const silent = net.createServer((c) => {
+      dropped.push(new Promise((r) => c.on('close', () => r())));
+      // read and ignore the upgrade, so the end of the connection is seen
+      c.resume();
+    });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const port = (silent.address() as AddressInfo).port;
+      const abort = new AbortController();
+      const pending = factory.connect(`ws://127.0.0.1:${port}/common/message`, abort.signal);
+      while (dropped.length === 0) await new Promise((r) => setTimeout(r, 5));
+      abort.abort();
+      await expect(pending).rejects.toThrow(/given up/);
+      await dropped[0];
+      // already given up: no connection at all
+      const before = dropped.length;
+      await expect(factory.connect(`ws://127.0.0.1:${port}/x`, abort.signal)).rejects.toThrow(/given up/);
+      expect(dropped).toHaveLength(before);
+    } finally {
+      await new Promise<void>((r) => silent.close(() => r()));
+    }
   });
 });

@@ -30,8 +30,12 @@ class NodeSocket extends SocketAdapter {
 }
 
 export class NodeSocketFactory implements SocketFactory {
-  connect(url: string): Promise<PlatformSocket> {
+  connect(url: string, signal?: AbortSignal): Promise<PlatformSocket> {
     return new Promise((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(new SocketConnectError('given up'));
+        return;
+      }
       let ws: WebSocket;
       try {
         ws = new WebSocket(url);
@@ -40,17 +44,30 @@ export class NodeSocketFactory implements SocketFactory {
         return;
       }
       const socket = new NodeSocket(ws);
+      const onAbort = () => {
+        ws.off('open', onOpen);
+        ws.off('close', onClose);
+        // The handshake's own error after terminate is expected and ignored.
+        ws.off('error', onFail);
+        ws.on('error', () => {});
+        ws.terminate();
+        reject(new SocketConnectError('given up'));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
       const onOpen = () => {
+        signal?.removeEventListener('abort', onAbort);
         ws.off('error', onFail);
         ws.off('close', onClose);
         resolve(socket);
       };
       const onFail = (e: Error) => {
+        signal?.removeEventListener('abort', onAbort);
         ws.off('open', onOpen);
         ws.off('close', onClose);
         reject(new SocketConnectError((e as { code?: string }).code ?? 'handshake failed'));
       };
       const onClose = () => {
+        signal?.removeEventListener('abort', onAbort);
         ws.off('open', onOpen);
         ws.off('error', onFail);
         reject(new SocketConnectError('closed before open'));

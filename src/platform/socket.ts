@@ -15,5 +15,9 @@ export interface PlatformSocket {
 }
 
 export interface SocketFactory {
-  connect(url: string): Promise<PlatformSocket>;
+  /**
+   * `signal` gives the attempt up before its handshake ended: the connection is dropped (so it holds
+   * no place in the browser's one-handshake-at-a-time queue) and the promise rejects.
+   */
+  connect(url: string, signal?: AbortSignal): Promise<PlatformSocket>;
 }

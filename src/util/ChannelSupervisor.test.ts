@@ -69,30 +69,32 @@ describe('backoffDelay', () => {
     [0, 0.5, 1000],
     [1, 0.5, 2000],
     [2, 0.5, 4000],
-    [4, 0.5, 16000],
-    [5, 0.5, 30000],
-    [40, 0.5, 30000],
+    [3, 0.5, 8000],
+    [4, 0.5, 8000],
+    [40, 0.5, 8000],
     [0, 0, 800],
     [0, 0.999999, 1200],
+    [2, 0, 3200],
+    [2, 1, 4800],
     [3, 0, 6400],
     [3, 1, 9600],
-    [5, 0, 24000],
-    [5, 1, 30000],
+    [9, 0, 6400],
+    [9, 1, 9600],
   ])('retry %i with random %d waits %i ms', (n, random, wait) => {
     expect(backoffDelay(n, () => random)).toBe(wait);
   });
 
-  it('never waits more than the cap, whatever the draw', () => {
+  it('never waits more than the cap and its spread, whatever the draw', () => {
     for (let n = 0; n < 60; n++) {
       const d = backoffDelay(n);
       expect(d).toBeGreaterThanOrEqual(800);
-      expect(d).toBeLessThanOrEqual(BACKOFF_MAX_MS);
+      expect(d).toBeLessThanOrEqual(BACKOFF_MAX_MS * 1.2);
     }
   });
 });
 
 describe('ChannelSupervisor', () => {
-  it('retries a lost channel after 1, 2, 4 … 30 s, then restores the listener once it is back', async () => {
+  it('retries a lost channel after 1, 2, 4, then every 8 s, then restores the listener once it is back', async () => {
     const first = await connected();
     expect(state()).toEqual({ status: 'connected' });
     fakes.socket.autoOpen = false;
@@ -112,9 +114,9 @@ describe('ChannelSupervisor', () => {
       fakes.socket.last!.failOpen();
       await settle();
     }
-    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 8000, 8000, 8000]);
 
-    await vi.advanceTimersByTimeAsync(30000);
+    await vi.advanceTimersByTimeAsync(8000);
     const back = fakes.socket.last!;
     back.open();
     await settle();
@@ -263,5 +265,159 @@ describe('ChannelSupervisor', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(sockets()).toHaveLength(2);
     expect(live()).toHaveLength(1);
+  });
+});
+
+describe('a session owns its sockets', () => {
+  /** The channel was lost and the retry's handshake hangs: the state the faults were found in. */
+  async function retryHanging(): Promise<ScriptedSocket> {
+    const first = await connected();
+    fakes.socket.autoOpen = false;
+    first.end(1006);
+    await vi.advanceTimersByTimeAsync(1000);
+    const hanging = fakes.socket.last!;
+    expect(hanging).not.toBe(first);
+    expect(hanging.readyState).toBe('connecting');
+    return hanging;
+  }
+
+  it.each([
+    ['the same user', 'tok'],
+    ['another user', 'other-user-token'],
+  ])('sign-out and sign-in by %s during a hanging retry: one socket, with the new token', async (_, next) => {
+    const told: unknown[] = [];
+    const hanging = await retryHanging();
+    // the server's answer is already on its way when the attempt is given up
+    fakes.socket.honourAbort = false;
+    // 退出登录: a purposeful close, the token goes
+    manager().closeConnect();
+    expect(hanging.aborted).toBe(true);
+    MySingleton.instance.token = '';
+    expect(state()).toEqual({ status: 'idle' });
+    // signed in again: the home screens open their own channel
+    MySingleton.instance.token = next === 'tok' ? 'tok-2' : next;
+    const opened: string[] = [];
+    const mine = manager().initWebSocket(
+      () => opened.push('fail'),
+      () => opened.push('open'),
+    );
+    expect(sockets()).toHaveLength(3);
+    const fresh = fakes.socket.last!;
+    expect(fresh.url).toBe(`ws://t/common/message?Authorization=${next === 'tok' ? 'tok-2' : next}`);
+    manager().delegate = { callBack: (v) => told.push(v), networkConnected: () => {} };
+
+    // the old attempt's handshake completes late: closed at once, nobody hears it
+    hanging.open();
+    await settle();
+    expect(hanging.readyState).toBe('closed');
+    hanging.push('{"event":"DEAL_HISTORY"}');
+    expect(told).toEqual([]);
+
+    fresh.open();
+    await mine;
+    expect(opened).toEqual(['open']);
+    expect(live()).toEqual([fresh]);
+    manager().sendMessage('x');
+    expect(fresh.sent).toEqual(['x']);
+    expect(hanging.sent).toEqual([]);
+    fresh.push('{"event":"DEAL_HISTORY"}');
+    expect(told).toEqual([3]);
+    expect(state()).toEqual({ status: 'connected' });
+    // the session check of the old socket can no longer throw the new session out
+    await vi.advanceTimersByTimeAsync(10 * BACKOFF_MAX_MS);
+    expect(live()).toEqual([fresh]);
+  });
+
+  it('a new token never joins the attempt of the old one, even without a close between', async () => {
+    fakes.socket.autoOpen = false;
+    fakes.socket.honourAbort = false;
+    const old = manager().initWebSocket(
+      () => {},
+      () => {},
+    );
+    MySingleton.instance.token = 'new';
+    const mine = manager().initWebSocket(
+      () => {},
+      () => {},
+    );
+    expect(fakes.socket.urls).toEqual([
+      'ws://t/common/message?Authorization=tok',
+      'ws://t/common/message?Authorization=new',
+    ]);
+    const [first, second] = sockets();
+    expect([first.aborted, second.aborted]).toEqual([true, false]);
+    first.open();
+    second.open();
+    await Promise.all([old, mine]);
+    expect(first.readyState).toBe('closed');
+    expect(live()).toEqual([second]);
+  });
+
+  it.each([
+    ['the app going to the background', () => manager().closeConnect()],
+    ['a rejected session', () => eventBus.fire(new LoginError())],
+  ])(
+    '%s during a hanging retry: the handshake is dropped, no socket opens, the supervisor stays idle',
+    async (_, close) => {
+      eventBus.on(LoginError, () => manager().closeConnect());
+      const hanging = await retryHanging();
+      const calls: string[] = [];
+      const joined = manager().initWebSocket(
+        () => calls.push('fail'),
+        () => calls.push('open'),
+      );
+      close();
+      expect(hanging.aborted).toBe(true);
+      hanging.open();
+      await joined;
+      await settle();
+      expect(calls).toEqual(['fail']);
+      expect(hanging.readyState).toBe('closed');
+      expect(restored).toBe(0);
+      expect(manager().archiveIsConnectingBool()).toBe(false);
+      await vi.advanceTimersByTimeAsync(QUIET_OPEN_MS + 2000);
+      expect(live()).toEqual([]);
+      expect(state()).toEqual({ status: 'idle' });
+      // coming back to the front is the screens' job: the supervisor itself opens nothing
+      fakes.lifecycle.emit('resumed');
+      fakes.connectivity.emit(['wifi']);
+      await settle();
+      expect(live()).toEqual([]);
+    },
+  );
+
+  it('frames still on their way on a socket closed on purpose reach nobody', async () => {
+    const told: unknown[] = [];
+    const socket = await connected();
+    manager().delegate = { callBack: (v) => told.push(v), networkConnected: () => {} };
+    socket.close = () => {
+      socket.closeCalls++;
+      socket.readyState = 'closing';
+    };
+    manager().closeConnect();
+    socket.push('{"event":"DEAL_HISTORY"}');
+    expect(told).toEqual([]);
+    expect(state()).toEqual({ status: 'idle' });
+  });
+});
+
+describe('a socket of another session', () => {
+  it('counts as not open once the token changed: nothing is sent on it, the next open replaces it', async () => {
+    const old = await connected();
+    MySingleton.instance.token = 'someone-else';
+    expect(manager().archiveIsConnectingBool()).toBe(false);
+    manager().sendMessage('{"action":"SUBSCRIBE"}');
+    expect(old.sent).toEqual([]);
+    await manager().initWebSocket(
+      () => {},
+      () => {},
+    );
+    const fresh = fakes.socket.last!;
+    expect(fresh.url).toBe('ws://t/common/message?Authorization=someone-else');
+    expect(old.readyState).toBe('closed');
+    // replacing it is no loss: no banner, no retry
+    expect(state().status).not.toBe('reconnecting');
+    manager().sendMessage('x');
+    expect(fresh.sent).toEqual(['x']);
   });
 });

@@ -23,7 +23,8 @@ export interface SupervisedChannel {
 }
 
 export const BACKOFF_BASE_MS = 1000;
-export const BACKOFF_MAX_MS = 30000;
+/** The longest nominal wait: a back end that comes back is found again within about 8 s, without a tap. */
+export const BACKOFF_MAX_MS = 8000;
 /** Each wait is spread by up to this share either way, so clients dropped together do not return together. */
 export const BACKOFF_JITTER = 0.2;
 /**
@@ -34,11 +35,11 @@ export const QUIET_OPEN_MS = 3000;
 /** The server's close code for a token it does not accept. */
 export const CLOSE_POLICY = 1008;
 
-/** The wait before retry number `n` (0 for the first): 1 s, 2 s, 4 s … capped at 30 s, jittered. */
+/** The wait before retry number `n` (0 for the first): 1 s, 2 s, 4 s, then 8 s each time, each jittered. */
 export function backoffDelay(n: number, random: () => number = Math.random): number {
   const base = Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** Math.min(Math.max(n, 0), 16));
   const spread = 1 - BACKOFF_JITTER + 2 * BACKOFF_JITTER * random();
-  return Math.min(BACKOFF_MAX_MS, Math.round(base * spread));
+  return Math.round(base * spread);
 }
 
 const IDLE: ChannelState = { status: 'idle' };
@@ -101,19 +102,22 @@ export class ChannelSupervisor {
 
   /** The attempt in flight settled. */
   attemptEnded(open: boolean): void {
+    // Not wanted any more (closed on purpose meanwhile): whatever that attempt did says nothing.
+    if (!this.wanted) return;
     if (open) {
       this.awaitingFrame = true;
       this.clearQuiet();
       this.quietTimer = setTimeout(() => this.frameReceived(), QUIET_OPEN_MS);
       return;
     }
-    if (this.wanted) this.scheduleRetry();
+    this.scheduleRetry();
   }
 
   /** The first frame on a fresh socket: the loss is over. */
   frameReceived(): void {
     this.awaitingFrame = false;
     this.clearQuiet();
+    if (!this.wanted) return;
     this.failures = 0;
     if (this.state.value.status !== 'connected') this.state.value = CONNECTED;
   }
@@ -152,7 +156,7 @@ export class ChannelSupervisor {
 
   // ------------------------------------------------------------ own
 
-  /** Tries at once: the network came back or the app resumed while a try was pending. */
+  /** Tries at once: the network came back, the app resumed or the user tapped the banner. */
   tryNow(): void {
     if (!this.wanted || this.state.value.status !== 'reconnecting') return;
     if (this.channel.attemptInFlight()) return;

@@ -171,10 +171,12 @@ describe('connection', () => {
         () => calls.push('fail'),
         () => calls.push('open'),
       );
+      fakes.socket.honourAbort = false;
       await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
       await hung;
       expect(calls).toEqual(['fail']);
       const late = fakes.socket.last!;
+      expect(late.aborted).toBe(true);
       fakes.socket.autoOpen = true;
       await open();
       expect(fakes.socket.sockets).toHaveLength(2);

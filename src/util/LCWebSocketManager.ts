@@ -27,6 +27,12 @@ interface Attempt {
   result: Promise<PlatformSocket | null>;
   /** A screen made or joined it, so its own open callback restores the subscriptions. */
   byApp: boolean;
+  /** The session token it was opened with: only a caller of the same session may join it. */
+  token: string;
+  /** Given up by a purposeful close or a new session: its socket, when it opens, is closed at once. */
+  abandoned: boolean;
+  /** Drops the handshake itself, so it cannot hold back the next session's in the browser's queue. */
+  readonly abort: AbortController;
 }
 
 /** The one WebSocket connection and its single current listener. */
@@ -56,6 +62,8 @@ export class LCWebSocketManager {
   );
 
   private _socket: PlatformSocket | null = null;
+  /** The token `_socket` was opened with: a socket of another session is never this session's. */
+  private _socketToken = '';
   /** The received-frame lines, written after the task that received them. */
   private readonly _frameLog = new FrameLog();
   /** The attempt in flight: a second initWebSocket joins it instead of opening a second socket. */
@@ -67,7 +75,7 @@ export class LCWebSocketManager {
     const attempt = this._startOrJoin();
     attempt.byApp = true;
     const socket = await attempt.result;
-    if (socket && socket.readyState === 'open') onOpen();
+    if (socket && !attempt.abandoned && socket.readyState === 'open') onOpen();
     else onFailure();
   }
 
@@ -78,24 +86,43 @@ export class LCWebSocketManager {
   private async _reconnect(): Promise<void> {
     const attempt = this._startOrJoin();
     const socket = await attempt.result;
-    if (!socket || socket.readyState !== 'open' || attempt.byApp || this._socket !== socket) return;
+    if (!socket || attempt.abandoned || socket.readyState !== 'open' || attempt.byApp) return;
+    if (this._socket !== socket) return;
     const listener = this.delegate;
     if (listener?.restoreSubscriptions) listener.restoreSubscriptions();
     else WebsocketSignal.subscribedeal();
   }
 
   private _startOrJoin(): Attempt {
+    const token = MySingleton.instance.token ?? '';
     const running = this._attempt;
-    if (running) return running;
+    if (running && running.token === token) return running;
+    // Opened for another session: that session is over, so its socket must never carry this one.
+    this._abandonAttempt();
     this.supervisor.attemptStarted();
+    const attempt: Attempt = {
+      result: Promise.resolve(null),
+      byApp: false,
+      token,
+      abandoned: false,
+      abort: new AbortController(),
+    };
     // A factory that throws counts as a failed attempt, never as one that stays in flight.
-    const attempt: Attempt = { result: this._connect().catch(() => null), byApp: false };
+    attempt.result = this._connect(attempt).catch(() => null);
     this._attempt = attempt;
     void attempt.result.then((socket) => {
       if (this._attempt === attempt) this._attempt = null;
-      this.supervisor.attemptEnded(socket !== null && socket.readyState === 'open');
+      if (!attempt.abandoned) this.supervisor.attemptEnded(socket !== null && socket.readyState === 'open');
     });
     return attempt;
+  }
+
+  private _abandonAttempt(): void {
+    const attempt = this._attempt;
+    this._attempt = null;
+    if (!attempt) return;
+    attempt.abandoned = true;
+    attempt.abort.abort();
   }
 
   /** What a screen may be showing from the channel: every stored quote and the statement. */
@@ -104,20 +131,27 @@ export class LCWebSocketManager {
     return [...store.quotes.values(), store.answer];
   }
 
-  private async _connect(): Promise<PlatformSocket | null> {
-    const url = channelUrl(MySingleton.instance.token ?? '');
+  private async _connect(attempt: Attempt): Promise<PlatformSocket | null> {
+    const url = channelUrl(attempt.token);
     const replaced = this._socket;
     this._socket = null;
     // A replaced socket is closed, so its frames can never reach a screen a second time.
     if (replaced && (replaced.readyState === 'open' || replaced.readyState === 'connecting'))
       replaced.close();
-    const socket = await this._handshake(url);
+    const socket = await this._handshake(url, attempt.abort);
     if (!socket) return null;
+    if (attempt.abandoned) {
+      // Nobody wants it any more: it is closed before any listener or frame can reach it.
+      socket.close();
+      return null;
+    }
     this._socket = socket;
+    this._socketToken = attempt.token;
     console.debug('【WebSocket】创建链接');
     if (socket.readyState === 'open') {
       socket.onMessage((text) => {
-        if (this._socket !== socket) return;
+        // A socket closed on purpose or replaced may still deliver what was on its way: nobody hears it.
+        if (this._socket !== socket || socket.readyState !== 'open') return;
         if (this.supervisor.awaitingFrame) this.supervisor.frameReceived();
         this._frameLog.add(text);
         this._chengaMessage(text);
@@ -136,14 +170,15 @@ export class LCWebSocketManager {
     return socket;
   }
 
-  private _handshake(url: string): Promise<PlatformSocket | null> {
+  private _handshake(url: string, abort: AbortController): Promise<PlatformSocket | null> {
     return new Promise((resolve) => {
       let settled = false;
       const timer = setTimeout(() => {
         settled = true;
+        abort.abort();
         resolve(null);
       }, CONNECT_TIMEOUT_MS);
-      platform.socket.connect(url).then(
+      platform.socket.connect(url, abort.signal).then(
         (socket) => {
           clearTimeout(timer);
           // Opened after its attempt was given up: nobody holds it, so it must not stay open.
@@ -161,21 +196,27 @@ export class LCWebSocketManager {
   /**
    * Asks the socket to close; the reference stays, so the manager reports not-open from then on. The app
    * only closes on purpose (inactive, logout, rejected session), so the supervisor is told first and
-   * stays quiet.
+   * stays quiet. An attempt in flight is given up with it: whatever it opens later is closed at once.
    */
   closeConnect(): void {
     this.supervisor.quiet();
+    this._abandonAttempt();
     this._socket?.close();
   }
 
   /** One text frame; dropped when there is no open socket. Nothing is queued. */
   sendMessage(text: string): void {
-    const socket = this._socket;
-    if (socket && socket.readyState === 'open') socket.send(text);
+    if (this.archiveIsConnectingBool()) this._socket!.send(text);
   }
 
+  /** Open, and opened for the session signed in now; a signed-in user never rides on another's socket. */
   archiveIsConnectingBool(): boolean {
-    return this._socket !== null && this._socket.readyState === 'open';
+    const socket = this._socket;
+    return (
+      socket !== null &&
+      socket.readyState === 'open' &&
+      this._socketToken === (MySingleton.instance.token ?? '')
+    );
   }
 
   /** Parses one incoming frame, writes it into the store, then tells the listener. */

@@ -8,6 +8,7 @@ import { MySingleton } from '@/model/MySingleton';
 import { JSpUtil } from '@/util/JSpUtil';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { CODE_COUNTDOWN_SECONDS, CodeState } from './CodeState';
+import { requestSmsCode } from './smsRequest';
 
 export const CODE_LENGTH = 4;
 
@@ -21,6 +22,8 @@ export class CodeLogic extends HttpApi {
   readonly codeIsCompleted = computed(() => this.state.code.value.length === CODE_LENGTH);
   private timer: ReturnType<typeof setInterval> | null = null;
   private verifying = false;
+  /** A resend is waiting for the server's answer: further taps do nothing. */
+  private requesting = false;
   private closed = false;
 
   /** The route argument: `{ phone }`. */
@@ -40,14 +43,26 @@ export class CodeLogic extends HttpApi {
     this.state.code.value = text;
   }
 
+  /** Shown: a code is asked for and the count starts; a refusal ends the count at once. */
   onReady(): void {
-    this.resend();
+    this._startTimer();
+    void this.archiveCode().then((sent) => {
+      if (!sent && !this.closed) this.endCount();
+    });
   }
 
-  /** The resend line, in either state: a new code and a fresh countdown. */
-  resend(): void {
-    this._startTimer();
-    void this.archiveCode();
+  /**
+   * A tap on the resend line. While counting it does nothing; once the count has ended it asks for a
+   * new code and counts again only when the server accepted (a refusal's reason is shown instead).
+   */
+  async resend(): Promise<void> {
+    if (this.state.countdown.value >= 0 || this.requesting) return;
+    this.requesting = true;
+    try {
+      if ((await this.archiveCode()) && !this.closed) this._startTimer();
+    } finally {
+      this.requesting = false;
+    }
   }
 
   _startTimer(): void {
@@ -57,23 +72,21 @@ export class CodeLogic extends HttpApi {
       if (this.state.countdown.value > 0) {
         this.state.countdown.value--;
       } else {
-        // Below 0 reads as ended.
-        this.state.countdown.value = -1;
-        this.cancelTimer();
+        this.endCount();
       }
     }, 1000);
   }
 
-  /** Asks the registration server for a code; a refusal (sent too often, no server) is shown. */
-  async archiveCode(): Promise<void> {
-    if (this.phone === '') return;
-    const res = await HttpManager.requestData(
-      '/common/sms',
-      { keelStone_UserPhone: this.phone },
-      RequestMethod.POST,
-      true,
-    );
-    if (res.code !== 0 && res.msg && !this.closed) platform.toast.show(res.msg);
+  private endCount(): void {
+    // Below 0 reads as ended.
+    this.state.countdown.value = -1;
+    this.cancelTimer();
+  }
+
+  /** Asks the registration server for a code; true when it accepted. A refusal is shown. */
+  archiveCode(): Promise<boolean> {
+    if (this.phone === '') return Promise.resolve(false);
+    return requestSmsCode(this.phone, () => !this.closed);
   }
 
   /**

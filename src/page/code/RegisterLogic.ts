@@ -5,6 +5,7 @@ import type { ResponseDataModel } from '@/core/http/ResponseDataModel';
 import { platform } from '@/platform';
 import { navigator } from '@/platform/navigator';
 import { RegisterState } from './RegisterState';
+import { requestSmsCode } from './smsRequest';
 
 /** Registration of a simulated account on the registration server (code 0 = success). */
 export class RegisterLogic extends HttpApi {
@@ -38,14 +39,12 @@ export class RegisterLogic extends HttpApi {
     this.state.smsCode.value = text;
   }
 
-  /** Asks for a code; the answer is not waited for, so the countdown always starts. */
-  archiveCode(): void {
-    void HttpManager.requestData(
-      '/common/sms',
-      { keelStone_UserPhone: this.phone },
-      RequestMethod.POST,
-      true,
-    );
+  /**
+   * Asks for a code; true only when the server accepted, so the send button counts down only for a
+   * code that went out. A refusal (an empty or mistyped phone, too many requests) shows its reason.
+   */
+  archiveCode(): Promise<boolean> {
+    return requestSmsCode(this.phone);
   }
 
   /**

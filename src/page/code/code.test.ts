@@ -126,16 +126,74 @@ describe('CodeLogic', () => {
     vi.advanceTimersByTime(5000);
     expect(logic.resendText.value).toBe('重新发送');
 
-    fakes.http.replyJson({ code: 1, data: null, msg: '验证码发送过于频繁，请稍后再试' });
-    logic.resend();
-    expect(logic.resendText.value).toBe('重新发送(60)s');
-    await vi.runOnlyPendingTimersAsync();
+    fakes.http.replyJson({ code: 0, data: null, msg: '验证码已发送' });
+    await logic.resend();
     expect(fakes.http.requests).toHaveLength(2);
-    expect(fakes.toast.last).toBe('验证码发送过于频繁，请稍后再试');
+    expect(logic.resendText.value).toBe('重新发送(60)s');
     logic.onClose();
     const left = logic.resendText.value;
     vi.advanceTimersByTime(10_000);
     expect(logic.resendText.value).toBe(left);
+  });
+
+  it('"重新发送" does nothing while counting, and once ended counts again only for an accepted code', async () => {
+    vi.useFakeTimers();
+    fakes.http.replyJson({ code: 0, data: null, msg: '验证码已发送' });
+    const logic = logicFor('13800006789');
+    logic.onReady();
+    await vi.advanceTimersByTimeAsync(0);
+    // taps while counting: no request, the count goes on
+    for (let i = 0; i < 5; i++) await logic.resend();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fakes.http.requests).toHaveLength(1);
+    expect(logic.resendText.value).toBe('重新发送(57)s');
+
+    await vi.advanceTimersByTimeAsync(58_000);
+    expect(logic.resendText.value).toBe('重新发送');
+    const refusal = fakes.http.defer();
+    const tap = logic.resend();
+    // a second tap while the first waits for its answer sends nothing more
+    void logic.resend();
+    expect(fakes.http.requests).toHaveLength(2);
+    refusal.resolve({
+      status: 200,
+      bodyText: '{"code":1,"data":null,"msg":"验证码发送过于频繁，请稍后再试"}',
+    });
+    await tap;
+    expect(fakes.toast.last).toBe('验证码发送过于频繁，请稍后再试');
+    expect(logic.resendText.value).toBe('重新发送');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(logic.resendText.value).toBe('重新发送');
+
+    fakes.http.replyJson({ code: 0, data: null, msg: '验证码已发送' });
+    await logic.resend();
+    expect(fakes.http.requests).toHaveLength(3);
+    expect(logic.resendText.value).toBe('重新发送(60)s');
+    logic.onClose();
+  });
+
+  it.each([
+    [
+      'a refusal',
+      () => fakes.http.replyJson({ code: 1, data: null, msg: '手机号码格式错误' }),
+      '手机号码格式错误',
+    ],
+    ['no server', () => fakes.http.fail(), null],
+    [
+      'an unreadable answer',
+      () => fakes.http.reply({ status: 200, bodyText: '<html>' }),
+      '验证码发送失败，请稍后重试',
+    ],
+  ])('shown after %s of the first code, the count ends at once and says why', async (_, reply, said) => {
+    vi.useFakeTimers();
+    reply();
+    const logic = logicFor('13800006789');
+    logic.onReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logic.resendText.value).toBe('重新发送');
+    expect(fakes.toast.last).toBeTruthy();
+    if (said !== null) expect(fakes.toast.last).toBe(said);
+    logic.onClose();
   });
 
   it('sends nothing with fewer than four digits', async () => {
@@ -239,14 +297,25 @@ describe('RegisterLogic', () => {
     expect(fakes.toast.last).toBe('用户名须为 1 到 32 个字符');
   });
 
-  it('asks for a code with the phone, digits only', () => {
+  it('asks for a code with the phone, digits only, and answers true when it went out', async () => {
     const logic = new RegisterLogic();
     logic.setPhone('138 0000 1234x');
     fakes.http.replyJson({ code: 0, data: null, msg: '' });
-    logic.archiveCode();
+    expect(await logic.archiveCode()).toBe(true);
     expect([fakes.http.lastRequest?.url, body(0)]).toEqual([
       'http://t/reg/common/sms',
       { keelStone_UserPhone: '13800001234' },
     ]);
+    expect(fakes.toast.texts).toEqual([]);
+  });
+
+  it.each([
+    ['an empty phone', { code: 1, data: null, msg: '请输入手机号码' }, '请输入手机号码'],
+    ['a refusal without words', { code: 1, data: null, msg: '' }, '验证码发送失败，请稍后重试'],
+  ])('a refused code (%s) answers false and shows why', async (_, reply, said) => {
+    const logic = new RegisterLogic();
+    fakes.http.replyJson(reply);
+    expect(await logic.archiveCode()).toBe(false);
+    expect(fakes.toast.last).toBe(said);
   });
 });

@@ -86,11 +86,30 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
     WebsocketSignal.cancelMarketSubscribe();
     manager.delegate = this;
     if (!manager.archiveIsConnectingBool()) {
+      // Opened in the middle of a loss, this is the recovery: deals made meanwhile sent no notice here.
+      const recovering = manager.supervisor.state.value.status === 'reconnecting';
       void manager.initWebSocket(
         () => {},
-        () => WebsocketSignal.subscribedeal(),
+        () => {
+          WebsocketSignal.subscribedeal();
+          if (recovering) this.reloadBoth();
+        },
       );
     }
+  }
+
+  /**
+   * The channel came back by itself: deal notices again, and both lists read anew, since deals made
+   * during the loss sent notices nobody heard.
+   */
+  restoreSubscriptions(): void {
+    WebsocketSignal.subscribedeal();
+    this.reloadBoth();
+  }
+
+  private reloadBoth(): void {
+    void this.archiveAllOrder();
+    void this.archiveExcution();
   }
 
   /**
@@ -99,15 +118,13 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
    */
   callBack(value: ExchangeWebsocketValue): void {
     if (value !== 3) return;
-    void this.archiveAllOrder();
-    void this.archiveExcution();
+    this.reloadBoth();
   }
 
   /** Back online while in front: reopen the channel and catch up on deals made meanwhile. */
   networkConnected(): void {
     this.takeListener();
-    void this.archiveAllOrder();
-    void this.archiveExcution();
+    this.reloadBoth();
   }
 
   onClose(): void {

@@ -302,4 +302,41 @@ describe('HistoryLogic', () => {
     logic.onClose();
     expect(LCWebSocketManager.instance.delegate).toBeNull();
   });
+
+  it('after the channel came back by itself: deal notices again and both lists read anew', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
+      const logic = new HistoryLogic();
+      logic.takeListener();
+      const first = fakes.socket.sockets[0];
+      first.open();
+      await vi.advanceTimersByTimeAsync(0);
+      fakes.http.replyJson(orders('A')).replyJson(deals('X'));
+      first.push('{"event":"DEAL_HISTORY"}');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(logic.deals.value.map((d) => d.symbol)).toEqual(['X']);
+      const requests = fakes.http.requests.length;
+
+      fakes.socket.autoOpen = false;
+      first.end(1006);
+      await vi.advanceTimersByTimeAsync(1000);
+      const back = fakes.socket.sockets[1];
+      // deals made during the loss: nobody heard their notices
+      fakes.http.replyJson(orders('A', 'B')).replyJson(deals('X', 'Y'));
+      back.open();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(back.sent.map((t) => JSON.parse(t))).toEqual([
+        { action: 'SUBSCRIBE', type: 'deal', event: 'DEAL_HISTORY' },
+      ]);
+      expect(fakes.http.requests.slice(requests).map((r) => r.url)).toEqual([
+        expect.stringContaining('/history/get_batch'),
+        expect.stringContaining('/deal/get_batch'),
+      ]);
+      expect(logic.orders.value.map((o) => o.symbol)).toEqual(['B', 'A']);
+      expect(logic.deals.value.map((d) => d.symbol)).toEqual(['Y', 'X']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

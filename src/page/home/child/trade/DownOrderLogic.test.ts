@@ -63,6 +63,8 @@ function logicWith(
   return logic;
 }
 
+const Blank = defineComponent({ render: () => null });
+
 describe('order arithmetic', () => {
   it.each([
     ['10.74', '0.5', '10.5'],
@@ -394,8 +396,7 @@ describe('sending', () => {
     expect(pop).not.toHaveBeenCalled();
   });
 
-  it('an accepted close goes back; an accepted open order starts a new home and shows trade a second later', async () => {
-    const Blank = defineComponent({ render: () => null });
+  it('an accepted close goes back; an accepted open order goes back to the same home, trade tab in front', async () => {
     navigator.setRoutes([
       { name: '/home', page: Blank },
       { name: '/chart', page: Blank },
@@ -410,19 +411,34 @@ describe('sending', () => {
     expect(fakes.toast.texts).toEqual([ORDER_MSG.accepted]);
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/home']);
 
-    vi.useFakeTimers();
     void navigator.toNamed('/chart');
     void navigator.toNamed('/downOrder');
-    const oldHome = navigator.stack.value[0];
+    const home = navigator.stack.value[0];
+    // the tab is switched while the shell is still covered, so the trade screen is the one uncovered
+    const seen: string[][] = [];
+    eventBus.on(ChangeTabBarIndex, () => seen.push(navigator.stack.value.map((r) => r.name)));
+    const opening = logicWith();
+    opening.lotNum = 1;
+    fakes.http.replyJson({ code: 200, data: { answer: { Order: '2' } }, msg: '提交订单成功' });
+    await opening.downOrder(true);
+    expect(navigator.stack.value).toEqual([home]);
+    expect(seen).toEqual([['/home', '/chart', '/downOrder']]);
+  });
+
+  it('an accepted open order with no home shell below starts one and shows trade a second later', async () => {
+    navigator.setRoutes([
+      { name: '/home', page: Blank },
+      { name: '/downOrder', page: Blank },
+    ]);
+    vi.useFakeTimers();
+    void navigator.toNamed('/downOrder');
     const tab = vi.fn();
     eventBus.on(ChangeTabBarIndex, tab);
     const opening = logicWith();
     opening.lotNum = 1;
     fakes.http.replyJson({ code: 200, data: { answer: { Order: '2' } }, msg: '提交订单成功' });
     await opening.downOrder(true);
-    const names = navigator.stack.value.map((r) => r.name);
-    expect(names).toEqual(['/home']);
-    expect(navigator.stack.value[0]).not.toBe(oldHome);
+    expect(navigator.stack.value.map((r) => r.name)).toEqual(['/home']);
     vi.advanceTimersByTime(999);
     expect(tab).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

@@ -390,12 +390,20 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
   }
 
   /**
-   * Close mode goes back to the trade tab. Open mode starts a fresh home shell in place of the whole
-   * stack, so no stale copy of the home shell (or the chart) waits below it, then shows the trade tab.
+   * Close mode goes back to the trade tab. Open mode goes back to the home shell below (past the
+   * chart, if the order came from there) showing the trade tab: the shell and its one channel stay,
+   * only the subscriptions of the screen in front change. Only a stack without a home shell gets a
+   * fresh one.
    */
   downOrderSuccess(): void {
     if (this.isCloseMode) {
       navigator.pop();
+      return;
+    }
+    if (navigator.stack.value.some((r) => r.name === '/home')) {
+      // The tab first, so the trade screen is the one uncovered in front.
+      eventBus.fire(new ChangeTabBarIndex());
+      navigator.popUntil('/home');
       return;
     }
     void navigator.offAllNamed('/home');

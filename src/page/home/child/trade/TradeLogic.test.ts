@@ -176,15 +176,37 @@ describe('loading positions and instruments', () => {
     expect(data).toHaveBeenCalledTimes(1);
   });
 
-  it('a malformed position keeps the ones before it and does nothing else of the load', async () => {
+  it.each([
+    ['a volume that is no number', pos('2', { Volume: 'x', code: 'bad2' })],
+    ['no volume', pos('2', { Volume: undefined, code: 'bad2' })],
+    ['an action that is no text', pos('2', { Action: 7, code: 'bad2' })],
+    ['no object at all', 'rb2705'],
+    ['null', null],
+  ])('a malformed position (%s) costs only itself, and is logged once', async (_, bad) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await openChannel();
-    fakes.http.replyJson(answer([pos('1'), pos('2', { Volume: 'x' }), pos('3')]));
+    const list = [
+      pos('1'),
+      bad,
+      pos('3', { symbolType: 'ats', code: 'XAUUSD', Symbol: 'XAUUSD' }),
+      pos('4', { code: 'ag2706', Symbol: 'ag2706' }),
+    ];
+    fakes.http
+      .replyJson(answer(list))
+      .replyJson(answer([inst('rb2705'), inst('XAUUSD'), inst('ag2706')]))
+      .replyJson(answer(list));
     const { logic, data } = screenLogic();
     await logic.archiveSymbolData();
-    expect(logic.positions.map((p) => p.position)).toEqual(['1']);
-    expect(fakes.http.requests).toHaveLength(1);
-    expect(shortFrames()).toEqual([]);
-    expect(data).not.toHaveBeenCalled();
+    expect(logic.positions.map((p) => p.position)).toEqual(['1', '3', '4']);
+    expect(logic.positions.every((p) => p.instrument !== null)).toBe(true);
+    expect(shortFrames()).toEqual(['SUBSCRIBE market ["rb2705","ag2706"]', 'SUBSCRIBE QUOTE ["XAUUSD"]']);
+    expect(data).toHaveBeenCalledTimes(1);
+    // the next load (a deal notice) meets it again: shown the same, not logged again
+    await logic.archiveSymbolData();
+    expect(logic.positions.map((p) => p.position)).toEqual(['1', '3', '4']);
+    const lines = debug.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('【持仓】'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^【持仓】格式错误，已略过/);
   });
 
   it('a failed instrument request leaves the profit empty; the next load asks again', async () => {

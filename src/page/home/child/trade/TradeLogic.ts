@@ -12,6 +12,9 @@ import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import { PositionModel } from './PositionModel';
 import { TradeState } from './TradeState';
 
+/** How many malformed positions are remembered as logged; a flood of them cannot grow it further. */
+const MALFORMED_SEEN_MAX = 100;
+
 /** Objects of `data.answer` of a code-200 envelope, or null when the answer is not a list of them. */
 function answerList(code: number, data: unknown): unknown[] | null {
   if (code !== 200 || !isJsonObject(data)) return null;
@@ -39,6 +42,7 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
   closed = false;
   /** A connection attempt of ours is in flight: joining it again would subscribe everything twice. */
   private connecting = false;
+  private readonly malformedSeen = new Set<string>();
 
   private get store(): StockInformationSignal {
     return StockInformationSignal.instance;
@@ -74,12 +78,13 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
     this.ctpCodes = [];
     const quotes = this.store.quotes;
     for (const item of list) {
-      // A malformed element ends the walk; the positions before it stay, nothing else of this load runs.
+      // A malformed element costs only itself: every other position still shows and is subscribed.
       let p: PositionModel;
       try {
         p = PositionModel.fromMap(isJsonObject(item) ? item : {});
-      } catch {
-        return;
+      } catch (e) {
+        this.logMalformed(item, e);
+        continue;
       }
       p.lastPrice = quotes.get(p.symbol ?? '')?.lastPrice ?? null;
       this.positions.push(p);
@@ -90,6 +95,23 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
       if (!(await this.archiveSymbolInstrument()) && !this.closed) this.dataCallBack?.();
       if (!this.closed) this.positionsLoaded?.();
     }
+  }
+
+  /** Each malformed position is logged the first time it is seen, not again at every reload. */
+  private logMalformed(item: unknown, error: unknown): void {
+    let key: string;
+    try {
+      key = JSON.stringify(item) ?? String(item);
+    } catch {
+      key = String(item);
+    }
+    if (this.malformedSeen.has(key)) return;
+    if (this.malformedSeen.size >= MALFORMED_SEEN_MAX) this.malformedSeen.clear();
+    this.malformedSeen.add(key);
+    const ticket = isJsonObject(item) ? item['Position'] : undefined;
+    const which = typeof ticket === 'string' || typeof ticket === 'number' ? ` ${ticket}` : '';
+    const why = error instanceof Error ? error.message : String(error);
+    console.debug(`【持仓】格式错误，已略过${which}: ${why}`);
   }
 
   /** True when it got as far as attaching the instruments and telling the screen. */
