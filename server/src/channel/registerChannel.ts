@@ -66,6 +66,8 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
   const offTick = market.onTick((changed) => hub.onTick(changed));
   const offDeal = trading.onDeal((id) => hub.deal(id));
   const offAccount = trading.onAccountChange((id) => hub.accountChanged(id));
+  // A sign-out must not leave its sockets hearing the account until the next session check.
+  const offLogout = auth.onLogout?.((token) => hub.endSession(token));
   const statementTimer = setInterval(() => hub.pushStatements(), deps.statementMs ?? STATEMENT_MS);
   const sessionTimer = setInterval(() => hub.recheckSessions(), deps.sessionCheckMs ?? SESSION_CHECK_MS);
   // Connections that vanished without a close (a phone losing signal) are found by a missed pong.
@@ -91,6 +93,7 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
     offTick();
     offDeal();
     offAccount();
+    offLogout?.();
     clearInterval(statementTimer);
     clearInterval(sessionTimer);
     clearInterval(pingTimer);
