@@ -144,6 +144,11 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
     async (api) => {
       installAuthHook(api, auth);
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(404, null, '接口不存在')));
+      // With a build served, the page catch-all at the root would take unknown GETs here before the
+      // session hook runs; these routes keep every /api path behind it.
+      const unknown = async () => envelope(404, null, '接口不存在');
+      api.route({ method: ['GET', 'POST'], url: '/', handler: unknown });
+      api.route({ method: ['GET', 'POST'], url: '/*', handler: unknown });
       await registerUserRoutes(api, { auth });
       await registerTradeRoutes(api, { trading, db, now });
       await registerMarketRoutes(api, { market: chosenMarket });
