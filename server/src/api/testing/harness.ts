@@ -29,9 +29,15 @@ export interface Harness extends BuiltApp {
 
 export async function harness(
   env: Record<string, string> = {},
-  opts: { loopback?: boolean; channel?: AppOptions['channel'] } = {},
+  opts: { loopback?: boolean; channel?: AppOptions['channel']; logStream?: AppOptions['logStream'] } = {},
 ): Promise<Harness> {
-  const config = loadConfig({ DB_PATH: ':memory:', STATIC_DIR: '/nonexistent-quorlane-dist', ...env });
+  // Request records would drown the test output; a test that reads them passes a stream and a level.
+  const config = loadConfig({
+    DB_PATH: ':memory:',
+    STATIC_DIR: '/nonexistent-quorlane-dist',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
   const fake = new FakeMarket();
   const clock = { t: Date.UTC(2026, 0, 5, 2, 0, 0) };
   const sms: { phone: string; code: string }[] = [];
@@ -40,6 +46,7 @@ export async function harness(
     now: () => clock.t,
     smsOutbox: (phone, code) => sms.push({ phone, code }),
     channel: opts.channel,
+    logStream: opts.logStream,
   });
   const parse = (body: string) => JSON.parse(body) as Env;
   let port = 0;
