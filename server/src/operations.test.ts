@@ -43,12 +43,16 @@ describe('request records', () => {
   it('records method, path, status and time of each request, and no password, token, code or query', async () => {
     const password = 'demo123';
     const token = await h.login('demo', password);
-    expect(await h.send('POST', '/reg/common/sms', { body: { keelStone_UserPhone: '13800001234' } })).toMatchObject({
+    expect(
+      await h.send('POST', '/reg/common/sms', { body: { keelStone_UserPhone: '13800001234' } }),
+    ).toMatchObject({
       code: 0,
     });
     const code = h.sms.at(-1)!.code;
     expect(
-      await h.send('POST', '/reg/common/verify_sms', { body: { keelStone_UserPhone: '13800001234', sms: code } }),
+      await h.send('POST', '/reg/common/verify_sms', {
+        body: { keelStone_UserPhone: '13800001234', sms: code },
+      }),
     ).toMatchObject({ code: 0 });
     const idempotencyKey = 'key-3f7c2a9e-operator';
     const order = await h.send('POST', '/api/dealer/send_request', {
@@ -58,8 +62,12 @@ describe('request records', () => {
     });
     expect(order).toMatchObject({ code: 200, msg: '提交订单成功' });
     // A stranger's sign-in with a wrong password, and a channel whose token rides in the query.
-    await h.get(`/api/user/check_password?${new URLSearchParams({ login: 'demo', password: 'Wrong-Pass-77' })}`);
-    const ws = new WebSocket(`ws://127.0.0.1:${h.port}/common/message?Authorization=${encodeURIComponent(token)}`);
+    await h.get(
+      `/api/user/check_password?${new URLSearchParams({ login: 'demo', password: 'Wrong-Pass-77' })}`,
+    );
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${h.port}/common/message?Authorization=${encodeURIComponent(token)}`,
+    );
     await new Promise((r) => ws.once('open', r));
     ws.close();
     await h.send('POST', '/api/user/logout', { body: {}, token });
@@ -81,7 +89,16 @@ describe('request records', () => {
       expect(r.level).toBe(30);
     }
     const all = records.flatMap(texts);
-    for (const secret of [password, 'Wrong-Pass-77', token, code, idempotencyKey, '13800001234', 'Authorization', '?'])
+    for (const secret of [
+      password,
+      'Wrong-Pass-77',
+      token,
+      code,
+      idempotencyKey,
+      '13800001234',
+      'Authorization',
+      '?',
+    ])
       expect(all.filter((t) => t.includes(secret))).toEqual([]);
     expect(lines.join('')).not.toContain(token);
   });
@@ -157,7 +174,10 @@ describe('compression', () => {
   });
 
   it('leaves small replies as they are', async () => {
-    for (const r of [await get('/api/order/get_pending', 'br'), await get('/api/position/get_all', 'br', false)]) {
+    for (const r of [
+      await get('/api/order/get_pending', 'br'),
+      await get('/api/position/get_all', 'br', false),
+    ]) {
       expect(r.headers['content-encoding']).toBeUndefined();
       expect(JSON.parse(r.body)).toHaveProperty('code');
     }
@@ -168,11 +188,12 @@ describe('shutdown', () => {
   it('closes open channel connections with 1001', async () => {
     const h = await harness({}, { loopback: true });
     const token = await h.login();
-    const ws = new WebSocket(`ws://127.0.0.1:${h.port}/common/message?Authorization=${encodeURIComponent(token)}`);
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${h.port}/common/message?Authorization=${encodeURIComponent(token)}`,
+    );
     await new Promise((r) => ws.once('open', r));
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
     await h.close();
     expect(await closed).toBe(1001);
   });
-
 });

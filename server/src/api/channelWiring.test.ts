@@ -89,7 +89,9 @@ describe('signing out', () => {
     const [a1, a2, b] = await Promise.all([open(url(leaving)), open(url(leaving)), open(url(staying))]);
     const closes = [a1, a2].map(
       (c) =>
-        new Promise<[number, string]>((resolve) => c.ws.on('close', (code, why) => resolve([code, String(why)]))),
+        new Promise<[number, string]>((resolve) =>
+          c.ws.on('close', (code, why) => resolve([code, String(why)])),
+        ),
     );
     expect(await h.post('/api/user/logout', {}, leaving)).toMatchObject({ code: 200 });
     expect(await Promise.all(closes)).toEqual([

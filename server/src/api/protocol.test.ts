@@ -51,11 +51,22 @@ describe('the wire as documented', () => {
     ['GET', '/api/no/such/thing?x=1'],
     ['POST', '/api/no/such/thing'],
     ['POST', '/api/user/check_password'],
-  ] as const)('gives %s %s without a session the 401 envelope, so strangers learn no route names', async (method, url) => {
-    const body = method === 'POST' ? {} : undefined;
-    expect(await h.send(method, url, { body })).toEqual({ code: 401, data: null, msg: '登录已失效，请重新登录' });
-    expect(await h.send(method, url, { body, token })).toEqual({ code: 404, data: null, msg: '接口不存在' });
-  });
+  ] as const)(
+    'gives %s %s without a session the 401 envelope, so strangers learn no route names',
+    async (method, url) => {
+      const body = method === 'POST' ? {} : undefined;
+      expect(await h.send(method, url, { body })).toEqual({
+        code: 401,
+        data: null,
+        msg: '登录已失效，请重新登录',
+      });
+      expect(await h.send(method, url, { body, token })).toEqual({
+        code: 404,
+        data: null,
+        msg: '接口不存在',
+      });
+    },
+  );
 
   it.each(['/home', '/api-docs'])('still answers the page path %s with the app', async (url) => {
     const r = await loopback(h.port, { path: url });
