@@ -85,14 +85,14 @@ function newestMtime(p) {
   return newest;
 }
 
-/** Whether dist/ holds a build newer than every file it is made from. */
-export function buildIsCurrent() {
-  const built = path.join(root, 'dist', 'index.html');
+/** Whether `dir`/dist holds a build newer than every file it is made from. */
+export function buildIsCurrent(dir = root, env = process.env) {
+  const built = path.join(dir, 'dist', 'index.html');
   if (!existsSync(built)) return false;
   // Build settings reach the bundle through the environment; a build made without them may not fit.
-  if (Object.keys(process.env).some((k) => k.startsWith('VITE_'))) return false;
+  if (Object.keys(env).some((k) => k.startsWith('VITE_'))) return false;
   const builtAt = statSync(built).mtimeMs;
-  return BUILD_INPUTS.every((p) => newestMtime(path.join(root, p)) < builtAt);
+  return BUILD_INPUTS.every((p) => newestMtime(path.join(dir, p)) < builtAt);
 }
 
 export async function ensurePackages() {
