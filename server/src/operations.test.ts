@@ -73,7 +73,12 @@ describe('request records', () => {
     await h.send('POST', '/api/user/logout', { body: {}, token });
     await until(() => lines.filter((l) => l.includes('"msg":"request"')).length >= 6, 'six request records');
 
+    await until(() => lines.some((l) => l.includes('"msg":"channel closed"')), 'the channel record');
     const records = lines.map((l) => JSON.parse(l) as LogRecord);
+    expect(records.filter((r) => String(r.msg).startsWith('channel')).map((r) => [r.msg, r.path])).toEqual([
+      ['channel open', '/common/message'],
+      ['channel closed', '/common/message'],
+    ]);
     const requests = records.filter((r) => r.msg === 'request');
     // The envelope's code shows the refused sign-in that HTTP 200 alone would hide.
     expect(requests.map((r) => [r.method, r.path, r.status, r.code])).toEqual([
