@@ -1,5 +1,7 @@
 // The chart view in Chromium with real touch input: drags, pinches (two-finger touches through the
 // DevTools protocol), long press, fling and tap, and full-resolution drawing at device pixel ratio 3.
+// Time is stepped, not waited for: touches carry their own timestamps (the fling's speed comes from
+// them) and the page's clock moves only when the test runs it, so a busy machine changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
@@ -41,6 +43,8 @@ beforeAll(async () => {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  // Frames, the long-press timer and the fling's animation all follow this clock.
+  await context.clock.install();
 });
 
 afterAll(async () => {
@@ -48,7 +52,13 @@ afterAll(async () => {
   await fixture?.close();
 });
 
+/** One display frame at 60 Hz. */
+const FRAME_MS = 16;
+
 class Chart {
+  /** Time of the next touch, in seconds since the epoch; it moves only with `wait`. */
+  private touchTime = Date.now() / 1000;
+
   constructor(
     readonly page: Page,
     readonly cdp: CDPSession,
@@ -56,10 +66,13 @@ class Chart {
 
   static async open(n = 1000): Promise<Chart> {
     const page = await context.newPage();
+    // The page loads with time flowing, then the clock stands still until a test step runs it.
+    await page.clock.resume();
     await page.goto(`${fixture.url}/index.html?n=${n}`);
     await page.waitForFunction(
       () => (window as unknown as { chart?: { state(): ChartState } }).chart?.state().frames,
     );
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     return new Chart(page, await context.newCDPSession(page));
   }
 
@@ -67,9 +80,15 @@ class Chart {
     return this.page.evaluate(() => (window as unknown as { chart: { state(): ChartState } }).chart.state());
   }
 
-  /** Waits until two frames pass and returns the state. */
+  /** Lets `ms` pass for the page and for the touches that follow. */
+  async wait(ms: number): Promise<void> {
+    this.touchTime += ms / 1000;
+    await this.page.clock.runFor(ms);
+  }
+
+  /** Runs two frames and returns the state. */
   async settled(): Promise<ChartState> {
-    await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await this.page.clock.runFor(2 * FRAME_MS + 2);
     return this.state();
   }
 
@@ -77,6 +96,7 @@ class Chart {
     return this.cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })),
+      timestamp: this.touchTime,
     });
   }
 
@@ -87,9 +107,9 @@ class Chart {
       await this.touch('touchMove', [
         [a[0] + ((b[0] - a[0]) * i) / steps, a[1] + ((b[1] - a[1]) * i) / steps],
       ]);
-      if (stepMs) await this.page.waitForTimeout(stepMs);
+      if (stepMs) await this.wait(stepMs);
     }
-    if (holdMs) await this.page.waitForTimeout(holdMs);
+    if (holdMs) await this.wait(holdMs);
     await this.touch('touchEnd', []);
   }
 
@@ -103,28 +123,21 @@ class Chart {
         from[k][1] + ((to[k][1] - from[k][1]) * i) / steps,
       ];
       await this.touch('touchMove', [at(0), at(1)]);
-      await this.page.waitForTimeout(10);
+      await this.wait(10);
     }
     await this.touch('touchEnd', []);
   }
 
-  /** scrollX of every frame until the fling ends. */
+  /** scrollX after every frame until the fling ends (at most two seconds of frames). */
   async flingTrack(): Promise<number[]> {
-    return this.page.evaluate(
-      () =>
-        new Promise<number[]>((resolve) => {
-          const chart = (window as unknown as { chart: { state(): ChartState } }).chart;
-          const seen: number[] = [];
-          const started = performance.now();
-          const step = () => {
-            const s = chart.state();
-            seen.push(s.scrollX);
-            if ((!s.isFlinging && seen.length > 2) || performance.now() - started > 2000) resolve(seen);
-            else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
+    const seen: number[] = [];
+    for (let i = 0; i < 2000 / FRAME_MS; i++) {
+      await this.wait(FRAME_MS);
+      const s = await this.state();
+      seen.push(s.scrollX);
+      if (!s.isFlinging && seen.length > 2) break;
+    }
+    return seen;
   }
 
   close() {
@@ -196,7 +209,7 @@ describe('chart view gestures', () => {
     await chart.touch('touchStart', [[100, 200]]);
     for (const x of [110, 120, 130, 140]) {
       await chart.touch('touchMove', [[x, 200]]);
-      await chart.page.waitForTimeout(20);
+      await chart.wait(20);
     }
     const dragged = await chart.settled();
     expect(dragged.scrollX).toBeCloseTo(40, 6);
@@ -209,7 +222,7 @@ describe('chart view gestures', () => {
         [140 + i * 20, 200],
         [200 + i * 25, 300 + i * 20],
       ]);
-      await chart.page.waitForTimeout(15);
+      await chart.wait(15);
     }
     await chart.touch('touchEnd', [[260, 200]]);
     await chart.touch('touchEnd', []);
@@ -222,7 +235,7 @@ describe('chart view gestures', () => {
     const chart = await Chart.open();
     const { page } = chart;
     await chart.touch('touchStart', [[250, 150]]);
-    await page.waitForTimeout(700);
+    await chart.wait(700);
     const s = await chart.settled();
     expect([s.isLongPress, s.painterLongPress]).toEqual([true, true]);
 
@@ -392,7 +405,7 @@ describe('chart view resolution', () => {
       mobile: false,
     });
     await chart.swipe([100, 200], [140, 200], 4, 20, 150);
-    await expect.poll(async () => (await chart.state()).bitmapW).toBe(750);
+    await expect.poll(async () => (await chart.settled()).bitmapW).toBe(750);
     const s = await chart.settled();
     expect(s.dpr).toBeCloseTo(2, 6);
     expect(s.bitmapH).toBe(1200);

@@ -1,6 +1,6 @@
 // Shared set-up for `npm start` and `npm test`: install packages on a fresh clone and find Chromium.
-import { existsSync, readFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -20,19 +20,99 @@ export function mustRun(cmd, args, opts) {
   }
 }
 
-export function ensurePackages() {
+/** The oldest Node the packages support; older ones fail in confusing ways, so we say so first. */
+export const NODE_MIN = [20, 19];
+
+export function checkNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major < NODE_MIN[0] || (major === NODE_MIN[0] && minor < NODE_MIN[1])) {
+    console.error(
+      `Quorlane needs Node ${NODE_MIN.join('.')} or later; this is Node ${process.versions.node}.`,
+    );
+    process.exit(1);
+  }
+}
+
+/**
+ * Runs a long command with its own output shown, and says every 15 s that it is still at it, so a
+ * quiet install or build never looks like a hang.
+ */
+export function runLong(what, cmd, args, opts = {}) {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+    const timer = setInterval(
+      () => console.log(`  … still ${what} (${Math.round((Date.now() - started) / 1000)} s)`),
+      15_000,
+    );
+    child.on('error', (err) => {
+      clearInterval(timer);
+      reject(err);
+    });
+    child.on('exit', (code, signal) => {
+      clearInterval(timer);
+      resolve(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+export async function mustRunLong(what, cmd, args, opts) {
+  const status = await runLong(what, cmd, args, opts);
+  if (status !== 0) {
+    console.error(`\n${cmd} ${args.join(' ')} failed (exit ${status})`);
+    process.exit(status);
+  }
+}
+
+/** What the app's build is made from; a change to any of these needs a new build. */
+const BUILD_INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'tsconfig.json',
+  'env.d.ts',
+  'package.json',
+  'package-lock.json',
+];
+
+function newestMtime(p) {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, name)));
+  return newest;
+}
+
+/** Whether `dir`/dist holds a build newer than every file it is made from. */
+export function buildIsCurrent(dir = root, env = process.env) {
+  const built = path.join(dir, 'dist', 'index.html');
+  if (!existsSync(built)) return false;
+  // Build settings reach the bundle through the environment; a build made without them may not fit.
+  if (Object.keys(env).some((k) => k.startsWith('VITE_'))) return false;
+  const builtAt = statSync(built).mtimeMs;
+  return BUILD_INPUTS.every((p) => newestMtime(path.join(dir, p)) < builtAt);
+}
+
+export async function ensurePackages() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   // A checkout updated since the last install may list a package node_modules does not have yet.
   const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
   const listed = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies });
   const missing = listed.filter((name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')));
   if (!existsSync(marker) || missing.length > 0) {
-    console.log('Installing npm packages…');
-    mustRun('npm', [
+    console.log(
+      existsSync(marker)
+        ? 'Installing the npm packages this checkout lists (a minute or so)…'
+        : 'Installing npm packages, about 3 minutes on a first run (the database module is compiled)…',
+    );
+    await mustRunLong('installing packages', 'npm', [
       existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install',
       '--no-audit',
       '--no-fund',
     ]);
+    console.log('Packages installed.');
   }
 }
 

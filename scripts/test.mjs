@@ -1,9 +1,10 @@
 // `npm test`: set-up, typecheck, lint, unit/DOM/server tests, build, browser tests, then one summary line.
 import { readFileSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import path from 'node:path';
-import { root, ensurePackages, ensureChromium, mustRun, run } from './setup.mjs';
+import { root, checkNode, ensurePackages, ensureChromium, mustRun, run } from './setup.mjs';
 
-ensurePackages();
+checkNode();
+await ensurePackages();
 ensureChromium();
 
 mustRun('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);

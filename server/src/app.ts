@@ -1,9 +1,11 @@
 // Assembles the demo server: database, auth, trading, the API under /api, registration under /reg,
 // the channel at /common/message and the built app at /.
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -39,6 +41,8 @@ export interface AppOptions {
   now?: () => number;
   /** Channel tuning (buffer limit, statement interval, frame counter) for tests and the bench. */
   channel?: Partial<Pick<ChannelDeps, 'maxBuffered' | 'statementMs' | 'sessionCheckMs' | 'stats'>>;
+  /** Where log records go, one JSON line each; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 export interface BuiltApp {
@@ -63,6 +67,33 @@ const BUILD_MISSING_PAGE = `<!doctype html>
 <p>The app has not been built yet: run <code>npm run build</code> (or <code>npm start</code>) and reload.</p>
 </body></html>`;
 
+/** The path of a request URL: query strings carry passwords (sign-in) and tokens (the channel). */
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/**
+ * One record per request, from chosen fields only: check_password carries the password in its
+ * query string, the channel its token, and the headers the bearer.
+ */
+class RequestRecords extends LogController {
+  /** The envelope's code per request: refusals on /api and /reg ride on HTTP 200. */
+  readonly codes = new WeakMap<FastifyRequest, number>();
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const record = {
+      method: req.method,
+      path: pathOf(req.url),
+      status: reply.statusCode,
+      code: this.codes.get(req),
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...record, err: error }, 'request');
+    else reply.log.info(record, 'request');
+  }
+}
+
 function errorReply(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   let status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
   let msg: string;
@@ -83,7 +114,7 @@ function errorReply(err: FastifyError, req: FastifyRequest, reply: FastifyReply)
     default:
       if (status >= 500) {
         // Only the error itself: requests may carry passwords and tokens.
-        console.error('request failed:', err.stack ?? err.message);
+        req.log.error({ err, method: req.method, path: pathOf(req.url) }, 'request failed');
         msg = '服务器内部错误，请稍后重试';
       } else {
         msg = err.validation || err instanceof SyntaxError ? '请求内容不是有效的 JSON' : '请求无效';
@@ -114,15 +145,29 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
         console.log(`[短信] 发送到 ${phone.slice(0, 3)}****${phone.slice(7)} 的验证码: ${code}`)),
   });
 
-  // No request logger: check_password carries the password in its query string.
+  const records = new RequestRecords();
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }),
+        res: (res: { statusCode: number }) => ({ status: res.statusCode }),
+      },
+    },
+    logController: records,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     forceCloseConnections: true,
     clientErrorHandler: clientErrorHandler(isApiPath),
   });
   app.setErrorHandler(errorReply);
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const code = typeof payload === 'string' ? /^\{"code":(-?\d+)/.exec(payload) : null;
+    if (code) records.codes.set(req, Number(code[1]));
+    return payload;
+  });
+
   // Both servers speak JSON only; text bodies would reach handlers as strings.
   app.removeContentTypeParser('text/plain');
 
@@ -137,13 +182,48 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
     });
   }
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    // 1001 "going away" tells the client the server is stopping, not that its session failed; the
+    // close handshakes get a moment before whatever is left is cut.
+    preClose(done) {
+      const clients = [...this.websocketServer.clients];
+      let left = clients.length;
+      const timer = setTimeout(finish, 1000);
+      function finish() {
+        clearTimeout(timer);
+        for (const c of clients) c.terminate();
+        done();
+      }
+      if (left === 0) return finish();
+      for (const c of clients) {
+        c.once('close', () => --left === 0 && finish());
+        c.close(1001, 'server shutting down');
+      }
+      this.websocketServer.close();
+    },
+  });
+
+  let stopping = false;
+  // Probes read the status only; the body is for people.
+  app.get('/health', async (_req, reply) =>
+    stopping ? reply.code(503).send({ status: 'stopping' }) : { status: 'ok' },
+  );
+
+  // Large replies (history, candles) shrink a lot; small ones are not worth the work.
+  const compress = { global: true, threshold: 1024, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] };
 
   const chosenMarket = market;
   await app.register(
     async (api) => {
+      await api.register(fastifyCompress, compress);
       installAuthHook(api, auth);
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(404, null, '接口不存在')));
+      // With a build served, the page catch-all at the root would take unknown GETs here before the
+      // session hook runs; these routes keep every /api path behind it.
+      const unknown = async () => envelope(404, null, '接口不存在');
+      api.route({ method: ['GET', 'POST'], url: '/', handler: unknown });
+      api.route({ method: ['GET', 'POST'], url: '/*', handler: unknown });
       await registerUserRoutes(api, { auth });
       await registerTradeRoutes(api, { trading, db, now });
       await registerMarketRoutes(api, { market: chosenMarket });
@@ -153,6 +233,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
 
   await app.register(
     async (reg) => {
+      await reg.register(fastifyCompress, compress);
       reg.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(404, null, '接口不存在')));
       await registerRegistrationRoutes(reg, { auth, sms, db });
     },
@@ -213,6 +294,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
     async close() {
       if (closed) return;
       closed = true;
+      stopping = true;
       market.stop();
       trading.stop();
       await app.close();

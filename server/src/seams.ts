@@ -76,6 +76,8 @@ export interface Session {
 export interface AuthApi {
   /** The session of a raw bearer token, or null when it is unknown, expired or logged out. */
   resolveToken(token: string): Session | null;
+  /** Hears each logout with the raw token it ended; optional for fakes that never log out. */
+  onLogout?(cb: (token: string) => void): () => void;
 }
 
 export interface TradingApi {

@@ -39,7 +39,7 @@ describe('serving the built app', () => {
     writeFileSync(path.join(dist, 'assets', 'tiny-Zz99Yy88.css.gz'), gzipSync('a{}'));
     mkdirSync(path.join(dist, 'assets', 'images'));
     writeFileSync(path.join(dist, 'assets', 'images', 'splash_bg.png'), 'png');
-    built = await buildApp(loadConfig({ DB_PATH: ':memory:', STATIC_DIR: dist }), {
+    built = await buildApp(loadConfig({ DB_PATH: ':memory:', STATIC_DIR: dist, LOG_LEVEL: 'silent' }), {
       market: new FakeMarket(),
     });
   });

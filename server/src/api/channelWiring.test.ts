@@ -70,3 +70,37 @@ describe('trading over the channel', () => {
     expect(closed).not.toBe(1000);
   });
 });
+
+describe('signing out', () => {
+  let h: Harness;
+  let base: string;
+  beforeAll(async () => {
+    // The periodic session check never runs here, so only the sign-out itself can close a socket.
+    h = await harness({}, { channel: { sessionCheckMs: 3_600_000 } });
+    const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
+    base = address.replace('http', 'ws');
+  });
+  afterAll(() => h.close());
+
+  it("closes every socket of that session with 1008 at once and leaves other sessions' sockets open", async () => {
+    const leaving = await h.login();
+    const staying = await h.login();
+    const url = (t: string) => `${base}/common/message?Authorization=${encodeURIComponent(t)}`;
+    const [a1, a2, b] = await Promise.all([open(url(leaving)), open(url(leaving)), open(url(staying))]);
+    const closes = [a1, a2].map(
+      (c) =>
+        new Promise<[number, string]>((resolve) =>
+          c.ws.on('close', (code, why) => resolve([code, String(why)])),
+        ),
+    );
+    expect(await h.post('/api/user/logout', {}, leaving)).toMatchObject({ code: 200 });
+    expect(await Promise.all(closes)).toEqual([
+      [1008, 'session ended'],
+      [1008, 'session ended'],
+    ]);
+    // The other session still gets its frames on the socket it had.
+    b.ws.send(JSON.stringify({ action: 'SUBSCRIBE', type: 'deal', event: 'STATEMENT' }));
+    expect((await b.next('STATEMENT')).answer).toMatchObject({ Balance: '100000.00' });
+    b.ws.close();
+  });
+});

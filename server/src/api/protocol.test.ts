@@ -1,4 +1,7 @@
 // Where the wire document and the server once disagreed, checked against a listening server.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { TRADE_MSG } from '../trading/TradingService';
@@ -9,11 +12,18 @@ import { loopback } from './testing/loopback';
 
 let h: Harness;
 let token: string;
+// As deployed, the server serves a build at the root; its catch-all for page paths must not change
+// what /api answers.
+const dist = mkdtempSync(path.join(tmpdir(), 'quorlane-dist-'));
 beforeAll(async () => {
-  h = await harness({}, { loopback: true });
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+  h = await harness({ STATIC_DIR: dist }, { loopback: true });
   token = await h.login();
 });
-afterAll(() => h.close());
+afterAll(async () => {
+  await h.close();
+  rmSync(dist, { recursive: true, force: true });
+});
 
 const big = { 'x-padding': 'a'.repeat(17 * 1024) };
 
@@ -32,13 +42,37 @@ describe('the wire as documented', () => {
     expect(r.status).toBe(431);
   });
 
-  it.each(['/api/no/such/thing', '/api/user', '/api'])(
-    'gives %s without a session the 401 envelope, so strangers learn no route names',
-    async (path) => {
-      expect(await h.send('GET', path)).toEqual({ code: 401, data: null, msg: '登录已失效，请重新登录' });
-      expect((await h.send('GET', path, { token })).code).toBe(404);
+  it.each([
+    ['GET', '/api/no/such/thing'],
+    ['GET', '/api/user'],
+    ['GET', '/api'],
+    ['GET', '/api/'],
+    ['GET', '/api/index.html'],
+    ['GET', '/api/no/such/thing?x=1'],
+    ['POST', '/api/no/such/thing'],
+    ['POST', '/api/user/check_password'],
+  ] as const)(
+    'gives %s %s without a session the 401 envelope, so strangers learn no route names',
+    async (method, url) => {
+      const body = method === 'POST' ? {} : undefined;
+      expect(await h.send(method, url, { body })).toEqual({
+        code: 401,
+        data: null,
+        msg: '登录已失效，请重新登录',
+      });
+      expect(await h.send(method, url, { body, token })).toEqual({
+        code: 404,
+        data: null,
+        msg: '接口不存在',
+      });
     },
   );
+
+  it.each(['/home', '/api-docs'])('still answers the page path %s with the app', async (url) => {
+    const r = await loopback(h.port, { path: url });
+    expect(r.status).toBe(200);
+    expect(r.body).toContain('id="app"');
+  });
 
   it('refuses a binding without a company and binds nothing', async () => {
     const r = await h.post('/reg/balance/add_qihuo', {

@@ -56,6 +56,7 @@ export class AuthService implements AuthApi {
   private readonly now: () => number;
   private readonly ttl: number;
   private readonly attempts: AttemptLog;
+  private readonly logoutListeners = new Set<(token: string) => void>();
 
   constructor(
     private readonly db: Db,
@@ -216,6 +217,13 @@ export class AuthService implements AuthApi {
 
   logout(token: string): void {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+    for (const cb of [...this.logoutListeners]) cb(token);
+  }
+
+  /** Hears every logout with its raw token, so the channel can drop that session's sockets at once. */
+  onLogout(cb: (token: string) => void): () => void {
+    this.logoutListeners.add(cb);
+    return () => this.logoutListeners.delete(cb);
   }
 
   /** Records the futures company the user's account is bound to. */

@@ -256,6 +256,15 @@ export class ChannelHub {
     this.sendAll(this.dealSubs.get(accountId), DEAL_FRAME);
   }
 
+  /** Closes every connection opened with `token`, right when its session is ended on purpose. */
+  endSession(token: string): void {
+    for (const c of this.connections) {
+      if (c.token !== token) continue;
+      this.detach(c);
+      c.socket.close(CLOSE_POLICY, 'session ended');
+    }
+  }
+
   /** Drops connections whose session has ended since they connected. */
   recheckSessions(): void {
     for (const c of this.connections) {

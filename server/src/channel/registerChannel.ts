@@ -66,6 +66,8 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
   const offTick = market.onTick((changed) => hub.onTick(changed));
   const offDeal = trading.onDeal((id) => hub.deal(id));
   const offAccount = trading.onAccountChange((id) => hub.accountChanged(id));
+  // A sign-out must not leave its sockets hearing the account until the next session check.
+  const offLogout = auth.onLogout?.((token) => hub.endSession(token));
   const statementTimer = setInterval(() => hub.pushStatements(), deps.statementMs ?? STATEMENT_MS);
   const sessionTimer = setInterval(() => hub.recheckSessions(), deps.sessionCheckMs ?? SESSION_CHECK_MS);
   // Connections that vanished without a close (a phone losing signal) are found by a missed pong.
@@ -91,6 +93,7 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
     offTick();
     offDeal();
     offAccount();
+    offLogout?.();
     clearInterval(statementTimer);
     clearInterval(sessionTimer);
     clearInterval(pingTimer);
@@ -100,7 +103,9 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
     }
   });
 
-  // The token rides in the query string, so this route keeps its requests out of the log.
+  // The token rides in the query string, so this route keeps fastify's own request lines out of the
+  // log and writes its own records, which name the path alone.
+  const log = app.log;
   app.get(CHANNEL_PATH, { websocket: true, logLevel: 'silent' }, (socket, req) => {
     const raw = (req.query as Record<string, unknown> | undefined)?.Authorization;
     const token = typeof raw === 'string' ? raw : '';
@@ -111,12 +116,14 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
       session = null;
     }
     if (!session) {
+      log.info({ path: CHANNEL_PATH, code: CLOSE_POLICY }, 'channel refused');
       socket.close(CLOSE_POLICY, 'unauthorized');
       return;
     }
     // One token or one address opening connections without end would starve everyone else.
     const address = req.ip;
     if (perSession.get(token) >= maxPerSession || perAddress.get(address) >= maxPerAddress) {
+      log.warn({ path: CHANNEL_PATH, code: CLOSE_TOO_MANY, account: session.accountId }, 'channel refused');
       socket.close(CLOSE_TOO_MANY, REASON_TOO_MANY);
       return;
     }
@@ -130,6 +137,8 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
       perAddress.add(address, -1);
     };
     const conn = hub.attach(socket as unknown as ChannelSocket, session.accountId, token);
+    const opened = Date.now();
+    log.info({ path: CHANNEL_PATH, account: session.accountId }, 'channel open');
     (socket as unknown as Alive).isAlive = true;
     socket.on('pong', () => ((socket as unknown as Alive).isAlive = true));
     socket.on('message', (data, isBinary) => {
@@ -149,7 +158,11 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
         console.error('channel: request failed', err);
       }
     });
-    socket.on('close', () => {
+    socket.on('close', (code: number) => {
+      log.info(
+        { path: CHANNEL_PATH, account: session.accountId, code, s: Math.round((Date.now() - opened) / 1000) },
+        'channel closed',
+      );
       uncount();
       hub.detach(conn);
     });

@@ -21,7 +21,12 @@ export interface Config {
   stopOutLevel: number;
   /** Origins (scheme://host[:port]) allowed to call cross-origin; empty: same origin only. */
   allowedOrigins: string[];
+  /** Least severity the server's log keeps ("info" writes one record per request). */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {}
 
@@ -39,6 +44,7 @@ const DEFAULTS: Record<string, string> = {
   WS_MAX_PER_ADDRESS: '100',
   STOP_OUT_LEVEL: '50',
   ALLOWED_ORIGINS: '',
+  LOG_LEVEL: 'info',
 };
 
 /** One origin as a browser sends it: scheme, host and optional port, nothing else. */
@@ -85,6 +91,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   if (!/^\d{1,13}(\.\d{1,2})?$/.test(deposit))
     throw new ConfigError(`INITIAL_DEPOSIT must be an amount such as 100000 or 2500.50, got "${deposit}"`);
   const dbPath = get('DB_PATH');
+  const logLevel = get('LOG_LEVEL');
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   return {
     port: integer('PORT', get('PORT'), 0, 65535),
     host,
@@ -99,5 +108,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     wsMaxPerAddress: integer('WS_MAX_PER_ADDRESS', get('WS_MAX_PER_ADDRESS'), 1, 100000),
     stopOutLevel: integer('STOP_OUT_LEVEL', get('STOP_OUT_LEVEL'), 0, 1000),
     allowedOrigins: origins(env.ALLOWED_ORIGINS?.trim() ?? ''),
+    logLevel: logLevel as LogLevel,
   };
 }

@@ -20,6 +20,7 @@ describe('settings', () => {
       wsMaxPerAddress: 100,
       stopOutLevel: 50,
       allowedOrigins: [],
+      logLevel: 'info',
     });
   });
 
@@ -28,6 +29,10 @@ describe('settings', () => {
       loadConfig({ ALLOWED_ORIGINS: 'capacitor://localhost, http://localhost,http://192.168.1.5:8080' })
         .allowedOrigins,
     ).toEqual(['capacitor://localhost', 'http://localhost', 'http://192.168.1.5:8080']);
+  });
+
+  it.each(['silent', 'warn', 'debug'])('takes LOG_LEVEL=%s', (level) => {
+    expect(loadConfig({ LOG_LEVEL: level }).logLevel).toBe(level);
   });
 
   it('takes PORT=0 and an in-memory database', () => {
@@ -50,6 +55,8 @@ describe('settings', () => {
     ['ALLOWED_ORIGINS', '*', /ALLOWED_ORIGINS takes origins/],
     ['ALLOWED_ORIGINS', 'http://localhost/app', /ALLOWED_ORIGINS takes origins/],
     ['ALLOWED_ORIGINS', 'localhost', /ALLOWED_ORIGINS takes origins/],
+    ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    ['LOG_LEVEL', 'INFO', /LOG_LEVEL must be one of/],
   ])('refuses %s=%j with a clear message', (name, value, msg) => {
     expect(() => loadConfig({ [name]: value })).toThrow(msg);
   });

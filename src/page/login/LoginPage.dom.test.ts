@@ -8,6 +8,10 @@ import NavigatorView from '@/platform/NavigatorView.vue';
 import { installBrowserBack } from '@/platform/browserBack';
 import LoginPage from './LoginPage.vue';
 import { LoginBinding } from './LoginBinding';
+// The agreement pages load on first use; on a busy machine that first load alone can outlast a
+// wait, so they are loaded with this file and a keyword only renders them.
+import './LocalHtmlPage.vue';
+import './SecLocalHtmlPage.vue';
 
 // Node cannot load Vant's CSS files; the styles do not matter here.
 vi.mock('vant/es/popup/style/index', () => ({}));

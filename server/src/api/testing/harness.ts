@@ -1,6 +1,6 @@
 // Builds an in-memory server over a hand-driven market. By default requests are injected; with
 // `loopback` the server listens on 127.0.0.1 and every request goes over a real socket.
-import { buildApp, type BuiltApp } from '../../app';
+import { buildApp, type AppOptions, type BuiltApp } from '../../app';
 import { loadConfig } from '../../config/Config';
 import { FakeMarket } from '../../trading/testing/FakeMarket';
 import { loopback } from './loopback';
@@ -29,9 +29,15 @@ export interface Harness extends BuiltApp {
 
 export async function harness(
   env: Record<string, string> = {},
-  opts: { loopback?: boolean } = {},
+  opts: { loopback?: boolean; channel?: AppOptions['channel']; logStream?: AppOptions['logStream'] } = {},
 ): Promise<Harness> {
-  const config = loadConfig({ DB_PATH: ':memory:', STATIC_DIR: '/nonexistent-quorlane-dist', ...env });
+  // Request records would drown the test output; a test that reads them passes a stream and a level.
+  const config = loadConfig({
+    DB_PATH: ':memory:',
+    STATIC_DIR: '/nonexistent-quorlane-dist',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
   const fake = new FakeMarket();
   const clock = { t: Date.UTC(2026, 0, 5, 2, 0, 0) };
   const sms: { phone: string; code: string }[] = [];
@@ -39,6 +45,8 @@ export async function harness(
     market: fake,
     now: () => clock.t,
     smsOutbox: (phone, code) => sms.push({ phone, code }),
+    channel: opts.channel,
+    logStream: opts.logStream,
   });
   const parse = (body: string) => JSON.parse(body) as Env;
   let port = 0;
