@@ -282,7 +282,8 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     const sell = TradeTypeValue.isSell(type);
     const market = dec(sell ? this.market?.bidPrice : this.market?.askPrice);
     if (!tick || !market || type === TradeType.TradeFast) return '';
-    const below = type === TradeType.BuyLimit || type === TradeType.SellStop || type === TradeType.SellStopLimit;
+    const below =
+      type === TradeType.BuyLimit || type === TradeType.SellStop || type === TradeType.SellStopLimit;
     const result = below ? market.sub(tick) : market.add(tick);
     return result.s < 0n ? '' : doubleText(NumUtil.toDouble(result));
   }
@@ -515,13 +516,18 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
       if (!close || close.n === 0n) return { toast: ORDER_MSG.noQuote };
       if (!unset(s.priceSL)) {
         const sl = dec(s.priceSL);
-        if (!sl || (buy ? sl.compare(close) >= 0 : sl.compare(close) <= 0)) return { toast: ORDER_MSG.slInvalid };
+        if (!sl || (buy ? sl.compare(close) >= 0 : sl.compare(close) <= 0))
+          return { toast: ORDER_MSG.slInvalid };
       }
       if (!unset(s.priceTP)) {
         const tp = dec(s.priceTP);
-        if (!tp || (buy ? tp.compare(close) <= 0 : tp.compare(close) >= 0)) return { toast: ORDER_MSG.tpInvalid };
+        if (!tp || (buy ? tp.compare(close) <= 0 : tp.compare(close) >= 0))
+          return { toast: ORDER_MSG.tpInvalid };
       }
-      return { path: '/position/modify', body: { Position: t.ticket, PriceSL: s.priceSL, PriceTP: s.priceTP } };
+      return {
+        path: '/position/modify',
+        body: { Position: t.ticket, PriceSL: s.priceSL, PriceTP: s.priceTP },
+      };
     }
     if (s.price === '' || s.price === '市价') return { toast: ORDER_MSG.noPrice };
     const refused = this.pendingCheck(t.tradeType, s.price, s.limitPrice);
@@ -545,7 +551,9 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     const body = built.body;
     // A market order's reference price follows the quote; the order itself is the same.
     const order = JSON.stringify({ ...body, PriceOrder: body.Action === '200' ? null : body.PriceOrder });
-    await this.sendKeyed('/dealer/send_request', body, order, ORDER_MSG.accepted, () => this.downOrderSuccess());
+    await this.sendKeyed('/dealer/send_request', body, order, ORDER_MSG.accepted, () =>
+      this.downOrderSuccess(),
+    );
   }
 
   /** The one button of modify mode. */

@@ -63,7 +63,11 @@ export function positionTexts(p: PositionModel): {
   };
   const seconds = p.timeCreate === null ? null : NumUtil.parseDouble(p.timeCreate);
   return {
-    open: NumUtil.parseDouble(p.priceOpen) === null ? p.priceOpen : priceText(p.priceOpen, digits),
+    // Without the contract's digits the open price stays as the list sent it.
+    open:
+      digits === null || NumUtil.parseDouble(p.priceOpen) === null
+        ? p.priceOpen
+        : priceText(p.priceOpen, digits),
     sl: level(p.priceSL),
     tp: level(p.priceTP),
     ticket: '#' + p.position,

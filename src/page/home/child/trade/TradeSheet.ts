@@ -11,7 +11,8 @@ export const SHEET_ITEMS: readonly string[] = ['平仓', '图表', '修改'];
 
 /** The order screen in modify mode for a position's stop-loss and take-profit. */
 export function modifyPosition(position: PositionModel): void {
-  if (navigator.hasRoute('/downOrder')) void navigator.toNamed('/downOrder', ModifyTarget.fromPosition(position));
+  if (navigator.hasRoute('/downOrder'))
+    void navigator.toNamed('/downOrder', ModifyTarget.fromPosition(position));
 }
 
 /**
