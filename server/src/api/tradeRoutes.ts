@@ -1,5 +1,5 @@
-// The account side of the API: orders, open positions and the two history lists.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// The account side of the API: orders and changes to them, open positions and the two history lists.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/Database';
 import { IdempotencyStore, readIdempotencyKey } from '../trading/IdempotencyStore';
 import type { TradingService } from '../trading/TradingService';
@@ -30,17 +30,55 @@ export async function registerTradeRoutes(
   const keys = new IdempotencyStore(deps.db, deps.now);
   const delayMs = deps.orderDelayMs ?? orderDelayFromEnv();
 
-  // A refused order is still a readable reply: code 200, a null answer and the reason in msg.
-  api.post('/dealer/send_request', async (req) => {
-    const key = readIdempotencyKey(req.headers['idempotency-key']);
-    if (key === 'bad') return envelope(400, null, MSG_BAD_IDEMPOTENCY_KEY);
-    if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
-    const account = accountOf(req);
-    const send = (): Envelope => {
-      const result = trading.sendRequest(account, req.body);
-      return envelope(200, { answer: result.answer }, result.msg);
+  const delay = () => (delayMs > 0 ? new Promise((r) => setTimeout(r, delayMs)) : Promise.resolve());
+  // The stored text itself, so a repeat or a resolve is the first reply byte for byte.
+  const sendJson = (reply: FastifyReply, text: string) =>
+    reply.type('application/json; charset=utf-8').send(text);
+
+  /**
+   * A request that changes the account, answered once per Idempotency-Key: a repeat of the key gets
+   * the first reply and writes nothing. Without the header every request is handled afresh.
+   */
+  const keyed =
+    (work: (account: number, body: unknown) => Envelope) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const key = readIdempotencyKey(req.headers['idempotency-key']);
+      if (key === 'bad') return envelope(400, null, MSG_BAD_IDEMPOTENCY_KEY);
+      await delay();
+      const account = accountOf(req);
+      const run = () => work(account, req.body);
+      return key === null ? run() : sendJson(reply, keys.once(account, key, run));
     };
-    return key === null ? send() : keys.once(account, key, send);
+
+  // A refused order is still a readable reply: code 200, a null answer and the reason in msg.
+  api.post(
+    '/dealer/send_request',
+    keyed((account, body) => {
+      const result = trading.sendRequest(account, body);
+      return envelope(200, { answer: result.answer }, result.msg);
+    }),
+  );
+  api.post(
+    '/position/modify',
+    keyed((account, body) => {
+      const result = trading.modifyPosition(account, body);
+      return envelope(200, { answer: result.answer }, result.msg);
+    }),
+  );
+  api.post(
+    '/order/modify',
+    keyed((account, body) => {
+      const result = trading.modifyOrder(account, body);
+      return envelope(200, { answer: result.answer }, result.msg);
+    }),
+  );
+
+  // What became of a keyed request whose reply was lost: its stored reply, or — for a key never
+  // seen — "not placed", stored under the key so that request can no longer land. The body is ignored.
+  api.post('/order/resolve', async (req, reply) => {
+    const key = readIdempotencyKey(req.headers['idempotency-key']);
+    if (key === null || key === 'bad') return envelope(400, null, MSG_BAD_IDEMPOTENCY_KEY);
+    return sendJson(reply, keys.resolve(accountOf(req), key));
   });
 
   api.get('/position/get_all', async (req) =>

@@ -153,6 +153,12 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   );
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // Stop-limit orders: the limit price they wait with, and the stop price that turned one into a
+  // limit order. Older rows have neither ('').
+  `
+  ALTER TABLE orders ADD COLUMN price_stop_limit TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN price_trigger TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /** Brings the schema up to `upTo` (tests stop early to build an older file), by default the newest. */

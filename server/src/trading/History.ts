@@ -26,6 +26,9 @@ export class History {
       TimeDone: String(o.time_done),
       ContractSize: spec ? String(spec.contractSize) : '',
       Position: o.position_id === null ? '' : String(o.position_id),
+      // Stop limits only; '' on every other order (and on rows older than stop limits).
+      PriceStopLimit: o.price_stop_limit ?? '',
+      PriceTrigger: o.price_trigger ?? '',
     };
   }
 

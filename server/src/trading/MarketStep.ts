@@ -33,6 +33,18 @@ export class MarketStep {
       const bid = quotePrice(quote.bid, spec.digits);
       for (const o of this.store.pendingBySymbol(quote.symbol)) {
         const price = parseDec(o.price_order) ?? 0n;
+        if (o.type === OrderType.BuyStopLimit || o.type === OrderType.SellStopLimit) {
+          // Reaching the stop price turns it into a limit order under the same number; it can fill
+          // as one from the next step on.
+          const buy = o.type === OrderType.BuyStopLimit;
+          if (buy ? ask < price : bid > price) continue;
+          const limitType = buy ? OrderType.BuyLimit : OrderType.SellLimit;
+          if (this.store.triggerOrder(o.id, limitType, o.price_stop_limit, o.price_order)) {
+            deals.push(o.account_id);
+            changes.add(o.account_id);
+          }
+          continue;
+        }
         const hit =
           (o.type === OrderType.BuyLimit && ask <= price) ||
           (o.type === OrderType.BuyStop && ask >= price) ||

@@ -25,10 +25,25 @@ export const TRADE_MSG = {
   noOrder: '订单不存在',
   notPending: '该订单已不是挂单，无法撤单',
   cancelled: '撤单成功',
+  badPendingPrice: '挂单价格无效',
+  notPendingModify: '该订单已不是挂单，无法修改',
+  modifyNoQuote: '暂无报价，无法修改',
+  badSL: '止损价无效',
+  badTP: '止盈价无效',
+  modified: '修改成功',
 } as const;
 
 /** Order types as the history reports them. */
-export const OrderType = { Buy: 0, Sell: 1, BuyLimit: 2, SellLimit: 3, BuyStop: 4, SellStop: 5 } as const;
+export const OrderType = {
+  Buy: 0,
+  Sell: 1,
+  BuyLimit: 2,
+  SellLimit: 3,
+  BuyStop: 4,
+  SellStop: 5,
+  BuyStopLimit: 6,
+  SellStopLimit: 7,
+} as const;
 /** Order states as the history reports them. */
 export const OrderState = { Placed: 1, Cancelled: 2, Filled: 4, Rejected: 5 } as const;
 

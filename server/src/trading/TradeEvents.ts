@@ -1,9 +1,14 @@
-// Who hears about an account: deal notices after each fill, change notices after any write.
+// Who hears about an account: deal notices after each fill, change notices after any write. Both
+// wait for the commit of the write they announce, however deep the transaction it ran in.
+import type { Transactions } from '../db/Transactions';
+
 type Listener = (accountId: number) => void;
 
 export class TradeEvents {
   private readonly dealListeners = new Set<Listener>();
   private readonly changeListeners = new Set<Listener>();
+
+  constructor(private readonly tx: Transactions) {}
 
   onDeal(cb: Listener): () => void {
     this.dealListeners.add(cb);
@@ -25,6 +30,10 @@ export class TradeEvents {
   }
 
   private emit(set: Set<Listener>, accountId: number): void {
+    this.tx.afterCommit(() => this.notify(set, accountId));
+  }
+
+  private notify(set: Set<Listener>, accountId: number): void {
     for (const cb of set) {
       try {
         cb(accountId);

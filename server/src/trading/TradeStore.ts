@@ -1,5 +1,6 @@
 // The trading tables as rows and the prepared statements over them; the one place that writes SQL.
 import type { Db } from '../db/Database';
+import { transactions } from '../db/Transactions';
 
 export interface PositionRow {
   id: number;
@@ -28,6 +29,10 @@ export interface OrderRow {
   position_id: number | null;
   time_setup: number;
   time_done: number;
+  /** A stop limit's limit price; '' for every other order. */
+  price_stop_limit: string;
+  /** The stop price at which a stop limit became a limit order; '' until then. */
+  price_trigger: string;
 }
 
 export interface DealRow {
@@ -57,6 +62,7 @@ export interface NewOrder {
   positionId: number | null;
   timeSetup: number;
   timeDone: number;
+  priceStopLimit?: string;
 }
 
 export interface NewDeal {
@@ -93,8 +99,17 @@ export class TradeStore {
       deletePosition: p('DELETE FROM positions WHERE id = ?'),
       insertOrder: p(
         `INSERT INTO orders (account_id, symbol, type, state, price_order, price_sl, price_tp, volume_initial,
-           volume_current, position_id, time_setup, time_done) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           volume_current, position_id, time_setup, time_done, price_stop_limit)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      triggerOrder: p(
+        'UPDATE orders SET type = ?, price_order = ?, price_trigger = ? WHERE id = ? AND state = 1',
+      ),
+      modifyOrder: p(
+        `UPDATE orders SET price_order = ?, price_stop_limit = ?, price_sl = ?, price_tp = ?
+           WHERE id = ? AND account_id = ? AND state = 1`,
+      ),
+      modifyPosition: p('UPDATE positions SET price_sl = ?, price_tp = ? WHERE id = ? AND account_id = ?'),
       finishOrder: p(
         'UPDATE orders SET state = ?, volume_current = 0, time_done = ?, position_id = ? WHERE id = ?',
       ),
@@ -113,9 +128,12 @@ export class TradeStore {
     };
   }
 
-  /** Runs `fn` in one transaction: everything it writes lands together or not at all. */
+  /**
+   * Runs `fn` in one transaction: everything it writes lands together or not at all, and the
+   * notices it raises go out after the commit.
+   */
   atomically<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return transactions(this.db).run(fn);
   }
 
   balance(accountId: number): number {
@@ -180,8 +198,27 @@ export class TradeStore {
       o.positionId,
       o.timeSetup,
       o.timeDone,
+      o.priceStopLimit ?? '',
     );
     return Number(r.lastInsertRowid);
+  }
+
+  /** A stop limit whose stop price was reached becomes the limit order `type` at its limit price. */
+  triggerOrder(id: number, type: number, priceOrder: string, trigger: string): boolean {
+    return this.q.triggerOrder.run(type, priceOrder, trigger, id).changes === 1;
+  }
+
+  /** New prices of a still-pending order of the account; false when it was not pending (or not theirs). */
+  modifyOrder(
+    id: number,
+    accountId: number,
+    p: { priceOrder: string; priceStopLimit: string; sl: string; tp: string },
+  ): boolean {
+    return this.q.modifyOrder.run(p.priceOrder, p.priceStopLimit, p.sl, p.tp, id, accountId).changes === 1;
+  }
+
+  modifyPosition(id: number, accountId: number, sl: string, tp: string): boolean {
+    return this.q.modifyPosition.run(sl, tp, id, accountId).changes === 1;
   }
 
   finishOrder(id: number, state: number, time: number, positionId: number | null): void {

@@ -1,13 +1,15 @@
 // The trading side of one demo brokerage, as the routes and the channel see it. The rules live in
 // their own homes: OrderDesk (incoming orders), PositionBook (opening and closing positions),
-// MarketStep (what a market step fills or closes, stop-out included), AccountStatement (the money figures) and
-// History (order and deal lists). Money is in fen, prices exact decimal texts, volumes in
-// ten-thousandths of a lot.
+// MarketStep (what a market step fills or closes, stop-out included), Modifier (changed levels and
+// prices), AccountStatement (the money figures) and History (order and deal lists). Money is in
+// fen, prices exact decimal texts, volumes in ten-thousandths of a lot.
 import type { Db } from '../db/Database';
+import { transactions } from '../db/Transactions';
 import type { MarketApi, TradingApi } from '../seams';
 import { AccountStatement, type StatementFigures } from './AccountStatement';
 import { History } from './History';
 import { MarketStep } from './MarketStep';
+import { Modifier } from './Modifier';
 import { OrderDesk } from './OrderDesk';
 import { PositionBook } from './PositionBook';
 import type { SendResult } from './TradeCodes';
@@ -19,12 +21,13 @@ export { profitCents } from './tradeMath';
 export type { StatementFigures } from './AccountStatement';
 
 export class TradingService implements TradingApi {
-  private readonly events = new TradeEvents();
+  private readonly events: TradeEvents;
   private readonly account: AccountStatement;
   private readonly book: PositionBook;
   private readonly desk: OrderDesk;
   private readonly step: MarketStep;
   private readonly history: History;
+  private readonly modifier: Modifier;
   private unsubscribeTick: (() => void) | null = null;
 
   constructor(
@@ -35,6 +38,7 @@ export class TradingService implements TradingApi {
     const now = opts.now ?? Date.now;
     const seconds = () => Math.floor(now() / 1000);
     const store = new TradeStore(db);
+    this.events = new TradeEvents(transactions(db));
     this.account = new AccountStatement(store, market);
     this.book = new PositionBook(store, this.account, this.events, seconds);
     this.desk = new OrderDesk(store, market, this.account, this.book, this.events, seconds);
@@ -48,6 +52,7 @@ export class TradingService implements TradingApi {
       opts.stopOutLevel ?? 50,
     );
     this.history = new History(store, market);
+    this.modifier = new Modifier(store, market, this.events);
   }
 
   start(): void {
@@ -87,6 +92,21 @@ export class TradingService implements TradingApi {
   /** Cancels a pending order of the account: the order in its history form, or null and the reason. */
   cancelOrder(accountId: number, body: unknown): { answer: Record<string, string> | null; msg: string } {
     const r = this.desk.cancel(accountId, body);
+    return { answer: r.order ? this.history.orderItem(r.order) : null, msg: r.msg };
+  }
+
+  /** Changes a position's stop-loss / take-profit: the position as the list shows it, or null and the reason. */
+  modifyPosition(accountId: number, body: unknown): { answer: Record<string, unknown> | null; msg: string } {
+    const r = this.modifier.position(accountId, body);
+    const answer = r.position
+      ? (this.positions(accountId).find((p) => p.Position === String(r.position!.id)) ?? null)
+      : null;
+    return { answer, msg: r.msg };
+  }
+
+  /** Changes a pending order's prices: the order in its history form, or null and the reason. */
+  modifyOrder(accountId: number, body: unknown): { answer: Record<string, string> | null; msg: string } {
+    const r = this.modifier.order(accountId, body);
     return { answer: r.order ? this.history.orderItem(r.order) : null, msg: r.msg };
   }
 

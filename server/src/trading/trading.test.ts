@@ -80,6 +80,24 @@ describe('market orders', () => {
     expect(r.answer).not.toBeNull();
     expect(positions()[0].Volume).toBe(700);
   });
+
+  // Builds already on phones compute lots × 10000 in floating point; within 1e-6 of a whole
+  // number counts as that number, anything further off is refused.
+  it.each([
+    [0.57 * 10000, 5700],
+    [1.13 * 10000, 11300],
+    [5699.999999999999, 5700],
+    [700.0000009, 700],
+    [5700, 5700],
+  ])('takes the volume %d as %d', (Volume, whole) => {
+    expect(order({ Symbol: 'EURUSD', Volume }).answer).toMatchObject({ Volume: String(whole) });
+    expect(positions()[0].Volume).toBe(whole);
+  });
+
+  it.each([700.00001, 5700.5, 699.999])('refuses the volume %d, too far from a whole number', (Volume) => {
+    expect(order({ Symbol: 'EURUSD', Volume })).toEqual({ answer: null, msg: TRADE_MSG.badVolume });
+    expect(rows()).toEqual([0, 0, 1]);
+  });
 });
 
 describe('pending orders', () => {

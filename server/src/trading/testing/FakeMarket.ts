@@ -65,6 +65,11 @@ export class FakeMarket implements MarketApi {
     return q;
   }
 
+  /** Forgets the quote of a symbol, as before its first trade. */
+  drop(symbol: string): void {
+    this.quotes.delete(symbol);
+  }
+
   /** Sets a quote and runs one market step with it. */
   tick(symbol: string, bid: number, ask: number, last = bid): void {
     const q = this.set(symbol, bid, ask, last);
