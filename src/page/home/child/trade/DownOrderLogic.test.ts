@@ -310,6 +310,22 @@ describe('checks and the order body', () => {
       ORDER_MSG.slBuy,
     ],
     [
+      "a stop limit's levels suit its limit price, where it fills: a stop-loss between limit and stop is refused",
+      { type: TradeType.BuyStopLimit, lot: 1, price: '102', limit: '101.5', sl: '101.8' },
+      '100',
+      null,
+      false,
+      ORDER_MSG.slBuy,
+    ],
+    [
+      'a sell stop limit with levels around its limit price',
+      { type: TradeType.SellStopLimit, lot: 1, price: '98', limit: '98.5', sl: '99', tp: '97' },
+      '100',
+      null,
+      false,
+      '{"Symbol":"EURUSD","Volume":10000,"Type":1,"TypeFill":2,"PriceSL":"99","PriceTP":"97","PriceOrder":"98","Action":"201","OrderType":7,"PriceStopLimit":"98.5"}',
+    ],
+    [
       'the side rule comes after 请输入价格 and before the stops',
       { type: TradeType.BuyLimit, lot: 1, price: '101', sl: '200' },
       '100',
@@ -374,7 +390,7 @@ describe('checks and the order body', () => {
     if (form.type !== undefined) {
       logic.state.tradeType = form.type;
       logic.changeSelectItem();
-      logic.state.limitPrice = '';
+      logic.state.limitPrice = form.limit ?? '';
     }
     Object.assign(logic.state, {
       ...(form.price !== undefined && { price: form.price }),
@@ -633,6 +649,22 @@ describe('modify', () => {
     ['a price cleared', order(TradeType.SellLimit, '100'), { price: '' }, M.noPrice],
     ['a stop-loss above a buy', order(TradeType.BuyLimit, '100'), { priceSL: '100.5' }, M.slBuy],
     ['a sell stop equal to the bid', order(TradeType.SellStop, '98'), { price: '99' }, M.sellStopSide],
+    ['a price of zero', order(TradeType.BuyLimit, '98'), { price: '0' }, M.noPrice],
+    [
+      'a stop limit whose take-profit is below its limit price',
+      order(TradeType.BuyStopLimit, '102', '101.5'),
+      { priceTP: '101.8', limitPrice: '101.9' },
+      {
+        path: O,
+        body: { Order: '8', PriceOrder: '102', PriceSL: '', PriceTP: '101.8', PriceStopLimit: '101.9' },
+      },
+    ],
+    [
+      'a take-profit below its limit price',
+      order(TradeType.BuyStopLimit, '102', '101.5'),
+      { priceTP: '101.8', limitPrice: '101.85' },
+      M.tpBuy,
+    ],
   ])('working order: %s', (_name, target, form, expected) => {
     const logic = modifying(target, QUOTE);
     Object.assign(logic.state, form);

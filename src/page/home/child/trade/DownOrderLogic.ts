@@ -409,7 +409,7 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     const market = dec(sell ? this.market?.bidPrice : this.market?.askPrice);
     if (!market || market.s < 0n || market.n === 0n) return ORDER_MSG.noQuote;
     const price = dec(priceText);
-    if (!price) return ORDER_MSG.noPrice;
+    if (!price || price.s < 0n || price.n === 0n) return ORDER_MSG.noPrice;
     const cmp = price.compare(market);
     switch (type) {
       case TradeType.BuyLimit:
@@ -490,7 +490,11 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     const reference = fast ? (this.market?.lastPrice ?? null) : s.price;
     if (s.priceSL !== '') body.PriceSL = s.priceSL;
     if (s.priceTP !== '') body.PriceTP = s.priceTP;
-    const refused = this.stopsCheck(sell, reference);
+    // A stop limit fills at its limit price, not at its stop: its levels must suit that price.
+    const refused = this.stopsCheck(
+      sell,
+      pending && TradeTypeValue.isStopLimit(s.tradeType) ? s.limitPrice : reference,
+    );
     if (refused) return { toast: refused };
     body.PriceOrder = reference;
     body.Action = TradeTypeValue.action(s.tradeType);
@@ -532,7 +536,8 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     if (s.price === '' || s.price === '市价') return { toast: ORDER_MSG.noPrice };
     const refused = this.pendingCheck(t.tradeType, s.price, s.limitPrice);
     if (refused) return { toast: refused };
-    const stops = this.stopsCheck(TradeTypeValue.isSell(t.tradeType), s.price);
+    const fillsAt = TradeTypeValue.isStopLimit(t.tradeType) ? s.limitPrice : s.price;
+    const stops = this.stopsCheck(TradeTypeValue.isSell(t.tradeType), fillsAt);
     if (stops) return { toast: stops };
     const body: OrderBody = { Order: t.ticket, PriceOrder: s.price, PriceSL: s.priceSL, PriceTP: s.priceTP };
     if (TradeTypeValue.isStopLimit(t.tradeType)) body.PriceStopLimit = s.limitPrice;
