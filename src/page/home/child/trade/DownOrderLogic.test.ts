@@ -651,12 +651,12 @@ describe('modify', () => {
     ['a sell stop equal to the bid', order(TradeType.SellStop, '98'), { price: '99' }, M.sellStopSide],
     ['a price of zero', order(TradeType.BuyLimit, '98'), { price: '0' }, M.noPrice],
     [
-      'a stop limit whose take-profit is below its limit price',
+      'a stop limit whose take-profit lies between its limit and its stop',
       order(TradeType.BuyStopLimit, '102', '101.5'),
-      { priceTP: '101.8', limitPrice: '101.9' },
+      { priceTP: '101.95', limitPrice: '101.9' },
       {
         path: O,
-        body: { Order: '8', PriceOrder: '102', PriceSL: '', PriceTP: '101.8', PriceStopLimit: '101.9' },
+        body: { Order: '8', PriceOrder: '102', PriceSL: '', PriceTP: '101.95', PriceStopLimit: '101.9' },
       },
     ],
     [
