@@ -317,11 +317,23 @@ describe('against a slow back end', () => {
       reached = fetch(req.url(), { method: 'POST', headers, body: req.postData() ?? '' });
       return route.abort('timedout');
     });
+    // The screen's own question after the lost reply is held back here, so the trader's tap comes
+    // first; answered afterwards, it changes nothing.
+    let retried!: () => void;
+    const tapped = new Promise<void>((r) => (retried = r));
+    const asked: string[] = [];
+    await page.route('**/api/order/resolve', async (route) => {
+      asked.push(route.request().headers()['idempotency-key'] ?? '');
+      await tapped;
+      return route.continue();
+    });
     expect(await sendAndRead(page, 'order-buy')).toBe(UNKNOWN);
     // The form is kept and the first request is still being handled when the user taps again.
     expect(await page.locator('[data-testid="order-page"]').count()).toBe(1);
     expect(await sendAndRead(page, 'order-buy')).toBe('提交订单成功');
+    retried();
     await reached;
+    expect(asked.every((k) => k === keys[0])).toBe(true);
     expect(keys).toHaveLength(2);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(keys[1]).toBe(keys[0]);
