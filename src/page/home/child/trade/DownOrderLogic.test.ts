@@ -810,6 +810,34 @@ describe('an unknown outcome resolves itself', () => {
     expect(fakes.http.lastRequest?.headers['Idempotency-Key']).toBe('key-1');
   });
 
+  it('asks at once when the channel comes back, without waiting for its timer', async () => {
+    const logic = ready();
+    void LCWebSocketManager.instance.initWebSocket(
+      () => {},
+      () => {},
+    );
+    fakes.socket.last!.open();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.socket.last!.end();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.http.fail();
+    await logic.downOrder(false);
+    fakes.http.fail();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(resolves()).toHaveLength(1);
+    // The next try would be 2 s later; the channel back first is enough.
+    fakes.http.replyJson({ code: 200, data: { answer: null }, msg: '订单未提交' });
+    LCWebSocketManager.instance.supervisor.tryNow();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.socket.last!.open();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.socket.last!.push('{"event":"QUOTE","symbol":"EURUSD","data":[{"bidPrice":"1"}]}');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(LCWebSocketManager.instance.supervisor.state.value.status).toBe('connected');
+    expect(resolves()).toHaveLength(2);
+    expect(fakes.toast.texts.at(-1)).toBe('订单未提交');
+  });
+
   it('a closed screen asks nothing more', async () => {
     const logic = ready();
     fakes.http.fail();

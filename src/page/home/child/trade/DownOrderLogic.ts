@@ -130,6 +130,7 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
   readonly resolving = ref(false);
   private resolveJob: { key: string; attempt: number; timer: ReturnType<typeof setTimeout> | null } | null =
     null;
+  private stopChannelWatch: WatchStopHandle | null = null;
   /** Keys whose outcome the trader has been told; a late second answer of one changes nothing. */
   private readonly settledKeys = new Set<string>();
   private stopWatch: WatchStopHandle | null = null;
@@ -657,14 +658,26 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
       }
       this.settle(key, res, acceptedText, accepted);
     };
-    // A moment first: the request that got no answer may still be on its way in.
+    // The back end that just gave no answer gets a moment; after that it is asked on a timer, and at
+    // once whenever the channel comes back, which says the back end answers again.
     job.attempt = 1;
     job.timer = setTimeout(() => void ask(), RESOLVE_DELAYS_MS[0]);
+    const supervisor = LCWebSocketManager.instance.supervisor;
+    this.stopChannelWatch = watch(
+      () => supervisor.state.value.status,
+      (status) => {
+        if (status !== 'connected' || this.resolveJob !== job || job.timer === null) return;
+        clearTimeout(job.timer);
+        void ask();
+      },
+    );
   }
 
   private stopResolve(): void {
     if (this.resolveJob?.timer) clearTimeout(this.resolveJob.timer);
     this.resolveJob = null;
+    this.stopChannelWatch?.();
+    this.stopChannelWatch = null;
     this.resolving.value = false;
   }
 
