@@ -1,5 +1,6 @@
 // A Buy Stop Limit through the screens against the demo back end: placed from the order screen, listed
-// with its limit price, moved next to the market from the pending-order sheet, and filled as a limit.
+// with its limit price, moved next to the market from the pending-order sheet, and filled as a limit;
+// and a position's stop-loss and take-profit set, refused and cleared from the position sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './support/browser';
@@ -171,6 +172,92 @@ describe('a Buy Stop Limit', () => {
       await positionRow.waitFor({ state: 'visible', timeout: 10000 });
       expect(await positionRow.locator('[data-testid="position-open"]').innerText()).toBe(
         num(opened.PriceOpen),
+      );
+    },
+  );
+});
+
+describe("a position's stop-loss and take-profit", () => {
+  it(
+    'are set from the position sheet, refused on the wrong side, and cleared',
+    { timeout: 60000 },
+    async () => {
+      const r = (await fetch(server.url + '/api/dealer/send_request', {
+        method: 'POST',
+        headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          Symbol: 'EURUSD',
+          Volume: 100,
+          Type: 0,
+          TypeFill: 2,
+          PriceOrder: null,
+          Action: '200',
+        }),
+      }).then((res) => res.json())) as { data: { answer: Row } };
+      const ticket = r.data.answer.Position;
+      const spec = await get<Row>('/symbol/get?symbol=EURUSD');
+      const tick = Number(spec.TickSize);
+      const digits = Number(spec.Digits);
+      const position = async () =>
+        (await get<Row[]>('/position/get_all')).find((p) => p.Position === ticket)!;
+
+      await page.locator('.home-bar .bar-item').nth(1).tap();
+      const row = page.locator(`[data-testid="position-row"][data-ticket="${ticket}"]`);
+      await row.waitFor({ state: 'visible', timeout: 10000 });
+      expect(await row.locator('[data-testid="position-ticket"]').innerText()).toBe('#' + ticket);
+      expect(await row.locator('[data-testid="position-sl"]').count()).toBe(0);
+
+      const openModify = async () => {
+        await row.tap();
+        await page.locator('[data-testid="sheet-item"]', { hasText: '修改' }).tap();
+        await page.locator('[data-testid="order-page"]').waitFor({ state: 'visible', timeout: 10000 });
+        expect(await page.locator('[data-testid="order-page"] .jd-title').innerText()).toBe(
+          `修改 #${ticket}`,
+        );
+        await until(
+          () => quoteOf(page, 'bid'),
+          (v) => v > 0,
+          'a live quote on the modify screen',
+        );
+      };
+      const fields = page.locator('[data-testid="price-field"]');
+      await openModify();
+      // A buy closes at the bid: a stop-loss above it is refused on the phone.
+      let bid = await quoteOf(page, 'bid');
+      await type(fields.nth(2), (bid + 100 * tick).toFixed(digits));
+      expect(await sendAndRead(page, 'order-send')).toBe('止损价无效');
+      bid = await quoteOf(page, 'bid');
+      const sl = (bid - 300 * tick).toFixed(digits);
+      const tp = (bid + 300 * tick).toFixed(digits);
+      await type(fields.nth(2), sl);
+      await type(fields.nth(3), tp);
+      expect(await sendAndRead(page, 'order-send')).toBe('修改成功');
+      await page.locator('[data-testid="trade-page"]').waitFor({ state: 'visible', timeout: 10000 });
+      const set = await position();
+      expect([Number(set.PriceSL).toFixed(digits), Number(set.PriceTP).toFixed(digits)]).toEqual([sl, tp]);
+      await until(
+        () => row.locator('[data-testid="position-sl"]').count(),
+        (n) => n === 1,
+        'the stop-loss on the row',
+      );
+      expect(await row.locator('[data-testid="position-sl"]').innerText()).toBe('止损 ' + sl);
+      expect(await row.locator('[data-testid="position-tp"]').innerText()).toBe('止盈 ' + tp);
+
+      // Emptied fields clear both levels.
+      await openModify();
+      expect([await fields.nth(2).inputValue(), await fields.nth(3).inputValue()]).toEqual([
+        String(Number(sl)),
+        String(Number(tp)),
+      ]);
+      await type(fields.nth(2), '');
+      await type(fields.nth(3), '');
+      expect(await sendAndRead(page, 'order-send')).toBe('修改成功');
+      await page.locator('[data-testid="trade-page"]').waitFor({ state: 'visible', timeout: 10000 });
+      expect(await position()).toMatchObject({ PriceSL: '0', PriceTP: '0' });
+      await until(
+        () => row.locator('[data-testid="position-sl"]').count(),
+        (n) => n === 0,
+        'the stop-loss to go',
       );
     },
   );
