@@ -94,7 +94,8 @@ export class Modifier {
 
     const slText = levelText(sl, pos.price_sl, spec.digits);
     const tpText = levelText(tp, pos.price_tp, spec.digits);
-    this.store.atomically(() => this.store.modifyPosition(pos.id, accountId, slText, tpText));
+    if (!this.store.atomically(() => this.store.modifyPosition(pos.id, accountId, slText, tpText)))
+      return no(TRADE_MSG.noPosition);
     this.announce(accountId);
     return { position: this.store.position(pos.id, accountId)!, msg: TRADE_MSG.modified };
   }
