@@ -47,7 +47,6 @@ export const ORDER_MSG = {
   slInvalid: '止损价无效',
   tpInvalid: '止盈价无效',
   modified: '修改成功',
-  notPlaced: '订单未提交',
 } as const;
 
 /** When "/order/resolve" is asked after a lost answer, and again while none comes: 1, 2, 4, then every 8 s. */
