@@ -838,6 +838,26 @@ describe('an unknown outcome resolves itself', () => {
     expect(fakes.toast.texts.at(-1)).toBe('订单未提交');
   });
 
+  it('a changed order without an answer does not end the question about the earlier one', async () => {
+    const logic = ready();
+    fakes.http.fail();
+    await logic.downOrder(false);
+    logic.lotNum = 0.02;
+    fakes.http.fail();
+    await logic.downOrder(false);
+    fakes.http
+      .replyJson({ code: 200, data: { answer: null }, msg: '订单未提交' })
+      .replyJson({ code: 200, data: { answer: null }, msg: '订单未提交' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(
+      resolves()
+        .map((r) => r.headers['Idempotency-Key'])
+        .sort(),
+    ).toEqual(['key-1', 'key-2']);
+    expect(fakes.toast.texts).toEqual([ORDER_MSG.unknown, ORDER_MSG.unknown, '订单未提交', '订单未提交']);
+    expect(logic.resolving.value).toBe(false);
+  });
+
   it('a closed screen asks nothing more', async () => {
     const logic = ready();
     fakes.http.fail();

@@ -106,6 +106,12 @@ function toNumber(text: string | null | undefined): number {
   return (text === null || text === undefined ? null : NumUtil.parseDouble(text)) ?? 0;
 }
 
+interface ResolveJob {
+  attempt: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  stopWatch: () => void;
+}
+
 /** The order request body; the key order is the wire's. */
 export type OrderBody = Record<string, string | number | null>;
 
@@ -127,9 +133,8 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
   modify: ModifyTarget | null = null;
   /** An attempt without an answer is being asked after: the screen says so. */
   readonly resolving = ref(false);
-  private resolveJob: { key: string; attempt: number; timer: ReturnType<typeof setTimeout> | null } | null =
-    null;
-  private stopChannelWatch: WatchStopHandle | null = null;
+  /** One question per key without an answer: a later order of a changed form does not end an earlier one's. */
+  private readonly resolveJobs = new Map<string, ResolveJob>();
   /** Keys whose outcome the trader has been told; a late second answer of one changes nothing. */
   private readonly settledKeys = new Set<string>();
   private stopWatch: WatchStopHandle | null = null;
@@ -193,7 +198,7 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
 
   onClose(): void {
     this.closed = true;
-    this.stopResolve();
+    this.stopResolve(null);
     this.stopWatch?.();
     this.refreshCallBack = null;
     this.quoteCallBack = null;
@@ -615,7 +620,7 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
   private settle(key: string, res: ResponseDataModel, acceptedText: string, accepted: () => void): void {
     this.settledKeys.add(key);
     if (this.unanswered?.key === key) this.unanswered = null;
-    if (this.resolveJob?.key === key) this.stopResolve();
+    this.stopResolve(key);
     const msg = res.msg ?? '';
     if (res.code !== 200) {
       if (msg !== '') platform.toast.show(msg);
@@ -632,17 +637,16 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
 
   /** Asks "/order/resolve" with the key until the back end answers; nothing is sent twice meanwhile. */
   private startResolve(key: string, acceptedText: string, accepted: () => void): void {
-    this.stopResolve();
+    this.stopResolve(key);
     if (this.closed) return;
-    const job = { key, attempt: 0, timer: null as ReturnType<typeof setTimeout> | null };
-    this.resolveJob = job;
-    this.resolving.value = true;
+    const supervisor = LCWebSocketManager.instance.supervisor;
+    const job: ResolveJob = { attempt: 1, timer: null, stopWatch: () => {} };
     const ask = async (): Promise<void> => {
       job.timer = null;
       const res = await HttpManager.requestData('/order/resolve', {}, RequestMethod.POST, false, {
         headers: { 'Idempotency-Key': key },
       });
-      if (this.resolveJob !== job || this.closed || this.settledKeys.has(key)) return;
+      if (this.resolveJobs.get(key) !== job || this.closed || this.settledKeys.has(key)) return;
       if (HttpManager.isTransportFailure(res) || HttpManager.isUnreadableAnswer(res)) {
         const delay = RESOLVE_DELAYS_MS[Math.min(job.attempt, RESOLVE_DELAYS_MS.length - 1)];
         job.attempt++;
@@ -652,32 +656,35 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
       if (res.code !== 200) {
         // A back end that cannot resolve (an older one, a malformed key): the kept key still makes
         // a retry of the same order safe, as it always did.
-        this.stopResolve();
+        this.stopResolve(key);
         return;
       }
       this.settle(key, res, acceptedText, accepted);
     };
     // The back end that just gave no answer gets a moment; after that it is asked on a timer, and at
     // once whenever the channel comes back, which says the back end answers again.
-    job.attempt = 1;
     job.timer = setTimeout(() => void ask(), RESOLVE_DELAYS_MS[0]);
-    const supervisor = LCWebSocketManager.instance.supervisor;
-    this.stopChannelWatch = watch(
+    job.stopWatch = watch(
       () => supervisor.state.value.status,
       (status) => {
-        if (status !== 'connected' || this.resolveJob !== job || job.timer === null) return;
+        if (status !== 'connected' || this.resolveJobs.get(key) !== job || job.timer === null) return;
         clearTimeout(job.timer);
         void ask();
       },
     );
+    this.resolveJobs.set(key, job);
+    this.resolving.value = true;
   }
 
-  private stopResolve(): void {
-    if (this.resolveJob?.timer) clearTimeout(this.resolveJob.timer);
-    this.resolveJob = null;
-    this.stopChannelWatch?.();
-    this.stopChannelWatch = null;
-    this.resolving.value = false;
+  /** Ends the question about one key, or (null) about every key. */
+  private stopResolve(key: string | null): void {
+    for (const [k, job] of [...this.resolveJobs]) {
+      if (key !== null && k !== key) continue;
+      if (job.timer) clearTimeout(job.timer);
+      job.stopWatch();
+      this.resolveJobs.delete(k);
+    }
+    this.resolving.value = this.resolveJobs.size > 0;
   }
 
   /**
