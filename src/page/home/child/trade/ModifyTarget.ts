@@ -71,7 +71,8 @@ export class ModifyTarget {
       source: sourceOf(code) ?? positionSource ?? null,
       tradeType: type,
       priceOrder: level(o.priceOrder),
-      priceStopLimit: level(o.priceStopLimit),
+      // A triggered stop limit is the limit order it became; its kept limit price is no field of it.
+      priceStopLimit: TradeTypeValue.isStopLimit(type) ? level(o.priceStopLimit) : '',
       priceSL: level(o.priceSL),
       priceTP: level(o.priceTP),
     });

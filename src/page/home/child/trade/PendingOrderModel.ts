@@ -31,6 +31,11 @@ export class PendingOrderModel {
     return pendingTypeName(this.type);
   }
 
+  /** A stop limit still waiting for its stop (a triggered one shows the limit type it became). */
+  get isStopLimit(): boolean {
+    return this.type === '6' || this.type === '7';
+  }
+
   /** Sell types are shown in red, buy types in blue. */
   get isSell(): boolean {
     return isSellType(this.type);

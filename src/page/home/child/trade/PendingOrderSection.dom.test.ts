@@ -106,10 +106,13 @@ describe('pending orders on the trade tab', () => {
     const w = await mounted([
       order('7', { Type: '6', PriceOrder: '3510', PriceStopLimit: '3515', PriceSL: '3480' }),
       order('8', { Type: '7', PriceOrder: '3400', PriceStopLimit: '3395' }),
+      // Triggered at 3500: now the buy limit at 3495 it became.
+      order('9', { Type: '2', PriceOrder: '3495', PriceStopLimit: '3495', PriceTrigger: '3500' }),
     ]);
     expect(rows(w).map((r) => r.findAll('span').map((s) => s.text()))).toEqual([
       ['rb2705', '买入止损限价 1.0', 'at 3510', '限价 3515', '止损 3480'],
       ['rb2705', '卖出止损限价 1.0', 'at 3400', '限价 3395', ''],
+      ['rb2705', '买入限价 1.0', 'at 3495', '触发 3500', ''],
     ]);
     await rows(w)[0].trigger('click');
     await settle();
