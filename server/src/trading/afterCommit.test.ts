@@ -1,6 +1,7 @@
 // Deal and change notices leave only after the write they announce has committed, on every path:
 // with and without an Idempotency-Key, from the market step, and never for a write rolled back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { harness, type Harness } from '../api/testing/harness';
 import { openDatabase, type Db } from '../db/Database';
 import { transactions } from '../db/Transactions';
@@ -63,6 +64,60 @@ describe('notices over the API', () => {
     seen = [];
     h.fake.tick('rb2705', 3399, 3400);
     expect(seen).toEqual(['deal', 'change']);
+  });
+});
+
+describe('notices on the channel', () => {
+  let h: Harness;
+  afterEach(() => h.close());
+
+  it('a keyed modify and a triggered stop limit each reach a subscribed connection as a deal notice', async () => {
+    h = await harness({}, { loopback: true });
+    const token = await h.login();
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${h.port}/common/message?Authorization=${encodeURIComponent(token)}`,
+    );
+    let count = 0;
+    let wake: () => void = () => {};
+    ws.on('message', (d) => {
+      if ((JSON.parse(String(d)) as { event?: string }).event === 'DEAL_HISTORY') count++;
+      wake();
+    });
+    const notices = (n: number) =>
+      new Promise<void>((done) => {
+        wake = () => count >= n && done();
+        wake();
+      });
+    await new Promise((r) => ws.on('open', r));
+    // A statement subscription answers at once, so its frame shows the deal subscription was read too.
+    ws.send(JSON.stringify({ action: 'SUBSCRIBE', type: 'deal', event: 'DEAL_HISTORY' }));
+    ws.send(JSON.stringify({ action: 'SUBSCRIBE', type: 'deal', event: 'STATEMENT' }));
+    await new Promise((r) => ws.once('message', r));
+
+    const placed = await h.send('POST', '/api/dealer/send_request', {
+      token,
+      body: {
+        Symbol: 'rb2705',
+        Volume: 10000,
+        Type: 0,
+        Action: '201',
+        OrderType: 6,
+        PriceOrder: '3510',
+        PriceStopLimit: '3505',
+      },
+    });
+    const order = (placed.data as { answer: { Order: string } }).answer.Order;
+    const modified = await h.send('POST', '/api/order/modify', {
+      token,
+      body: { Order: order, PriceOrder: '3512' },
+      headers: { 'idempotency-key': 'channel-modify-1' },
+    });
+    expect(modified.msg).toBe('修改成功');
+    await notices(1);
+    h.fake.tick('rb2705', 3511, 3512);
+    await notices(2);
+    expect(count).toBe(2);
+    ws.close();
   });
 });
 
