@@ -100,6 +100,16 @@ describe('history tab', () => {
     // innerText is the text as drawn: the two blanks between date and time must survive layout.
     const time = await page.locator('[data-testid="history-row"] .history-time').first().innerText();
     expect(time).toMatch(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2}$/);
+    // The phone's own clock (the context runs in Asia/Shanghai), as the chart shows its candles.
+    const done = ((await api('/history/get_batch')).data!.answer as Array<{ TimeDone: string }>).at(
+      -1,
+    )!.TimeDone;
+    const local = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Asia/Shanghai',
+      dateStyle: 'short',
+      timeStyle: 'medium',
+    }).format(new Date(Number(done) * 1000));
+    expect(time).toBe(local.replace(' ', '  '));
 
     const position = ((await api('/position/get_all')).data!.answer as Array<{ Position: string }>)[0]
       .Position;

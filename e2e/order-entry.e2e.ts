@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright
 import { launchBrowser, phoneContext } from './support/browser';
 import { signInThroughUi } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
+import { minimumVolume, openOrder, sendAndRead } from './support/orderScreen';
 
 const LOGIN = 'order-e2e';
 const PASSWORD = 'Oe2e-pass-2468';
@@ -58,53 +59,6 @@ async function signedIn(
   return { context, page };
 }
 
-/** From the quotes list: taps the name of row `row` of the first tab and waits for a live quote. */
-async function openOrder(page: Page, row = 0): Promise<string> {
-  const name = page.locator('[data-testid="name-row"]').nth(row);
-  await name.waitFor({ state: 'visible', timeout: 15000 });
-  const symbol = ((await name.locator('.symbol').textContent()) ?? '').trim();
-  await name.tap();
-  await page.locator('[data-testid="order-page"]').waitFor({ state: 'visible', timeout: 15000 });
-  await expect
-    .poll(() => page.locator('[data-testid="order-bid"]').textContent(), { timeout: 15000 })
-    .not.toBe('0');
-  return symbol;
-}
-
-/** Leaves the empty volume field: the minimum volume is filled in once the instrument has loaded. */
-async function minimumVolume(page: Page): Promise<string> {
-  const field = page.locator('[data-testid="volume-field"]');
-  await expect
-    .poll(
-      async () => {
-        await field.focus();
-        await field.blur();
-        return field.inputValue();
-      },
-      { timeout: 10000 },
-    )
-    .not.toBe('');
-  return field.inputValue();
-}
-
-const toastText = (page: Page) => page.locator('.van-toast__text:visible');
-
-/** Taps a send button once no toast is left on screen, and reads the toast it brings. */
-async function sendAndRead(page: Page, testid: string, how: 'tap' | 'triple' = 'tap'): Promise<string> {
-  await expect.poll(() => toastText(page).count(), { timeout: 10000 }).toBe(0);
-  const button = page.locator(`[data-testid="${testid}"]`);
-  if (how === 'tap') await button.tap();
-  // Three clicks in one task: the button cannot even repaint as disabled in between.
-  else
-    await button.evaluate((el: HTMLElement) => {
-      el.click();
-      el.click();
-      el.click();
-    });
-  await toastText(page).first().waitFor({ state: 'visible', timeout: 10000 });
-  return ((await toastText(page).first().textContent()) ?? '').trim();
-}
-
 async function backToQuotes(page: Page): Promise<void> {
   await page.locator('.home-bar .bar-item').first().tap();
   await page.locator('[data-testid="name-row"]').first().waitFor({ state: 'visible' });
@@ -138,7 +92,11 @@ describe('against a prompt back end', () => {
   it('a market buy of the minimum volume from the quotes list lands on the trade tab', async () => {
     const symbol = await openOrder(page);
     expect(await page.locator('[data-testid="order-type-header"]').textContent()).toContain('立即执行');
-    expect(await page.locator('[data-testid="volume-field"]').inputValue()).toBe('');
+    // The form starts with the contract's minimum volume.
+    const spec = await a.get<Record<string, string>>(`/symbol/get?symbol=${symbol}`);
+    await expect
+      .poll(() => page.locator('[data-testid="volume-field"]').inputValue(), { timeout: 10000 })
+      .toBe(String(Number(spec.VolumeMin) / 10000));
     const lots = await minimumVolume(page);
     expect(await sendAndRead(page, 'order-buy')).toBe('提交订单成功');
     await page.locator('.home-page[data-tab="1"]').waitFor({ state: 'visible', timeout: 5000 });
@@ -265,7 +223,7 @@ describe('closing from a position', () => {
     await server?.stop();
   });
 
-  async function closeFromTradeTab(ticket: string, lots: string): Promise<string> {
+  async function closeFromTradeTab(ticket: string, lots: string, held: string): Promise<string> {
     await page.locator('.home-bar .bar-item').nth(1).tap();
     const row = page.locator(`[data-testid="position-row"][data-ticket="${ticket}"]`);
     await row.waitFor({ state: 'visible', timeout: 10000 });
@@ -281,6 +239,10 @@ describe('closing from a position', () => {
       .poll(() => page.locator('[data-testid="order-bid"]').textContent(), { timeout: 15000 })
       .not.toBe('0');
     const field = page.locator('[data-testid="volume-field"]');
+    // A close starts with the whole position and offers no type, stop-loss or take-profit.
+    expect(await field.inputValue()).toBe(held);
+    expect(await page.locator('[data-testid="order-type-header"]').count()).toBe(0);
+    expect(await page.locator('[data-testid="price-row"]:visible').count()).toBe(1);
     await field.focus();
     await field.fill(lots);
     await field.blur();
@@ -297,7 +259,7 @@ describe('closing from a position', () => {
       Action: '200',
     });
     const ticket = opened.Position;
-    expect(await closeFromTradeTab(ticket, '0.02')).toBe('提交订单成功');
+    expect(await closeFromTradeTab(ticket, '0.02', '0.05')).toBe('提交订单成功');
     // Back on the trade tab, which reloads.
     await page.locator('[data-testid="trade-page"]').waitFor({ state: 'visible', timeout: 10000 });
     expect((await positions(a)).map((p) => [p.Position, p.Volume])).toEqual([[ticket, 300]]);
@@ -307,9 +269,9 @@ describe('closing from a position', () => {
       })
       .toContain('0.03');
 
-    expect(await closeFromTradeTab(ticket, '0.04')).toBe('平仓数量不足!');
+    expect(await closeFromTradeTab(ticket, '0.04', '0.03')).toBe('平仓数量不足!');
     await page.locator('[data-testid="order-back"]').tap();
-    expect(await closeFromTradeTab(ticket, '0.03')).toBe('提交订单成功');
+    expect(await closeFromTradeTab(ticket, '0.03', '0.03')).toBe('提交订单成功');
     await page.locator('[data-testid="trade-page"]').waitFor({ state: 'visible', timeout: 10000 });
     expect(await positions(a)).toEqual([]);
     await expect.poll(() => page.locator('[data-testid="position-row"]').count(), { timeout: 10000 }).toBe(0);
@@ -355,11 +317,23 @@ describe('against a slow back end', () => {
       reached = fetch(req.url(), { method: 'POST', headers, body: req.postData() ?? '' });
       return route.abort('timedout');
     });
+    // The screen's own question after the lost reply is held back here, so the trader's tap comes
+    // first; answered afterwards, it changes nothing.
+    let retried!: () => void;
+    const tapped = new Promise<void>((r) => (retried = r));
+    const asked: string[] = [];
+    await page.route('**/api/order/resolve', async (route) => {
+      asked.push(route.request().headers()['idempotency-key'] ?? '');
+      await tapped;
+      return route.continue();
+    });
     expect(await sendAndRead(page, 'order-buy')).toBe(UNKNOWN);
     // The form is kept and the first request is still being handled when the user taps again.
     expect(await page.locator('[data-testid="order-page"]').count()).toBe(1);
     expect(await sendAndRead(page, 'order-buy')).toBe('提交订单成功');
+    retried();
     await reached;
+    expect(asked.every((k) => k === keys[0])).toBe(true);
     expect(keys).toHaveLength(2);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(keys[1]).toBe(keys[0]);

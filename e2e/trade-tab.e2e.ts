@@ -104,12 +104,13 @@ describe('trade tab', () => {
     await profitMoves(tickets[1]);
   });
 
-  it('a position opens the sheet "平仓"/"图表"/"取消"; after the chart, profits move again', async () => {
+  it('a position opens the sheet "平仓"/"图表"/"修改"/"取消"; after the chart, profits move again', async () => {
     await row(tickets[0]).tap();
     await sheet().waitFor({ state: 'visible', timeout: 5000 });
     expect((await sheet().locator('button').allInnerTexts()).map((t) => t.trim())).toEqual([
       '平仓',
       '图表',
+      '修改',
       '取消',
     ]);
     await sheet().locator('button', { hasText: '取消' }).tap();

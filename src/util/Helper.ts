@@ -1,7 +1,5 @@
 import { NumUtil } from './NumUtil';
 
-const EIGHT_HOURS_MS = 28_800_000;
-
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
@@ -31,11 +29,11 @@ export class Helper {
   }
 
   /**
-   * Server time stamps are shifted by eight hours before the local rendering
-   * ("yyyy-MM-dd  HH:mm:ss", two blanks).
+   * A server time stamp in the phone's own time zone, as the chart shows its candles
+   * ("yyyy-MM-dd  HH:mm:ss", two blanks). Epoch values carry no zone, so no shift is applied.
    */
   static formateTime(milliseconds: number): string {
-    const d = new Date(milliseconds - EIGHT_HOURS_MS);
+    const d = new Date(milliseconds);
     return (
       `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}  ` +
       `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`

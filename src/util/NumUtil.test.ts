@@ -134,9 +134,11 @@ describe('Helper.formartNum and the fixed forms', () => {
     expect(Helper.cutTwoDecimals(t)).toBe(cut);
   });
 
+  // The tests run in Asia/Shanghai: a time stamp reads as the phone's own clock, with no extra shift.
   it.each([
-    [0, '1970-01-01  00:00:00'], // 1969-12-31 16:00 UTC rendered in Shanghai time
-    [1_700_000_000_000, '2023-11-14  22:13:20'],
+    [0, '1970-01-01  08:00:00'],
+    [1_700_000_000_000, '2023-11-15  06:13:20'],
+    [Date.UTC(2026, 0, 5, 1, 6, 51), '2026-01-05  09:06:51'],
   ])('formateTime(%i) = %j', (ms, text) => {
     expect(Helper.formateTime(ms)).toBe(text);
   });

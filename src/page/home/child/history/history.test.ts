@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
 import type { Fakes } from '@/platform/fakes';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
-import { Helper } from '@/util/Helper';
 import { ExecutionModel } from './ExecutionModel';
 import { HistoryLogic } from './HistoryLogic';
 import { OrderModel } from './OrderModel';
@@ -133,7 +132,8 @@ describe('order row', () => {
       codes: [{ text: 'buy limit', color: BLUE }],
       detail: '0.0/2.0 at 1.08000',
       state: { text: '已下单', color: BLUE },
-      time: Helper.formateTime(1767578460 * 1000),
+      // 02:01:00 UTC on a phone in Asia/Shanghai (the tests' zone): the phone's own clock.
+      time: '2026-01-05  10:01:00',
     });
   });
 
@@ -160,7 +160,7 @@ describe('deal row', () => {
       codes: [{ text: '', color: BLUE }],
       detail: '0',
       state: { text: '100000.00', color: BLUE },
-      time: Helper.formateTime(1767578000 * 1000),
+      time: '2026-01-05  09:53:20',
     });
     expect(row({ Action: '2' }).detail).toBe('--');
   });

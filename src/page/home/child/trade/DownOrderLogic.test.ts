@@ -12,6 +12,7 @@ import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { MarketModel } from '@/page/home/child/market/MarketModel';
 import { DownOrderLogic, ORDER_MSG, randomUuid } from './DownOrderLogic';
 import { DownOrderPageState } from './DownOrderPageState';
+import { ModifyTarget } from './ModifyTarget';
 import { TradeType } from './TradeType';
 
 let fakes: Fakes;
@@ -21,7 +22,11 @@ beforeEach(() => {
   fakes = installTestApp({ token: 'tk' });
 });
 
+const made: DownOrderLogic[] = [];
+
 afterEach(() => {
+  // A closed controller stops asking after a lost answer, so no timer outlives its test.
+  for (const logic of made.splice(0)) logic.onClose();
   vi.useRealTimers();
   restoreTestApp();
 });
@@ -55,6 +60,7 @@ function logicWith(
   opts: { contract?: ContractModel | null; inst?: InstrumentModel; last?: string | null } = {},
 ) {
   const logic = new DownOrderLogic();
+  made.push(logic);
   logic.onInit();
   logic.contract = opts.contract === undefined ? openContract() : opts.contract;
   logic.instrument = opts.inst ?? instrument();
@@ -84,7 +90,7 @@ describe('order arithmetic', () => {
   });
 
   it.each([
-    ['', true, '0.1', '0.1'],
+    ['0', true, '0.1', '0.1'],
     ['0.2', true, '0.1', '0.3'],
     ['0.05', false, '0.1', '0.0'],
     ['3500', false, '1', '3499.0'],
@@ -154,16 +160,64 @@ describe('order arithmetic', () => {
     expect(instrument({ volumeStep: '1000' }).volumeDigit).toBe('1');
   });
 
-  it('changing the type resets the prices and keeps the limit price', () => {
-    const logic = logicWith();
+  it('changing the type clears the levels and offers a price the type can take', () => {
+    const logic = logicWith({ inst: instrument({ tickSize: '0.5' }) });
     Object.assign(logic.state, { priceSL: '1', priceTP: '2', limitPrice: '3' });
     logic.state.tradeType = TradeType.BuyStopLimit;
     logic.changeSelectItem();
-    expect(logic.state).toMatchObject({ price: '', priceSL: '', priceTP: '', limitPrice: '3' });
+    // Ask 101 + one tick; the limit price starts at the stop price.
+    expect(logic.state).toMatchObject({ price: '101.5', priceSL: '', priceTP: '', limitPrice: '101.5' });
     expect(logic.state.titleArr[1]).toBe('限价价格');
+    logic.state.tradeType = TradeType.BuyLimit;
+    logic.changeSelectItem();
+    expect([logic.state.price, logic.state.limitPrice]).toEqual(['100.5', '101.5']);
     logic.state.tradeType = TradeType.TradeFast;
     logic.changeSelectItem();
     expect(logic.state.price).toBe('市价');
+  });
+
+  it.each([
+    [TradeType.BuyLimit, '101', '100.99'],
+    [TradeType.BuyStop, '101', '101.01'],
+    [TradeType.SellLimit, '99', '99.01'],
+    [TradeType.SellStop, '99', '98.99'],
+    [TradeType.BuyStopLimit, '101', '101.01'],
+    [TradeType.SellStopLimit, '99', '98.99'],
+  ])('type %i starts one tick beyond the market (%s): %s', (type, _market, price) => {
+    const logic = logicWith({ inst: instrument({ tickSize: '0.01' }) });
+    logic.state.tradeType = type;
+    logic.changeSelectItem();
+    expect(logic.state.price).toBe(price);
+    // The price offered is one the checks accept.
+    expect(logic.pendingCheck(type, logic.state.price, logic.state.price)).toBeNull();
+  });
+
+  it('without a quote or a tick size the pending price starts empty', () => {
+    const noQuote = logicWith({ last: null });
+    noQuote.state.tradeType = TradeType.BuyStop;
+    noQuote.changeSelectItem();
+    const noTick = logicWith({ inst: instrument({ tickSize: null }) });
+    noTick.state.tradeType = TradeType.SellLimit;
+    noTick.changeSelectItem();
+    expect([noQuote.state.price, noTick.state.price]).toEqual(['', '']);
+  });
+
+  it.each([
+    ['price of a buy limit', TradeType.BuyLimit, 0, true, '100.99'],
+    ['price of a sell stop', TradeType.SellStop, 0, false, '98.99'],
+    ['limit price of a buy stop limit', TradeType.BuyStopLimit, 1, true, '101.01'],
+    ['stop-loss', TradeType.TradeFast, 2, false, '100'],
+    ['take-profit', TradeType.TradeFast, 3, true, '100'],
+  ])('-/+ on an empty %s start from its starting price', (_name, type, index, up, result) => {
+    const logic = logicWith({ inst: instrument({ tickSize: '0.01' }) });
+    logic.state.tradeType = type;
+    logic.changeSelectItem();
+    logic.setFieldText(index, '');
+    if (index === 1) logic.state.price = '101.01';
+    logic.detalValueResult(index, up);
+    expect(logic.fieldText(index)).toBe(result);
+    logic.detalValueResult(index, up);
+    expect(logic.fieldText(index)).not.toBe(result);
   });
 });
 
@@ -218,11 +272,11 @@ describe('checks and the order body', () => {
     ],
     [
       'equal prices pass every check',
-      { type: TradeType.BuyStop, lot: 1, price: '100', sl: '100', tp: '100' },
+      { type: TradeType.BuyStop, lot: 1, price: '102', sl: '102', tp: '102' },
       '1',
       null,
       false,
-      '{"Symbol":"EURUSD","Volume":10000,"Type":0,"TypeFill":2,"PriceSL":"100","PriceTP":"100","PriceOrder":"100","Action":"201"}',
+      '{"Symbol":"EURUSD","Volume":10000,"Type":0,"TypeFill":2,"PriceSL":"102","PriceTP":"102","PriceOrder":"102","Action":"201","OrderType":4}',
     ],
     [
       'sell limit with sl and tp',
@@ -230,7 +284,65 @@ describe('checks and the order body', () => {
       '100',
       null,
       false,
-      '{"Symbol":"EURUSD","Volume":700.0000000000001,"Type":1,"TypeFill":2,"PriceSL":"110","PriceTP":"100","PriceOrder":"105","Action":"201"}',
+      '{"Symbol":"EURUSD","Volume":700,"Type":1,"TypeFill":2,"PriceSL":"110","PriceTP":"100","PriceOrder":"105","Action":"201","OrderType":3}',
+    ],
+    // Both levels wrong: the stop-loss is checked first and names the fault.
+    [
+      'market buy, sl and tp both wrong',
+      { lot: 0.01, sl: '101', tp: '99' },
+      '100',
+      null,
+      false,
+      ORDER_MSG.slBuy,
+    ],
+    [
+      'market sell, sl and tp both wrong',
+      { lot: 0.01, sl: '99', tp: '101' },
+      '100',
+      null,
+      true,
+      ORDER_MSG.slSell,
+    ],
+    [
+      'pending buy, sl and tp both wrong',
+      { type: TradeType.BuyLimit, lot: 1, price: '100', sl: '100.5', tp: '99' },
+      '100',
+      null,
+      false,
+      ORDER_MSG.slBuy,
+    ],
+    [
+      "a stop limit's levels suit its limit price, where it fills: a stop-loss between limit and stop is refused",
+      { type: TradeType.BuyStopLimit, lot: 1, price: '102', limit: '101.5', sl: '101.8' },
+      '100',
+      null,
+      false,
+      ORDER_MSG.slBuy,
+    ],
+    [
+      'a sell stop limit with levels around its limit price',
+      { type: TradeType.SellStopLimit, lot: 1, price: '98', limit: '98.5', sl: '99', tp: '97' },
+      '100',
+      null,
+      false,
+      '{"Symbol":"EURUSD","Volume":10000,"Type":1,"TypeFill":2,"PriceSL":"99","PriceTP":"97","PriceOrder":"98","Action":"201","OrderType":7,"PriceStopLimit":"98.5"}',
+    ],
+    [
+      'the side rule comes after 请输入价格 and before the stops',
+      { type: TradeType.BuyLimit, lot: 1, price: '101', sl: '200' },
+      '100',
+      null,
+      false,
+      ORDER_MSG.buyLimitSide,
+    ],
+    ['no quote yet', { type: TradeType.SellStop, lot: 1, price: '98' }, null, null, false, ORDER_MSG.noQuote],
+    [
+      'a pending type in close mode is no pending order: no type, no side rule',
+      { type: TradeType.BuyLimit, lot: 0.01, price: '200' },
+      '100',
+      closeContract('0', '1'),
+      false,
+      '{"Symbol":"EURUSD","Volume":100,"Type":1,"Position":"42","TypeFill":2,"PriceOrder":"200","Action":"201"}',
     ],
     [
       'market order without a quote sends PriceOrder null',
@@ -280,6 +392,7 @@ describe('checks and the order body', () => {
     if (form.type !== undefined) {
       logic.state.tradeType = form.type;
       logic.changeSelectItem();
+      logic.state.limitPrice = form.limit ?? '';
     }
     Object.assign(logic.state, {
       ...(form.price !== undefined && { price: form.price }),
@@ -304,6 +417,459 @@ describe('checks and the order body', () => {
   });
 });
 
+describe('pending prices against the live quote (bid 99, ask 101)', () => {
+  const T = TradeType;
+  const M = ORDER_MSG;
+  it.each([
+    [T.BuyLimit, '100.99999', '', null],
+    [T.BuyLimit, '101', '', M.buyLimitSide],
+    [T.BuyLimit, '101.00001', '', M.buyLimitSide],
+    [T.BuyStop, '101.00001', '', null],
+    [T.BuyStop, '101', '', M.buyStopSide],
+    [T.BuyStop, '100', '', M.buyStopSide],
+    [T.SellLimit, '99.00001', '', null],
+    [T.SellLimit, '99', '', M.sellLimitSide],
+    [T.SellLimit, '98', '', M.sellLimitSide],
+    [T.SellStop, '98.99999', '', null],
+    [T.SellStop, '99', '', M.sellStopSide],
+    [T.SellStop, '100', '', M.sellStopSide],
+    [T.BuyStopLimit, '101', '101', M.buyStopSide],
+    [T.BuyStopLimit, '102', '', M.noLimit],
+    [T.BuyStopLimit, '102', '102.00001', M.limitAboveStop],
+    [T.BuyStopLimit, '102', '102', null],
+    [T.BuyStopLimit, '102', '90', null],
+    [T.SellStopLimit, '99', '99', M.sellStopSide],
+    [T.SellStopLimit, '98', '', M.noLimit],
+    [T.SellStopLimit, '98', '97.99999', M.limitBelowStop],
+    [T.SellStopLimit, '98', '98', null],
+    [T.SellStopLimit, '98', '110', null],
+  ])('type %i at %s, limit %j: %s', async (type, price, limit, toast) => {
+    const logic = logicWith();
+    Object.assign(logic.state, { tradeType: type, price, limitPrice: limit });
+    logic.lotNum = 0.01;
+    fakes.http.replyJson({ code: 200, data: { answer: null }, msg: '' });
+    await logic.downOrder(false);
+    expect(fakes.toast.texts).toEqual([toast ?? ORDER_MSG.failed]);
+    expect(fakes.http.requests).toHaveLength(toast ? 0 : 1);
+  });
+
+  it.each([
+    ['no quote at all', null, T.BuyLimit],
+    ['a buy without an ask', { bidPrice: '99', askPrice: null }, T.BuyStop],
+    ['a sell without a bid', { bidPrice: '', askPrice: '101' }, T.SellLimit],
+    ['a quote of zero', { bidPrice: '0', askPrice: '0' }, T.SellStop],
+  ])('%s: "暂无报价，请稍后重试" and nothing sent', async (_name, quote, type) => {
+    const logic = logicWith();
+    logic.market = quote ? new MarketModel(quote) : null;
+    Object.assign(logic.state, { tradeType: type, price: '100' });
+    logic.lotNum = 1;
+    await logic.downOrder(false);
+    expect(fakes.toast.texts).toEqual([ORDER_MSG.noQuote]);
+    expect(fakes.http.requests).toHaveLength(0);
+  });
+
+  it('an empty price is still "请输入价格" without a quote', async () => {
+    const logic = logicWith({ last: null });
+    Object.assign(logic.state, { tradeType: T.BuyLimit, price: '' });
+    logic.lotNum = 1;
+    await logic.downOrder(false);
+    expect(fakes.toast.texts).toEqual([ORDER_MSG.noPrice]);
+  });
+});
+
+describe('the body of every pending type', () => {
+  const T = TradeType;
+  const head = (type: number) => `{"Symbol":"EURUSD","Volume":5700,"Type":${type},"TypeFill":2,`;
+  it.each([
+    [T.BuyLimit, '100', '', head(0) + '"PriceOrder":"100","Action":"201","OrderType":2}'],
+    [T.SellLimit, '100', '', head(1) + '"PriceOrder":"100","Action":"201","OrderType":3}'],
+    [T.BuyStop, '102', '', head(0) + '"PriceOrder":"102","Action":"201","OrderType":4}'],
+    [T.SellStop, '98', '', head(1) + '"PriceOrder":"98","Action":"201","OrderType":5}'],
+    [
+      T.BuyStopLimit,
+      '102',
+      '101.5',
+      head(0) + '"PriceOrder":"102","Action":"201","OrderType":6,"PriceStopLimit":"101.5"}',
+    ],
+    [
+      T.SellStopLimit,
+      '98',
+      '98.5',
+      head(1) + '"PriceOrder":"98","Action":"201","OrderType":7,"PriceStopLimit":"98.5"}',
+    ],
+  ])('type %i', async (type, price, limit, body) => {
+    const logic = logicWith();
+    Object.assign(logic.state, { tradeType: type, price, limitPrice: limit });
+    logic.lotNum = 0.57;
+    // Either button: a pending order's side is its type's.
+    fakes.http.replyJson({ code: 200, data: { answer: null }, msg: '' });
+    await logic.downOrder(true);
+    expect(fakes.http.requests.map((r) => r.body)).toEqual([body]);
+  });
+
+  it('a market order names no type: the body stays key for key', async () => {
+    const logic = logicWith();
+    logic.lotNum = 0.57;
+    fakes.http.replyJson({ code: 200, data: { answer: null }, msg: '' });
+    await logic.downOrder(true);
+    expect(fakes.http.requests[0].body).toBe(
+      '{"Symbol":"EURUSD","Volume":5700,"Type":1,"TypeFill":2,"PriceOrder":"100","Action":"200"}',
+    );
+  });
+});
+
+describe('exact volumes', () => {
+  it.each([
+    [0.07, '700'],
+    [0.57, '5700'],
+    [1.13, '11300'],
+    [0.29, '2900'],
+    [0.01, '100'],
+    [2, '20000'],
+    [100, '1000000'],
+    [0.0001, '1'],
+    [33.33, '333300'],
+  ])('%s lots are "Volume" %s', (lots, units) => {
+    const logic = logicWith();
+    logic.lotNum = lots;
+    expect(JSON.stringify(logic.volumeUnits())).toBe(units);
+  });
+
+  it('a close sends the exact volume too', async () => {
+    const logic = logicWith({ contract: closeContract('1', '1.13') });
+    logic.lotNum = 1.13;
+    fakes.http.replyJson({ code: 200, data: { answer: null }, msg: '' });
+    await logic.downOrder(false);
+    expect(fakes.http.requests[0].body).toContain('"Volume":11300,');
+  });
+});
+
+describe('modify', () => {
+  const position = (action: string, sl = '', tp = '') =>
+    new ModifyTarget({
+      kind: 'position',
+      ticket: '42',
+      symbol: 'EURUSD',
+      code: 'EURUSD',
+      source: 'ats',
+      action,
+      priceSL: sl,
+      priceTP: tp,
+    });
+  const order = (tradeType: TradeType, price: string, limit = '') =>
+    new ModifyTarget({
+      kind: 'order',
+      ticket: '8',
+      symbol: 'EURUSD',
+      code: 'EURUSD',
+      source: 'ats',
+      tradeType,
+      priceOrder: price,
+      priceStopLimit: limit,
+    });
+  function modifying(
+    target: ModifyTarget,
+    quote: { bidPrice: string | null; askPrice: string | null } | null,
+  ) {
+    const logic = logicWith();
+    logic.startModify(target);
+    logic.market = quote ? new MarketModel({ lastPrice: '100', ...quote }) : null;
+    let n = 0;
+    logic.newKey = () => `key-${++n}`;
+    return logic;
+  }
+  const QUOTE = { bidPrice: '99', askPrice: '101' };
+  const P = '/position/modify';
+  const O = '/order/modify';
+  const M = ORDER_MSG;
+
+  it('fills the form with the current levels and knows its mode', () => {
+    const logic = modifying(position('0', '98', '0'), QUOTE);
+    expect([logic.isModifyMode, logic.isCloseMode, logic.state.priceSL, logic.state.priceTP]).toEqual([
+      true,
+      false,
+      '98',
+      '0',
+    ]);
+    const o = modifying(order(TradeType.SellStopLimit, '98', '98.5'), QUOTE);
+    expect([o.state.tradeType, o.state.price, o.state.limitPrice]).toEqual([
+      TradeType.SellStopLimit,
+      '98',
+      '98.5',
+    ]);
+  });
+
+  it.each([
+    // A buy closes at the bid (99): its stop-loss below, its take-profit above, strictly.
+    ['0', '98.5', '100', { Position: '42', PriceSL: '98.5', PriceTP: '100' }],
+    ['0', '99', '', M.slInvalid],
+    ['0', '99.5', '', M.slInvalid],
+    ['0', '', '99', M.tpInvalid],
+    ['0', '', '98', M.tpInvalid],
+    ['0', '100', '98', M.slInvalid],
+    ['0', '', '', { Position: '42', PriceSL: '', PriceTP: '' }],
+    ['0', '0', '0', { Position: '42', PriceSL: '0', PriceTP: '0' }],
+    // A sell closes at the ask (101).
+    ['1', '101.5', '100', { Position: '42', PriceSL: '101.5', PriceTP: '100' }],
+    ['1', '101', '', M.slInvalid],
+    ['1', '', '101', M.tpInvalid],
+    ['1', '100', '102', M.slInvalid],
+  ])('position side %s, stop-loss %j, take-profit %j: %j', (action, sl, tp, expected) => {
+    const logic = modifying(position(action), QUOTE);
+    Object.assign(logic.state, { priceSL: sl, priceTP: tp });
+    const built = logic.buildModify();
+    if (typeof expected === 'string') expect(built).toEqual({ toast: expected });
+    else expect(built).toEqual({ path: P, body: expected });
+  });
+
+  it.each([
+    [
+      'a buy stop limit moved',
+      order(TradeType.BuyStopLimit, '102', '101.5'),
+      { price: '102.5', limitPrice: '102' },
+      { path: O, body: { Order: '8', PriceOrder: '102.5', PriceSL: '', PriceTP: '', PriceStopLimit: '102' } },
+    ],
+    [
+      'a buy limit with new levels; no limit price key',
+      order(TradeType.BuyLimit, '100'),
+      { price: '99.5', priceSL: '98', priceTP: '' },
+      { path: O, body: { Order: '8', PriceOrder: '99.5', PriceSL: '98', PriceTP: '' } },
+    ],
+    [
+      'a price on the wrong side',
+      order(TradeType.BuyStopLimit, '102', '101.5'),
+      { price: '101' },
+      M.buyStopSide,
+    ],
+    [
+      'a limit above the stop',
+      order(TradeType.BuyStopLimit, '102', '101.5'),
+      { limitPrice: '103' },
+      M.limitAboveStop,
+    ],
+    ['a limit price cleared', order(TradeType.SellStopLimit, '98', '98.5'), { limitPrice: '' }, M.noLimit],
+    ['a price cleared', order(TradeType.SellLimit, '100'), { price: '' }, M.noPrice],
+    ['a stop-loss above a buy', order(TradeType.BuyLimit, '100'), { priceSL: '100.5' }, M.slBuy],
+    ['a sell stop equal to the bid', order(TradeType.SellStop, '98'), { price: '99' }, M.sellStopSide],
+    ['a price of zero', order(TradeType.BuyLimit, '98'), { price: '0' }, M.noPrice],
+    [
+      'a stop limit whose take-profit lies between its limit and its stop',
+      order(TradeType.BuyStopLimit, '102', '101.5'),
+      { priceTP: '101.95', limitPrice: '101.9' },
+      {
+        path: O,
+        body: { Order: '8', PriceOrder: '102', PriceSL: '', PriceTP: '101.95', PriceStopLimit: '101.9' },
+      },
+    ],
+    [
+      'a take-profit below its limit price',
+      order(TradeType.BuyStopLimit, '102', '101.5'),
+      { priceTP: '101.8', limitPrice: '101.85' },
+      M.tpBuy,
+    ],
+  ])('working order: %s', (_name, target, form, expected) => {
+    const logic = modifying(target, QUOTE);
+    Object.assign(logic.state, form);
+    const built = logic.buildModify();
+    expect(built).toEqual(typeof expected === 'string' ? { toast: expected } : expected);
+  });
+
+  it('without a quote: "暂无报价，请稍后重试"', () => {
+    expect(modifying(position('0', '90'), null).buildModify()).toEqual({ toast: M.noQuote });
+    expect(modifying(order(TradeType.BuyLimit, '100'), null).buildModify()).toEqual({ toast: M.noQuote });
+  });
+
+  it('sends one keyed request per tap, says "修改成功" and goes back on accept', async () => {
+    const logic = modifying(position('0', '98'), QUOTE);
+    const pop = vi.spyOn(navigator, 'pop').mockImplementation(() => true);
+    const reply = fakes.http.defer();
+    const first = logic.downOrder(false);
+    void logic.downOrder(false);
+    await flush();
+    expect(fakes.http.requests).toHaveLength(1);
+    const req = fakes.http.requests[0];
+    expect([req.method, req.url, req.body, req.headers['Idempotency-Key']]).toEqual([
+      'POST',
+      'http://t/api/position/modify',
+      '{"Position":"42","PriceSL":"98","PriceTP":""}',
+      'key-1',
+    ]);
+    reply.resolve({
+      status: 200,
+      bodyText: '{"code":200,"data":{"answer":{"Position":"42","PriceSL":"98"}},"msg":"修改成功"}',
+    });
+    await first;
+    expect(fakes.toast.texts).toEqual(['修改成功']);
+    expect(pop).toHaveBeenCalledOnce();
+  });
+
+  it('a refusal is shown and the screen stays; a retry after no answer keeps the key, a change takes a new one', async () => {
+    const logic = modifying(order(TradeType.BuyLimit, '100'), QUOTE);
+    const pop = vi.spyOn(navigator, 'pop').mockImplementation(() => true);
+    fakes.http.replyJson({ code: 200, data: { answer: null }, msg: '该订单已不是挂单，无法修改' });
+    await logic.modifyOrder();
+    fakes.http.fail();
+    await logic.modifyOrder();
+    fakes.http.fail();
+    await logic.modifyOrder();
+    logic.state.price = '99.9';
+    fakes.http.fail();
+    await logic.modifyOrder();
+    expect(fakes.toast.texts).toEqual(['该订单已不是挂单，无法修改', M.unknown, M.unknown, M.unknown]);
+    expect(fakes.http.requests.map((r) => r.headers['Idempotency-Key'])).toEqual([
+      'key-1',
+      'key-2',
+      'key-2',
+      'key-3',
+    ]);
+    expect(pop).not.toHaveBeenCalled();
+  });
+});
+
+describe('an unknown outcome resolves itself', () => {
+  const resolves = () => fakes.http.requests.filter((r) => r.url.endsWith('/order/resolve'));
+  function ready(contract: ContractModel = openContract()) {
+    vi.useFakeTimers();
+    const logic = logicWith({ contract });
+    logic.lotNum = 0.01;
+    let n = 0;
+    logic.newKey = () => `key-${++n}`;
+    return logic;
+  }
+
+  it('asks with the same key until the back end answers; "订单未提交" keeps the form and a new key follows', async () => {
+    const logic = ready();
+    fakes.http.fail();
+    await logic.downOrder(false);
+    expect(logic.resolving.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(resolves()).toHaveLength(0);
+    fakes.http.fail().fail();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(resolves()).toHaveLength(2);
+    fakes.http.replyJson({ code: 200, data: { answer: null }, msg: '订单未提交' });
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(resolves()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(resolves().map((r) => [r.method, r.body, r.headers['Idempotency-Key']])).toEqual([
+      ['POST', '{}', 'key-1'],
+      ['POST', '{}', 'key-1'],
+      ['POST', '{}', 'key-1'],
+    ]);
+    expect(fakes.toast.texts).toEqual([ORDER_MSG.unknown, '订单未提交']);
+    expect(logic.resolving.value).toBe(false);
+    fakes.http.replyJson({ code: 200, data: { answer: null }, msg: '' });
+    await logic.downOrder(false);
+    expect(fakes.http.lastRequest?.headers['Idempotency-Key']).toBe('key-2');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(resolves()).toHaveLength(3);
+  });
+
+  it('an order that was accepted is acted on as accepted, once', async () => {
+    const logic = ready(closeContract('0', '1'));
+    const pop = vi.spyOn(navigator, 'pop').mockImplementation(() => true);
+    fakes.http.fail();
+    await logic.downOrder(false);
+    const accepted = { code: 200, data: { answer: { Order: '5' } }, msg: '提交订单成功' };
+    fakes.http.replyJson(accepted);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.toast.texts).toEqual([ORDER_MSG.unknown, ORDER_MSG.accepted]);
+    expect(pop).toHaveBeenCalledOnce();
+  });
+
+  it('a tap meanwhile settles it; the late answer of the other request changes nothing', async () => {
+    const logic = ready(closeContract('0', '1'));
+    const pop = vi.spyOn(navigator, 'pop').mockImplementation(() => true);
+    fakes.http.fail();
+    await logic.downOrder(false);
+    const late = fakes.http.defer();
+    await vi.advanceTimersByTimeAsync(1000);
+    fakes.http.replyJson({ code: 200, data: { answer: { Order: '5' } }, msg: '提交订单成功' });
+    await logic.downOrder(false);
+    expect(fakes.http.lastRequest?.headers['Idempotency-Key']).toBe('key-1');
+    late.resolve({
+      status: 200,
+      bodyText: '{"code":200,"data":{"answer":{"Order":"5"}},"msg":"提交订单成功"}',
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.toast.texts).toEqual([ORDER_MSG.unknown, ORDER_MSG.accepted]);
+    expect(pop).toHaveBeenCalledOnce();
+    expect(logic.resolving.value).toBe(false);
+  });
+
+  it('a back end without resolve stops the asking and keeps the key for a retry', async () => {
+    const logic = ready();
+    fakes.http.fail();
+    await logic.downOrder(false);
+    fakes.http.replyJson({ code: 404, data: null, msg: '接口不存在' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logic.resolving.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(resolves()).toHaveLength(1);
+    fakes.http.fail();
+    await logic.downOrder(false);
+    expect(fakes.http.lastRequest?.headers['Idempotency-Key']).toBe('key-1');
+  });
+
+  it('asks at once when the channel comes back, without waiting for its timer', async () => {
+    const logic = ready();
+    void LCWebSocketManager.instance.initWebSocket(
+      () => {},
+      () => {},
+    );
+    fakes.socket.last!.open();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.socket.last!.end();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.http.fail();
+    await logic.downOrder(false);
+    fakes.http.fail();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(resolves()).toHaveLength(1);
+    // The next try would be 2 s later; the channel back first is enough.
+    fakes.http.replyJson({ code: 200, data: { answer: null }, msg: '订单未提交' });
+    LCWebSocketManager.instance.supervisor.tryNow();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.socket.last!.open();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.socket.last!.push('{"event":"QUOTE","symbol":"EURUSD","data":[{"bidPrice":"1"}]}');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(LCWebSocketManager.instance.supervisor.state.value.status).toBe('connected');
+    expect(resolves()).toHaveLength(2);
+    expect(fakes.toast.texts.at(-1)).toBe('订单未提交');
+  });
+
+  it('a changed order without an answer does not end the question about the earlier one', async () => {
+    const logic = ready();
+    fakes.http.fail();
+    await logic.downOrder(false);
+    logic.lotNum = 0.02;
+    fakes.http.fail();
+    await logic.downOrder(false);
+    fakes.http
+      .replyJson({ code: 200, data: { answer: null }, msg: '订单未提交' })
+      .replyJson({ code: 200, data: { answer: null }, msg: '订单未提交' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(
+      resolves()
+        .map((r) => r.headers['Idempotency-Key'])
+        .sort(),
+    ).toEqual(['key-1', 'key-2']);
+    expect(fakes.toast.texts).toEqual([ORDER_MSG.unknown, ORDER_MSG.unknown, '订单未提交', '订单未提交']);
+    expect(logic.resolving.value).toBe(false);
+  });
+
+  it('a closed screen asks nothing more', async () => {
+    const logic = ready();
+    fakes.http.fail();
+    await logic.downOrder(false);
+    logic.onClose();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(resolves()).toHaveLength(0);
+  });
+});
+
 describe('sending', () => {
   function readyToBuy(): DownOrderLogic {
     const logic = logicWith();
@@ -312,7 +878,10 @@ describe('sending', () => {
     logic.newKey = () => `key-${++n}`;
     return logic;
   }
-  const keys = () => fakes.http.requests.map((r) => r.headers['Idempotency-Key']);
+  const keys = () =>
+    fakes.http.requests
+      .filter((r) => r.url.endsWith('/send_request'))
+      .map((r) => r.headers['Idempotency-Key']);
 
   it('a double and a triple tap send one request while it is in flight', async () => {
     const logic = readyToBuy();
@@ -447,7 +1016,7 @@ describe('sending', () => {
 });
 
 describe('the screen state', () => {
-  function screen(over: Partial<InstrumentModel> = {}, contract: ContractModel = openContract()) {
+  function screen(over: Partial<InstrumentModel> = {}, contract: unknown = openContract()) {
     const store = StockInformationSignal.instance;
     store.instruments.set('EURUSD', instrument(over));
     store.quotes.set('EURUSD', new MarketModel({ lastPrice: '351.0', bidPrice: '351.5', askPrice: '351.7' }));
@@ -549,12 +1118,14 @@ describe('the screen state', () => {
     page.tapHeader();
     expect(page.headerText).toBe('市场执行');
     page.chooseType(TradeType.BuyStopLimit);
-    expect([page.headerText, page.showLimitRow, page.priceTexts[0], page.sideButtons]).toEqual([
-      'Buy Stop Limit',
-      true,
-      '',
-      false,
-    ]);
+    // Ask 351.7 + one tick of 0.5, and the limit price at the stop.
+    expect([
+      page.headerText,
+      page.showLimitRow,
+      page.priceTexts[0],
+      page.priceTexts[1],
+      page.sideButtons,
+    ]).toEqual(['Buy Stop Limit', true, '352.2', '352.2', false]);
     page.tapHeader();
     page.tapHeader();
     expect([page.headerText, page.priceTexts[0], page.sideButtons]).toEqual(['立即执行', '市价', true]);
@@ -574,4 +1145,127 @@ describe('the screen state', () => {
     expect([page.sideButtons, page.singleButtonText]).toEqual([false, '平仓']);
     expect(page.closing).toEqual({ side: 'buy', volume: '1', ticket: '42' });
   });
+
+  it('a new order starts with the minimum volume once the specification is known', async () => {
+    const { page, logic } = screen({ volumeMin: '1000', volumeStep: '1000' });
+    await flush();
+    expect([page.volumeText.value, logic.lotNum]).toEqual(['0.1', 0.1]);
+    expect(logic.state.lotSteps).toEqual([-0.5, -0.1, 0, 0.1, 0.5]);
+    const fresh = new DownOrderLogic();
+    fresh.onInit();
+    const loading = new DownOrderPageState(fresh);
+    StockInformationSignal.instance.instruments.clear();
+    const reply = fakes.http.defer();
+    loading.open(openContract());
+    expect(loading.volumeText.value).toBe('');
+    reply.resolve({
+      status: 200,
+      bodyText: JSON.stringify({
+        code: 200,
+        data: {
+          answer: { Symbol: 'EURUSD', Digits: '5', TickSize: '0.00001', VolumeMin: '100', VolumeStep: '100' },
+        },
+        msg: '',
+      }),
+    });
+    await flush();
+    await flush();
+    expect(loading.volumeText.value).toBe('0.01');
+  });
+
+  it.each([
+    ['1.0', '1', 1],
+    ['0.05', '0.05', 0.05],
+    ['1.13', '1.13', 1.13],
+  ])(
+    'a close of a %s-lot position starts with all of it and offers neither type nor levels',
+    async (held, shown, lots) => {
+      const { page, logic } = screen({}, closeContract('1', held));
+      await flush();
+      expect([page.volumeText.value, logic.lotNum]).toEqual([shown, lots]);
+      expect([page.showTypePicker, page.showExpiry, [0, 1, 2, 3].map((i) => page.rowVisible(i))]).toEqual([
+        false,
+        false,
+        [true, false, false, false],
+      ]);
+    },
+  );
+
+  it('an open order shows the picker, the price and the two levels; the limit row only for stop limits', () => {
+    const { page } = screen();
+    expect([page.showTypePicker, page.showVolume, [0, 1, 2, 3].map((i) => page.rowVisible(i))]).toEqual([
+      true,
+      true,
+      [true, false, true, true],
+    ]);
+    page.chooseType(TradeType.SellStopLimit);
+    expect(page.rowVisible(1)).toBe(true);
+  });
+
+  it("focusing an empty pending price offers the type's starting price, not the last price", () => {
+    const { page, logic } = screen({ tickSize: '0.1' });
+    page.chooseType(TradeType.SellLimit);
+    page.priceInput(0, '');
+    page.priceBlur(0);
+    page.priceFocus(0);
+    expect([logic.state.price, page.priceTexts[0]]).toEqual(['351.6', '351.6']);
+  });
+
+  it.each([
+    [
+      'a position',
+      new ModifyTarget({
+        kind: 'position',
+        ticket: '42',
+        symbol: 'EURUSD',
+        code: 'EURUSD',
+        source: 'ats',
+        action: '0',
+        priceSL: '350',
+      }),
+      '修改 #42',
+      'EURUSD buy',
+      [false, false, true, true],
+      ['市价', '', '350', ''],
+    ],
+    [
+      'a sell stop limit',
+      {
+        modify: true,
+        kind: 'order',
+        ticket: '8',
+        symbol: 'EURUSD',
+        code: 'EURUSD',
+        source: 'ats',
+        tradeType: TradeType.SellStopLimit,
+        priceOrder: '350',
+        priceStopLimit: '350.5',
+        priceSL: '',
+        priceTP: '340',
+      },
+      '修改 #8',
+      'EURUSD Sell Stop Limit',
+      [true, true, true, true],
+      ['350', '350.5', '', '340'],
+    ],
+  ])(
+    'modify mode for %s: title, what is changed, its rows filled with the current levels',
+    (_n, target, title, header, rows, texts) => {
+      const { page, logic } = screen({}, target);
+      expect([page.title, page.modifyHeader, page.singleButtonText, page.sideButtons]).toEqual([
+        title,
+        header,
+        '修改',
+        false,
+      ]);
+      expect([page.showTypePicker, page.showVolume, page.showExpiry]).toEqual([false, false, false]);
+      expect([0, 1, 2, 3].map((i) => page.rowVisible(i))).toEqual(rows);
+      expect([...page.priceTexts]).toEqual(texts);
+      // A working order's price can be typed; a position's hidden price row stays the market's.
+      expect(page.isReadOnly(0)).toBe(logic.modify?.kind === 'position');
+      expect(logic.contract?.code).toBe('EURUSD');
+      // Subscribed to its own quote.
+      expect(logic.isModifyMode).toBe(true);
+    },
+  );
 });

@@ -20,6 +20,7 @@ import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import type { MarketModel } from '@/page/home/child/market/MarketModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { DownOrderState } from './DownOrderState';
+import type { ModifyTarget } from './ModifyTarget';
 import { TradeType, TradeTypeValue } from './TradeType';
 
 export const ORDER_MSG = {
@@ -35,7 +36,21 @@ export const ORDER_MSG = {
   failed: '订单异常请稍后重试！',
   accepted: '提交订单成功',
   unknown: '网络异常，订单状态未知，请在持仓中确认',
+  noQuote: '暂无报价，请稍后重试',
+  buyLimitSide: '买入限价须低于买入价!',
+  buyStopSide: '买入止损价须高于买入价!',
+  sellLimitSide: '卖出限价须高于卖出价!',
+  sellStopSide: '卖出止损价须低于卖出价!',
+  noLimit: '请输入限价价格',
+  limitAboveStop: '限价不能高于触发价!',
+  limitBelowStop: '限价不能低于触发价!',
+  slInvalid: '止损价无效',
+  tpInvalid: '止盈价无效',
+  modified: '修改成功',
 } as const;
+
+/** When "/order/resolve" is asked after a lost answer, and again while none comes: 1, 2, 4, then every 8 s. */
+export const RESOLVE_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000];
 
 /** Price field indices used by the screen. */
 export const PRICE = 0;
@@ -70,8 +85,31 @@ function positive(text: string | null): Fraction | null {
   }
 }
 
+/** An exact price, or null for an empty or malformed text. */
+function dec(text: string | null | undefined): Fraction | null {
+  if (text === null || text === undefined || text === '') return null;
+  try {
+    return NumUtil.parseDec(text);
+  } catch {
+    return null;
+  }
+}
+
+/** A level the trader left empty or set to "0": the lists' way of saying "not set". */
+function unset(text: string): boolean {
+  if (text === '') return true;
+  const d = dec(text);
+  return d !== null && d.n === 0n;
+}
+
 function toNumber(text: string | null | undefined): number {
   return (text === null || text === undefined ? null : NumUtil.parseDouble(text)) ?? 0;
+}
+
+interface ResolveJob {
+  attempt: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  stopWatch: () => void;
 }
 
 /** The order request body; the key order is the wire's. */
@@ -91,6 +129,14 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
   newKey: () => string = randomUuid;
   /** The key of an attempt that got no answer, reused only for the very same order. */
   private unanswered: { key: string; order: string } | null = null;
+  /** Modify mode: the position or working order whose levels the form changes. */
+  modify: ModifyTarget | null = null;
+  /** An attempt without an answer is being asked after: the screen says so. */
+  readonly resolving = ref(false);
+  /** One question per key without an answer: a later order of a changed form does not end an earlier one's. */
+  private readonly resolveJobs = new Map<string, ResolveJob>();
+  /** Keys whose outcome the trader has been told; a late second answer of one changes nothing. */
+  private readonly settledKeys = new Set<string>();
   private stopWatch: WatchStopHandle | null = null;
   private closed = false;
 
@@ -119,7 +165,24 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
 
   /** Close mode: the contract stands for an open position. */
   get isCloseMode(): boolean {
-    return !this.contract || this.contract.isOpen !== true;
+    return !this.modify && (!this.contract || this.contract.isOpen !== true);
+  }
+
+  get isModifyMode(): boolean {
+    return this.modify !== null;
+  }
+
+  /** Puts the screen in modify mode for the target, its current levels in the fields. */
+  startModify(target: ModifyTarget): void {
+    this.modify = target;
+    this.contract = target.contract();
+    const s = this.state;
+    s.tradeType = target.kind === 'order' ? target.tradeType : TradeType.TradeFast;
+    s.titleArr = ['价格', '限价价格', '止损', '获利', '期限'];
+    s.price = target.kind === 'order' ? target.priceOrder : '市价';
+    s.limitPrice = target.priceStopLimit;
+    s.priceSL = target.priceSL;
+    s.priceTP = target.priceTP;
   }
 
   onInit(): void {
@@ -135,6 +198,7 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
 
   onClose(): void {
     this.closed = true;
+    this.stopResolve(null);
     this.stopWatch?.();
     this.refreshCallBack = null;
     this.quoteCallBack = null;
@@ -206,10 +270,35 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
 
   changeSelectItem(): void {
     const s = this.state;
-    s.price = s.tradeType === TradeType.TradeFast ? '市价' : '';
+    s.price = s.tradeType === TradeType.TradeFast ? '市价' : this.defaultPrice(s.tradeType);
     s.priceTP = '';
     s.priceSL = '';
     s.titleArr = ['价格', '限价价格', '止损', '获利', '期限'];
+    if (TradeTypeValue.isStopLimit(s.tradeType)) s.limitPrice = s.price;
+  }
+
+  /**
+   * One tick beyond the market on the side the type needs, so the first price offered is one the
+   * order can take: buy limit ask − tick, buy stop ask + tick, sell limit bid + tick, sell stop
+   * bid − tick. Empty without a quote or a tick size.
+   */
+  defaultPrice(type: TradeType): string {
+    const tick = positive(this.instrument.tickSize);
+    const sell = TradeTypeValue.isSell(type);
+    const market = dec(sell ? this.market?.bidPrice : this.market?.askPrice);
+    if (!tick || !market || type === TradeType.TradeFast) return '';
+    const below =
+      type === TradeType.BuyLimit || type === TradeType.SellStop || type === TradeType.SellStopLimit;
+    const result = below ? market.sub(tick) : market.add(tick);
+    return result.s < 0n ? '' : doubleText(NumUtil.toDouble(result));
+  }
+
+  /** Where -/+ on an empty field start: the pending price's default, the stop price, the last price. */
+  startText(index: number): string {
+    const s = this.state;
+    if (index === PRICE) return s.tradeType === TradeType.TradeFast ? '' : this.defaultPrice(s.tradeType);
+    if (index === LIMIT_PRICE) return s.price !== '市价' ? s.price : '';
+    return this.market?.lastPrice ?? '';
   }
 
   fieldText(index: number): string {
@@ -238,10 +327,20 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     this.setFieldText(index, doubleText(NumUtil.toDouble(result)));
   }
 
-  /** One tick up or down; never below zero. */
+  /**
+   * One tick up or down; never below zero. An empty field first takes its starting price (one a
+   * pending order can take), rather than stepping up from zero.
+   */
   detalValueResult(index: number, up: boolean): void {
     const tick = positive(this.instrument.tickSize);
     if (!tick) return;
+    if (this.fieldText(index) === '') {
+      const start = this.startText(index);
+      if (start !== '') {
+        this.setFieldText(index, start);
+        return;
+      }
+    }
     const text = this.fieldText(index) || '0';
     let value: Fraction;
     try {
@@ -300,17 +399,89 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     return doubleText(NumUtil.toDouble(dec));
   }
 
+  /** "Volume": the exact ten-thousandths of the lots shown (0.57 → 5700, not 5699.999999999999). */
+  volumeUnits(): number {
+    return NumUtil.toDouble(NumUtil.multiplyDec(this.lotNum, 10000));
+  }
+
+  /**
+   * A pending price against the live quote: a limit waits on the better side of the market, a stop on
+   * the worse, and a price equal to the market is refused (it would fill at once: a market order). A
+   * stop limit's limit price lies on the stop's own side of its stop price, or at it.
+   */
+  pendingCheck(type: TradeType, priceText: string, limitText: string): string | null {
+    const sell = TradeTypeValue.isSell(type);
+    const market = dec(sell ? this.market?.bidPrice : this.market?.askPrice);
+    if (!market || market.s < 0n || market.n === 0n) return ORDER_MSG.noQuote;
+    const price = dec(priceText);
+    if (!price || price.s < 0n || price.n === 0n) return ORDER_MSG.noPrice;
+    const cmp = price.compare(market);
+    switch (type) {
+      case TradeType.BuyLimit:
+        if (cmp >= 0) return ORDER_MSG.buyLimitSide;
+        break;
+      case TradeType.BuyStop:
+      case TradeType.BuyStopLimit:
+        if (cmp <= 0) return ORDER_MSG.buyStopSide;
+        break;
+      case TradeType.SellLimit:
+        if (cmp <= 0) return ORDER_MSG.sellLimitSide;
+        break;
+      case TradeType.SellStop:
+      case TradeType.SellStopLimit:
+        if (cmp >= 0) return ORDER_MSG.sellStopSide;
+        break;
+      default:
+        return null;
+    }
+    if (!TradeTypeValue.isStopLimit(type)) return null;
+    const limit = dec(limitText);
+    if (!limit) return ORDER_MSG.noLimit;
+    if (!sell && limit.compare(price) > 0) return ORDER_MSG.limitAboveStop;
+    if (sell && limit.compare(price) < 0) return ORDER_MSG.limitBelowStop;
+    return null;
+  }
+
+  /** The stop-loss and take-profit checks of a new order or a working one, against its reference price. */
+  private stopsCheck(sell: boolean, reference: string | null): string | null {
+    const s = this.state;
+    const ref = toNumber(reference);
+    if (s.priceSL !== '') {
+      const sl = toNumber(s.priceSL);
+      if (sell && sl < ref) return ORDER_MSG.slSell;
+      if (!sell && sl > ref) return ORDER_MSG.slBuy;
+    }
+    if (s.priceTP !== '') {
+      const tp = toNumber(s.priceTP);
+      if (sell && tp > ref) return ORDER_MSG.tpSell;
+      if (!sell && tp < ref) return ORDER_MSG.tpBuy;
+    }
+    if (s.priceSL !== '' && s.priceTP !== '') {
+      const sl = toNumber(s.priceSL);
+      const tp = toNumber(s.priceTP);
+      if (sell && tp > sl) return ORDER_MSG.pairSell;
+      if (!sell && tp < sl) return ORDER_MSG.pairBuy;
+    }
+    return null;
+  }
+
   /**
    * Runs the checks in their fixed order; the first that fails is the toast. Otherwise the body of
-   * "/dealer/send_request", keys in wire order.
+   * "/dealer/send_request", keys in wire order; a pending order names its type at the end, so the
+   * back end never has to guess it from the price.
    */
   buildOrder(isSell: boolean): { toast: string } | { body: OrderBody } {
     const s = this.state;
     const fast = s.tradeType === TradeType.TradeFast;
+    const pending = !fast && !this.isCloseMode;
     if (this.lotNum <= 0) return { toast: ORDER_MSG.noVolume };
     if (!fast && (s.price === '市价' || s.price === '')) return { toast: ORDER_MSG.noPrice };
+    if (pending) {
+      const refused = this.pendingCheck(s.tradeType, s.price, s.limitPrice);
+      if (refused) return { toast: refused };
+    }
     let sell = (fast && isSell) || TradeTypeValue.isSell(s.tradeType);
-    const body: OrderBody = { Symbol: this.contract?.symbol ?? null, Volume: this.lotNum * 10000 };
+    const body: OrderBody = { Symbol: this.contract?.symbol ?? null, Volume: this.volumeUnits() };
     if (this.isCloseMode) {
       // Closing a buy sells, closing a sell buys.
       sell = toNumber(this.contract?.action ?? '0') === 0;
@@ -322,33 +493,66 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     }
     body.TypeFill = 2;
     const reference = fast ? (this.market?.lastPrice ?? null) : s.price;
-    const ref = toNumber(reference);
-    if (s.priceSL !== '') {
-      body.PriceSL = s.priceSL;
-      const sl = toNumber(s.priceSL);
-      if (sell && sl < ref) return { toast: ORDER_MSG.slSell };
-      if (!sell && sl > ref) return { toast: ORDER_MSG.slBuy };
-    }
-    if (s.priceTP !== '') {
-      body.PriceTP = s.priceTP;
-      const tp = toNumber(s.priceTP);
-      if (sell && tp > ref) return { toast: ORDER_MSG.tpSell };
-      if (!sell && tp < ref) return { toast: ORDER_MSG.tpBuy };
-    }
-    if (s.priceSL !== '' && s.priceTP !== '') {
-      const sl = toNumber(s.priceSL);
-      const tp = toNumber(s.priceTP);
-      if (sell && tp > sl) return { toast: ORDER_MSG.pairSell };
-      if (!sell && tp < sl) return { toast: ORDER_MSG.pairBuy };
-    }
+    if (s.priceSL !== '') body.PriceSL = s.priceSL;
+    if (s.priceTP !== '') body.PriceTP = s.priceTP;
+    // A stop limit fills at its limit price, not at its stop: its levels must suit that price.
+    const refused = this.stopsCheck(
+      sell,
+      pending && TradeTypeValue.isStopLimit(s.tradeType) ? s.limitPrice : reference,
+    );
+    if (refused) return { toast: refused };
     body.PriceOrder = reference;
     body.Action = TradeTypeValue.action(s.tradeType);
+    if (pending) {
+      body.OrderType = TradeTypeValue.orderType(s.tradeType);
+      if (TradeTypeValue.isStopLimit(s.tradeType)) body.PriceStopLimit = s.limitPrice;
+    }
     return { body };
+  }
+
+  /**
+   * Modify mode's checks and request. A position's levels are held against the price it would close
+   * at, strictly (a buy closes at the bid, a sell at the ask); a working order's new price follows the
+   * rules of a new pending order. An empty level clears it.
+   */
+  buildModify(): { toast: string } | { path: string; body: OrderBody } {
+    const t = this.modify;
+    const s = this.state;
+    if (!t) return { toast: ORDER_MSG.failed };
+    if (t.kind === 'position') {
+      const buy = t.isBuy;
+      const close = dec(buy ? this.market?.bidPrice : this.market?.askPrice);
+      if (!close || close.n === 0n) return { toast: ORDER_MSG.noQuote };
+      if (!unset(s.priceSL)) {
+        const sl = dec(s.priceSL);
+        if (!sl || (buy ? sl.compare(close) >= 0 : sl.compare(close) <= 0))
+          return { toast: ORDER_MSG.slInvalid };
+      }
+      if (!unset(s.priceTP)) {
+        const tp = dec(s.priceTP);
+        if (!tp || (buy ? tp.compare(close) <= 0 : tp.compare(close) >= 0))
+          return { toast: ORDER_MSG.tpInvalid };
+      }
+      return {
+        path: '/position/modify',
+        body: { Position: t.ticket, PriceSL: s.priceSL, PriceTP: s.priceTP },
+      };
+    }
+    if (s.price === '' || s.price === '市价') return { toast: ORDER_MSG.noPrice };
+    const refused = this.pendingCheck(t.tradeType, s.price, s.limitPrice);
+    if (refused) return { toast: refused };
+    const fillsAt = TradeTypeValue.isStopLimit(t.tradeType) ? s.limitPrice : s.price;
+    const stops = this.stopsCheck(TradeTypeValue.isSell(t.tradeType), fillsAt);
+    if (stops) return { toast: stops };
+    const body: OrderBody = { Order: t.ticket, PriceOrder: s.price, PriceSL: s.priceSL, PriceTP: s.priceTP };
+    if (TradeTypeValue.isStopLimit(t.tradeType)) body.PriceStopLimit = s.limitPrice;
+    return { path: '/order/modify', body };
   }
 
   /** Validates and sends; while a request is in flight further taps send nothing. */
   async downOrder(isSell: boolean): Promise<void> {
     if (this.sending.value) return;
+    if (this.isModifyMode) return this.modifyOrder();
     const built = this.buildOrder(isSell);
     if ('toast' in built) {
       platform.toast.show(built.toast);
@@ -357,24 +561,66 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     const body = built.body;
     // A market order's reference price follows the quote; the order itself is the same.
     const order = JSON.stringify({ ...body, PriceOrder: body.Action === '200' ? null : body.PriceOrder });
-    const key = this.unanswered?.order === order ? this.unanswered.key : this.newKey();
+    await this.sendKeyed('/dealer/send_request', body, order, ORDER_MSG.accepted, () =>
+      this.downOrderSuccess(),
+    );
+  }
+
+  /** The one button of modify mode. */
+  async modifyOrder(): Promise<void> {
+    if (this.sending.value) return;
+    const built = this.buildModify();
+    if ('toast' in built) {
+      platform.toast.show(built.toast);
+      return;
+    }
+    const identity = built.path + JSON.stringify(built.body);
+    await this.sendKeyed(built.path, built.body, identity, ORDER_MSG.modified, () => this.modifySuccess());
+  }
+
+  /** After an accepted change the trade tab below reloads its lists as it comes back to the front. */
+  modifySuccess(): void {
+    navigator.pop();
+  }
+
+  /**
+   * One keyed request. Without an answer the key is kept for the very same request and the back end
+   * is asked what became of it as soon as it answers again.
+   */
+  private async sendKeyed(
+    path: string,
+    body: OrderBody,
+    identity: string,
+    acceptedText: string,
+    accepted: () => void,
+  ): Promise<void> {
+    const key = this.unanswered?.order === identity ? this.unanswered.key : this.newKey();
     this.sending.value = true;
     let res: ResponseDataModel;
     try {
-      res = await HttpManager.requestData('/dealer/send_request', body, RequestMethod.POST, false, {
+      res = await HttpManager.requestData(path, body, RequestMethod.POST, false, {
         headers: { 'Idempotency-Key': key },
       });
     } finally {
       this.sending.value = false;
     }
+    if (this.settledKeys.has(key)) return;
     if (HttpManager.isTransportFailure(res) || HttpManager.isUnreadableAnswer(res)) {
       // The order may have reached the server: the same key lets a retry find it instead of doubling it.
       // An answer we cannot read says no more than none, and its msg is our parse error, not a reason.
-      this.unanswered = { key, order };
+      this.unanswered = { key, order: identity };
       platform.toast.show(ORDER_MSG.unknown);
+      this.startResolve(key, acceptedText, accepted);
       return;
     }
-    this.unanswered = null;
+    this.settle(key, res, acceptedText, accepted);
+  }
+
+  /** Tells the trader the one outcome of a key: accepted, refused, or (resolved) never placed. */
+  private settle(key: string, res: ResponseDataModel, acceptedText: string, accepted: () => void): void {
+    this.settledKeys.add(key);
+    if (this.unanswered?.key === key) this.unanswered = null;
+    this.stopResolve(key);
     const msg = res.msg ?? '';
     if (res.code !== 200) {
       if (msg !== '') platform.toast.show(msg);
@@ -385,8 +631,60 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
       platform.toast.show(msg !== '' ? msg : ORDER_MSG.failed);
       return;
     }
-    platform.toast.show(ORDER_MSG.accepted);
-    this.downOrderSuccess();
+    platform.toast.show(acceptedText === ORDER_MSG.modified && msg !== '' ? msg : acceptedText);
+    accepted();
+  }
+
+  /** Asks "/order/resolve" with the key until the back end answers; nothing is sent twice meanwhile. */
+  private startResolve(key: string, acceptedText: string, accepted: () => void): void {
+    this.stopResolve(key);
+    if (this.closed) return;
+    const supervisor = LCWebSocketManager.instance.supervisor;
+    const job: ResolveJob = { attempt: 1, timer: null, stopWatch: () => {} };
+    const ask = async (): Promise<void> => {
+      job.timer = null;
+      const res = await HttpManager.requestData('/order/resolve', {}, RequestMethod.POST, false, {
+        headers: { 'Idempotency-Key': key },
+      });
+      if (this.resolveJobs.get(key) !== job || this.closed || this.settledKeys.has(key)) return;
+      if (HttpManager.isTransportFailure(res) || HttpManager.isUnreadableAnswer(res)) {
+        const delay = RESOLVE_DELAYS_MS[Math.min(job.attempt, RESOLVE_DELAYS_MS.length - 1)];
+        job.attempt++;
+        job.timer = setTimeout(() => void ask(), delay);
+        return;
+      }
+      if (res.code !== 200) {
+        // A back end that cannot resolve (an older one, a malformed key): the kept key still makes
+        // a retry of the same order safe, as it always did.
+        this.stopResolve(key);
+        return;
+      }
+      this.settle(key, res, acceptedText, accepted);
+    };
+    // The back end that just gave no answer gets a moment; after that it is asked on a timer, and at
+    // once whenever the channel comes back, which says the back end answers again.
+    job.timer = setTimeout(() => void ask(), RESOLVE_DELAYS_MS[0]);
+    job.stopWatch = watch(
+      () => supervisor.state.value.status,
+      (status) => {
+        if (status !== 'connected' || this.resolveJobs.get(key) !== job || job.timer === null) return;
+        clearTimeout(job.timer);
+        void ask();
+      },
+    );
+    this.resolveJobs.set(key, job);
+    this.resolving.value = true;
+  }
+
+  /** Ends the question about one key, or (null) about every key. */
+  private stopResolve(key: string | null): void {
+    for (const [k, job] of [...this.resolveJobs]) {
+      if (key !== null && k !== key) continue;
+      if (job.timer) clearTimeout(job.timer);
+      job.stopWatch();
+      this.resolveJobs.delete(k);
+    }
+    this.resolving.value = this.resolveJobs.size > 0;
   }
 
   /**

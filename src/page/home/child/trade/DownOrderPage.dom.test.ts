@@ -13,6 +13,7 @@ import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { MarketModel } from '@/page/home/child/market/MarketModel';
 import DownOrderPage from './DownOrderPage.vue';
 import { DownOrderLogic } from './DownOrderLogic';
+import { ModifyTarget } from './ModifyTarget';
 
 vi.mock('vant/es/loading/style/index', () => ({}));
 
@@ -38,6 +39,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  if (registry.isRegistered(DownOrderLogic)) registry.find(DownOrderLogic).onClose();
+  vi.useRealTimers();
   wrapper?.unmount();
   restoreTestApp();
 });
@@ -143,5 +146,70 @@ describe('order screen', () => {
     expect(wrapper.find('[data-testid="order-position"]').text()).toMatch(/sell 0\.05\s*#7/);
     expect(wrapper.find('[data-testid="order-send"]').text()).toBe('平仓');
     expect(wrapper.find('[data-testid="order-buy"]').exists()).toBe(false);
+  });
+
+  it('a close starts with the whole position and shows no type picker, levels or expiry', async () => {
+    const contract = ContractModel.fromPosition({
+      symbol: 'EURUSD',
+      code: 'EURUSD',
+      symbolType: 'ats',
+      position: '7',
+      action: '0',
+      volume: '0.05',
+    });
+    wrapper = mount(DownOrderPage, { props: { args: contract } });
+    await flushPromises();
+    expect((wrapper.get('[data-testid="volume-field"]').element as HTMLInputElement).value).toBe('0.05');
+    expect(wrapper.find('[data-testid="order-type-header"]').exists()).toBe(false);
+    const shown = wrapper.findAll('[data-testid="price-row"]').filter((r) => !r.classes('hidden'));
+    expect(shown.map((r) => r.attributes('data-index'))).toEqual(['0']);
+    expect(wrapper.find('.expiry').exists()).toBe(false);
+  });
+
+  it('modify mode of a position: its title, only its two levels, one 修改 button that sends the change', async () => {
+    const target = new ModifyTarget({
+      kind: 'position',
+      ticket: '7',
+      symbol: 'EURUSD',
+      code: 'EURUSD',
+      source: 'ats',
+      action: '0',
+      priceSL: '1.08',
+    });
+    wrapper = mount(DownOrderPage, { props: { args: target }, attachTo: document.body });
+    await flushPromises();
+    expect(wrapper.get('.jd-title').text()).toBe('修改 #7');
+    expect(wrapper.get('[data-testid="order-modify-header"]').text()).toBe('EURUSD buy');
+    expect(wrapper.find('[data-testid="volume-stepper"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="order-type-header"]').exists()).toBe(false);
+    const rows = wrapper.findAll('[data-testid="price-row"]');
+    expect(rows.filter((r) => !r.classes('hidden')).map((r) => r.attributes('data-index'))).toEqual([
+      '2',
+      '3',
+    ]);
+    const fields = wrapper.findAll('[data-testid="price-field"]');
+    expect((fields[2].element as HTMLInputElement).value).toBe('1.08');
+    await type(fields[3], '1.09');
+    fakes.http.replyJson({ code: 200, data: { answer: { Position: '7' } }, msg: '修改成功' });
+    await wrapper.get('[data-testid="order-send"]').trigger('click');
+    await flushPromises();
+    const sent = fakes.http.requests.find((r) => r.url.endsWith('/position/modify'))!;
+    expect(sent.body).toBe('{"Position":"7","PriceSL":"1.08","PriceTP":"1.09"}');
+    expect(fakes.toast.texts).toEqual(['修改成功']);
+  });
+
+  it('says that it is asking after an order without an answer', async () => {
+    vi.useFakeTimers();
+    const w = mountOpen();
+    await flushPromises();
+    fakes.http.fail();
+    await w.get('[data-testid="order-buy"]').trigger('click');
+    await flushPromises();
+    expect(w.get('[data-testid="order-resolving"]').attributes('role')).toBe('status');
+    fakes.http.replyJson({ code: 200, data: { answer: null }, msg: '订单未提交' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.find('[data-testid="order-resolving"]').exists()).toBe(false);
+    expect(fakes.toast.texts.at(-1)).toBe('订单未提交');
+    vi.useRealTimers();
   });
 });

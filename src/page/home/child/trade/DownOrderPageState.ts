@@ -11,7 +11,8 @@ import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal
 import { ContractModel } from '@/page/home/child/market/ContractModel';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import { followAppLifecycle } from '@/page/home/child/channelLifecycle';
-import { DownOrderLogic, PRICE } from './DownOrderLogic';
+import { DownOrderLogic, LIMIT_PRICE, PRICE, STOP_LOSS, TAKE_PROFIT } from './DownOrderLogic';
+import { modifyArg } from './ModifyTarget';
 import { TradeType, TradeTypeValue } from './TradeType';
 
 /** The route argument as a contract; the route manager hands `{}` when the caller passed none. */
@@ -43,6 +44,7 @@ export class DownOrderPageState {
   /** The price field being edited; its text is left as typed until it loses the focus. */
   private focused: number | null = null;
   private stopLifecycle: (() => void) | null = null;
+  private closed = false;
 
   readonly bidText: ComputedRef<string>;
   readonly askText: ComputedRef<string>;
@@ -67,7 +69,41 @@ export class DownOrderPageState {
   }
 
   get title(): string {
+    const m = this.logic.modify;
+    if (m) return `修改 #${m.ticket}`;
     return this.logic.contract?.symbol || '--';
+  }
+
+  /** The type picker only where a new order is made: a close executes now, a change keeps the type. */
+  get showTypePicker(): boolean {
+    return !this.logic.isCloseMode && !this.logic.isModifyMode;
+  }
+
+  /** Modify mode names what is being changed instead of offering the picker. */
+  get modifyHeader(): string {
+    const m = this.logic.modify;
+    if (!m) return '';
+    if (m.kind === 'order') return `${m.symbol ?? ''} ${TradeTypeValue.value(m.tradeType)}`;
+    return `${m.symbol ?? ''} ${m.action === '0' ? 'buy' : 'sell'}`;
+  }
+
+  /** Volume and expiry belong to a new order (the volume also to a close), not to a change of levels. */
+  get showVolume(): boolean {
+    return !this.logic.isModifyMode;
+  }
+
+  get showExpiry(): boolean {
+    return !this.logic.isModifyMode && !this.logic.isCloseMode;
+  }
+
+  /** Which of the four price rows the form shows. */
+  rowVisible(index: number): boolean {
+    const logic = this.logic;
+    if (index === LIMIT_PRICE) return this.showLimitRow;
+    const m = logic.modify;
+    if (m) return index !== PRICE || m.kind === 'order';
+    if (logic.isCloseMode) return index === PRICE;
+    return index === PRICE || index === STOP_LOSS || index === TAKE_PROFIT;
   }
 
   get isFast(): boolean {
@@ -83,15 +119,17 @@ export class DownOrderPageState {
   }
 
   get showLimitRow(): boolean {
+    if (this.logic.isCloseMode || this.logic.modify?.kind === 'position') return false;
     return TradeTypeValue.isStopLimit(this.logic.state.tradeType);
   }
 
   /** Two side buttons for a market order in open mode; one button otherwise. */
   get sideButtons(): boolean {
-    return this.isFast && !this.logic.isCloseMode;
+    return this.isFast && !this.logic.isCloseMode && !this.logic.isModifyMode;
   }
 
   get singleButtonText(): string {
+    if (this.logic.isModifyMode) return '修改';
     return this.logic.isCloseMode ? '平仓' : '下单';
   }
 
@@ -113,9 +151,12 @@ export class DownOrderPageState {
   /** Start: contract, cached quote, specification, subscription, callbacks, lifecycle. */
   open(args: unknown): void {
     const logic = this.logic;
-    logic.contract = contractArg(args);
+    const target = modifyArg(args);
+    if (target) logic.startModify(target);
+    else logic.contract = contractArg(args);
     logic.market = StockInformationSignal.instance.quotes.get(logic.contract?.code ?? '') ?? null;
-    void logic.archiveSymbolData();
+    if (logic.isCloseMode) this.wholePosition();
+    void logic.archiveSymbolData().then(() => this.minimumVolume());
     logic.archiveMarket();
     logic.refreshCallBack = () => this.rebuild();
     logic.quoteCallBack = () => this.rebuild();
@@ -123,7 +164,31 @@ export class DownOrderPageState {
     this.rebuild();
   }
 
+  /** A close starts with the whole position. */
+  private wholePosition(): void {
+    const logic = this.logic;
+    const lots = logic.contract?.volume ?? '';
+    const value = lots === '' ? null : NumUtil.parseDouble(lots);
+    if (value === null || value <= 0) return;
+    this.volumeText.value = logic.justNum(lots);
+    logic.lotNum = value;
+    logic.refreshLotNum(this.volumeText.value);
+  }
+
+  /** A new order starts with the contract's minimum volume once the specification is known. */
+  private minimumVolume(): void {
+    const logic = this.logic;
+    if (logic.isCloseMode || logic.isModifyMode || this.closed) return;
+    if (this.volumeText.value !== '' || logic.lotNum !== 0) return;
+    const min = logic.instrument.volumeMin;
+    if (min === null || !positiveText(min)) return;
+    this.volumeText.value = logic.justNum(logic.divideResult(min));
+    logic.lotNum = NumUtil.parseDouble(this.volumeText.value) ?? 0;
+    logic.refreshLotNum(this.volumeText.value);
+  }
+
   close(): void {
+    this.closed = true;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
   }
@@ -188,16 +253,17 @@ export class DownOrderPageState {
   }
 
   isReadOnly(index: number): boolean {
-    return index === PRICE && this.isFast;
+    return index === PRICE && this.isFast && this.logic.modify?.kind !== 'order';
   }
 
   priceFocus(index: number): void {
     if (this.isReadOnly(index)) return;
     this.focused = index;
     if (this.logic.fieldText(index) !== '') return;
-    const last = this.logic.market?.lastPrice ?? '';
-    this.logic.setFieldText(index, last);
-    this.priceTexts[index] = NumHandle.subNumberText(last);
+    // A pending price starts one tick beyond the market, a limit price at the stop, a level at the last price.
+    const start = this.logic.startText(index);
+    this.logic.setFieldText(index, start);
+    this.priceTexts[index] = NumHandle.subNumberText(start);
   }
 
   priceInput(index: number, text: string): void {

@@ -1,6 +1,6 @@
 // One working (pending) order as "/order/get_pending" sends it, with the texts its row shows.
 import { NumUtil, doubleText } from '@/util/NumUtil';
-import { isSellType, orderTypeName } from './orderTypeCode';
+import { isSellType, pendingTypeName } from './orderTypeCode';
 
 const text = (v: unknown): string | null =>
   typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
@@ -21,9 +21,19 @@ export class PendingOrderModel {
   priceOrder: string | null = null;
   priceSL: string | null = null;
   priceTP: string | null = null;
+  /** A stop limit's limit price; null on the other types. */
+  priceStopLimit: string | null = null;
+  /** The stop price that turned a stop limit into the limit order it is now; null before. */
+  priceTrigger: string | null = null;
 
+  /** The type in Chinese (买入限价 … 卖出止损限价). */
   get typeName(): string {
-    return orderTypeName(this.type);
+    return pendingTypeName(this.type);
+  }
+
+  /** A stop limit still waiting for its stop (a triggered one shows the limit type it became). */
+  get isStopLimit(): boolean {
+    return this.type === '6' || this.type === '7';
   }
 
   /** Sell types are shown in red, buy types in blue. */
@@ -45,6 +55,8 @@ export class PendingOrderModel {
     o.priceOrder = text(map['PriceOrder']);
     o.priceSL = setPrice(map['PriceSL']);
     o.priceTP = setPrice(map['PriceTP']);
+    o.priceStopLimit = setPrice(map['PriceStopLimit']);
+    o.priceTrigger = setPrice(map['PriceTrigger']);
     return o;
   }
 }

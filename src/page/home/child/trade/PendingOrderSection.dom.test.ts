@@ -6,7 +6,13 @@ import type { Fakes } from '@/platform/fakes';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import BottomSheetHost from '@/widgets/BottomSheetHost.vue';
 import { FunctionUtil } from '@/widgets/FunctionUtil';
+import { defineComponent } from 'vue';
+import { navigator } from '@/platform/navigator';
+import { ContractModel } from '@/page/home/child/market/ContractModel';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { ModifyTarget } from './ModifyTarget';
 import TradePage from './TradePage.vue';
+import { TradeType } from './TradeType';
 
 vi.mock('vant/es/popup/style/index', () => ({}));
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
@@ -75,11 +81,61 @@ describe('pending orders on the trade tab', () => {
     expect(w.get('.pending-title').text()).toBe('挂单');
     const texts = rows(w).map((r) => r.findAll('span').map((s) => s.text()));
     expect(texts).toEqual([
-      ['rb2705', 'buy limit 1.0', 'at 3490', '止损 3480  止盈 3550'],
-      ['rb2705', 'sell stop 0.15', 'at 3300', '止盈 3200'],
+      ['rb2705', '买入限价 1.0', 'at 3490', '止损 3480  止盈 3550'],
+      ['rb2705', '卖出止损 0.15', 'at 3300', '止盈 3200'],
     ]);
     expect(rows(w)[0].get('.pending-type').classes()).toContain('buy');
     expect(rows(w)[1].get('.pending-type').classes()).toContain('sell');
+  });
+
+  it.each([
+    ['4', '买入止损'],
+    ['5', '卖出止损'],
+    ['3', '卖出限价'],
+  ])('names type %s "%s"', async (type, name) => {
+    const w = await mounted([order('7', { Type: type })]);
+    expect(rows(w)[0].get('.pending-type').text()).toBe(name + ' 1.0');
+  });
+
+  it('shows a stop limit with its limit price, and opens it in modify mode from "修改"', async () => {
+    const blank = defineComponent({ render: () => null });
+    navigator.setRoutes([{ name: '/downOrder', page: blank }]);
+    StockInformationSignal.instance.ctpContracts = [
+      ContractModel.fromMap({ symbol: 'rb2705', code: 'rb2705', type: 'ctp' }),
+    ];
+    const w = await mounted([
+      order('7', { Type: '6', PriceOrder: '3510', PriceStopLimit: '3515', PriceSL: '3480' }),
+      order('8', { Type: '7', PriceOrder: '3400', PriceStopLimit: '3395' }),
+      // Triggered at 3500: now the buy limit at 3495 it became.
+      order('9', { Type: '2', PriceOrder: '3495', PriceStopLimit: '3495', PriceTrigger: '3500' }),
+    ]);
+    expect(rows(w).map((r) => r.findAll('span').map((s) => s.text()))).toEqual([
+      ['rb2705', '买入止损限价 1.0', 'at 3510', '限价 3515', '止损 3480'],
+      ['rb2705', '卖出止损限价 1.0', 'at 3400', '限价 3395', ''],
+      ['rb2705', '买入限价 1.0', 'at 3495', '触发 3500', ''],
+    ]);
+    await rows(w)[0].trigger('click');
+    await settle();
+    const items = document.querySelectorAll<HTMLElement>('[data-testid="sheet-item"]');
+    items[1].click();
+    await settle();
+    const [route] = navigator.stack.value;
+    expect([route.name, route.args]).toEqual([
+      '/downOrder',
+      new ModifyTarget({
+        kind: 'order',
+        ticket: '7',
+        symbol: 'rb2705',
+        code: 'rb2705',
+        source: 'ctp',
+        tradeType: TradeType.BuyStopLimit,
+        priceOrder: '3510',
+        priceStopLimit: '3515',
+        priceSL: '3480',
+        priceTP: '',
+      }),
+    ]);
+    expect(paths().filter((p) => p.endsWith('/order/cancel'))).toEqual([]);
   });
 
   it('shows no section without working orders', async () => {
@@ -101,7 +157,7 @@ describe('pending orders on the trade tab', () => {
     await rows(w)[1].trigger('click');
     await settle();
     const items = document.querySelectorAll('[data-testid="sheet-item"]');
-    expect([...items].map((b) => b.textContent?.trim())).toEqual(['撤单']);
+    expect([...items].map((b) => b.textContent?.trim())).toEqual(['撤单', '修改']);
     fakes.http
       .replyJson({ code: 200, data: { answer: { ...order('8'), State: '2' } }, msg: '撤单成功' })
       .replyJson(answer([order('7')]));

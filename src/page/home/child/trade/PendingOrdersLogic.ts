@@ -5,11 +5,13 @@ import { RequestMethod } from '@/core/http/RequestMethod';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { platform } from '@/platform';
 import { FunctionUtil } from '@/widgets/FunctionUtil';
+import { navigator } from '@/platform/navigator';
+import { ModifyTarget } from './ModifyTarget';
 import { PendingOrderModel } from './PendingOrderModel';
 import ShowTradeSheetDialog from './ShowTradeSheetDialog.vue';
 import type { TradeLogic } from './TradeLogic';
 
-export const CANCEL_ITEMS: readonly string[] = ['撤单'];
+export const CANCEL_ITEMS: readonly string[] = ['撤单', '修改'];
 const CANCEL_FAILED = '撤单失败，请稍后重试';
 
 /**
@@ -45,14 +47,22 @@ export class PendingOrdersLogic extends HttpApi {
     this.orders.value = answer.filter(isJsonObject).map((item) => PendingOrderModel.fromMap(item));
   }
 
-  /** The sheet of a row: "撤单" cancels the order. */
-  popCancel(order: PendingOrderModel): Promise<void> {
+  /** The sheet of a row: "撤单" cancels the order, "修改" opens it on the order screen. */
+  popCancel(order: PendingOrderModel, trade?: TradeLogic): Promise<void> {
     return FunctionUtil.bottomSheetDialog(ShowTradeSheetDialog, {
       items: CANCEL_ITEMS,
       choice: (index: number) => {
         if (index === 0) void this.cancelOrder(order);
+        else if (index === 1) this.modifyOrder(order, trade);
       },
     });
+  }
+
+  /** The order's quote source comes from the contract lists, or from a position on the same symbol. */
+  modifyOrder(order: PendingOrderModel, trade?: TradeLogic): void {
+    const source = trade?.positions.find((p) => p.symbol === order.symbol)?.symbolType ?? null;
+    const target = ModifyTarget.fromPending(order, source);
+    if (target && navigator.hasRoute('/downOrder')) void navigator.toNamed('/downOrder', target);
   }
 
   async cancelOrder(order: PendingOrderModel): Promise<void> {

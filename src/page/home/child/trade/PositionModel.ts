@@ -13,6 +13,10 @@ function scalarText(map: Record<string, unknown>, key: string): string | null {
   return text;
 }
 
+function looseText(v: unknown): string | null {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+}
+
 /** Keys the record keeps as texts, where an absent or null value reads as the text "null". */
 function scalarOrNullText(map: Record<string, unknown>, key: string): string {
   return scalarText(map, key) ?? 'null';
@@ -33,6 +37,13 @@ export class PositionModel {
   position = 'null';
   /** Double text; null until first computed. */
   profit: string | null = null;
+  /** Stop-loss and take-profit as the list sends them ("0" when not set); null when absent. */
+  priceSL: string | null = null;
+  priceTP: string | null = null;
+  /** Open time, epoch seconds. */
+  timeCreate: string | null = null;
+  /** Price decimals of the contract, when the list sends them. */
+  digits: string | null = null;
   instrument: InstrumentModel | null = null;
 
   /** The rule prepared for the instrument it was made with. */
@@ -57,6 +68,11 @@ export class PositionModel {
     const volume = scalarText(map, 'Volume');
     if (volume === null || typeof map['Volume'] === 'boolean') throw new TypeError('"Volume" is missing');
     p.volume = doubleText(NumUtil.toDouble(NumUtil.divideDecStr(volume, '10000')));
+    // Shown, never computed with: an odd value here costs its own text, not the whole row.
+    p.priceSL = looseText(map['PriceSL']);
+    p.priceTP = looseText(map['PriceTP']);
+    p.timeCreate = looseText(map['TimeCreate']);
+    p.digits = looseText(map['Digits']);
     return p;
   }
 

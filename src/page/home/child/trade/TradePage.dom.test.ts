@@ -11,6 +11,7 @@ import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import BottomSheetHost from '@/widgets/BottomSheetHost.vue';
 import { FunctionUtil } from '@/widgets/FunctionUtil';
+import { ModifyTarget } from './ModifyTarget';
 import TradePage from './TradePage.vue';
 
 vi.mock('vant/es/popup/style/index', () => ({}));
@@ -199,6 +200,60 @@ describe('TradePage', () => {
     ]);
   });
 
+  it("shows prices to the contract's digits, the levels set, the ticket and the open time", async () => {
+    StockInformationSignal.instance.instruments.set(
+      'EURUSD',
+      InstrumentModel.fromMap({ Symbol: 'EURUSD', ContractSize: '100000', Digits: '5' }),
+    );
+    StockInformationSignal.instance.instruments.set('rb2705', InstrumentModel.fromMap({ Symbol: 'rb2705' }));
+    const w = await mounted([
+      pos('31', 'EURUSD', { PriceOpen: '1.085', PriceSL: '1.08', PriceTP: '0', TimeCreate: '1767575211' }),
+      // The list's own "Digits" serve before the specification is known.
+      pos('32', 'rb2705', { PriceOpen: '3501', Digits: '0', PriceSL: '0', PriceTP: '3550' }),
+    ]);
+    // FX quotes come as "QUOTE" frames with their prices as sent.
+    LCWebSocketManager.instance._chengaMessage(
+      JSON.stringify({ event: 'QUOTE', symbol: 'EURUSD', data: [{ lastPrice: '1.08507' }] }),
+    );
+    LCWebSocketManager.instance._chengaMessage(market([['rb2705', '3512']]));
+    runFrames();
+    const cell = (i: number, id: string) => rows(w)[i].find(`[data-testid="${id}"]`);
+    const text = (i: number, id: string) => (cell(i, id).exists() ? cell(i, id).text() : null);
+    const row = (i: number) =>
+      [
+        'position-open',
+        'position-last',
+        'position-sl',
+        'position-tp',
+        'position-ticket',
+        'position-time',
+      ].map((id) => text(i, id));
+    // 2026-01-05 01:06:51 UTC is 09:06:51 on a phone in Asia/Shanghai.
+    expect(row(0)).toEqual(['1.08500', '1.08507', '止损 1.08000', null, '#31', '2026-01-05  09:06:51']);
+    expect(row(1)).toEqual(['3501', '3512', null, '止盈 3550', '#32', '']);
+  });
+
+  it.each([
+    ['0.00', '--'],
+    ['0', '--'],
+    ['35', '2885.71%'],
+  ])('a statement with Margin %j shows %j as 预付款比率', async (margin, shown) => {
+    const w = await mounted([]);
+    LCWebSocketManager.instance._chengaMessage(
+      statement({
+        Balance: '1000.00',
+        Equity: '1010',
+        Margin: margin,
+        MarginFree: '1010',
+        MarginLevel: margin === '35' ? '2885.71' : '0.00',
+      }),
+    );
+    runFrames();
+    await flushPromises();
+    const values = w.findAll('[data-testid="statement-row"]').map((r) => r.text());
+    expect(values[4]).toBe('预付款比率' + shown);
+  });
+
   it('a quote frame repaints only the rows whose profit changed, and only their moving cells', async () => {
     const w = await mounted([pos('1', 'A'), pos('2', 'B'), pos('3', 'C')]);
     const socket = LCWebSocketManager.instance;
@@ -249,13 +304,15 @@ describe('TradePage', () => {
     ]);
   });
 
-  it('a position row opens "平仓"/"图表"/"取消"; "平仓" opens the closing order, "图表" the chart', async () => {
+  it('a position row opens "平仓"/"图表"/"修改"/"取消"; "平仓" opens the closing order, "图表" the chart', async () => {
     const page = defineComponent({ render: () => null });
     navigator.setRoutes([
       { name: '/downOrder', page },
       { name: '/chart', page },
     ]);
-    const w = await mounted([pos('7', 'A', { Action: '1', symbolType: 'ats' })]);
+    const w = await mounted([
+      pos('7', 'A', { Action: '1', symbolType: 'ats', PriceSL: '3400', PriceTP: '0' }),
+    ]);
     const sheetTexts = () =>
       [...document.querySelectorAll('[data-testid="trade-sheet"] button')].map((b) => b.textContent?.trim());
     const click = async (text: string) => {
@@ -268,7 +325,7 @@ describe('TradePage', () => {
 
     await rows(w)[0].trigger('click');
     await flushPromises();
-    expect(sheetTexts()).toEqual(['平仓', '图表', '取消']);
+    expect(sheetTexts()).toEqual(['平仓', '图表', '修改', '取消']);
     await click('取消');
     expect(sheetTexts()).toEqual([]);
     expect(navigator.stack.value).toHaveLength(0);
@@ -295,6 +352,25 @@ describe('TradePage', () => {
     await flushPromises();
     await click('图表');
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/downOrder', '/chart']);
+
+    await rows(w)[0].trigger('click');
+    await flushPromises();
+    await click('修改');
+    const modify = navigator.stack.value[2];
+    expect([modify.name, modify.args]).toEqual([
+      '/downOrder',
+      new ModifyTarget({
+        kind: 'position',
+        ticket: '7',
+        symbol: 'A',
+        code: 'A',
+        source: 'ats',
+        action: '1',
+        priceSL: '3400',
+        priceTP: '',
+      }),
+    ]);
+    navigator.pop();
 
     // the strip's sheet only closes
     await w.get('[data-testid="price-strip"]').trigger('click');
@@ -347,10 +423,11 @@ describe('TradePage', () => {
     // ...and shows as soon as the row is scrolled in, below a spacer standing for the rows above
     const body = w.get('[data-testid="trade-body"]').element as HTMLElement;
     Object.defineProperty(body, 'clientHeight', { configurable: true, value: 600 });
-    body.scrollTop = 6000;
+    // Rows are 78 high: row 100 starts at 7800.
+    body.scrollTop = 7800;
     body.dispatchEvent(new Event('scroll'));
     await flushPromises();
-    expect(tickets()).toEqual(Array.from({ length: 119 - 92 }, (_, k) => 92 + k));
+    expect(tickets()).toEqual(Array.from({ length: 117 - 92 }, (_, k) => 92 + k));
     expect(w.get('[data-rows-top]').attributes('style')).toContain('* 92)');
     expect(w.get('[data-ticket="100"] [data-testid="position-profit"]').text()).toBe('0.15');
   });

@@ -24,14 +24,55 @@ const defaultFrame: FrameRequest = (cb) => {
 /** Something on screen showing one position's last price and profit; told at every paint. */
 export type PositionPainter = () => void;
 
-/** The last price as the position row shows it: two decimals, "0.00" without a price. */
-export function lastPriceText(last: string | null): string {
-  if (last === null) return '0.00';
-  try {
-    return Helper.formartTwoDecimals(last);
-  } catch {
-    return last;
+/** The contract's price decimals: from the list's "Digits", else the specification; null when unknown. */
+export function positionDigits(p: PositionModel): number | null {
+  for (const text of [p.digits, p.instrument?.digits ?? null]) {
+    const n = text === null ? null : NumUtil.parseDouble(text);
+    if (n !== null && Number.isInteger(n) && n >= 0 && n <= 18) return n;
   }
+  return null;
+}
+
+/** A price to the contract's digits; two decimals only while the contract's are unknown. */
+export function priceText(price: string, digits: number | null): string {
+  try {
+    return digits === null ? Helper.formartTwoDecimals(price) : Helper.formartNum(price, digits);
+  } catch {
+    return price;
+  }
+}
+
+/** The last price as the position row shows it, "0.00" (or zeros to the digits) without a price. */
+export function lastPriceText(last: string | null, digits: number | null = null): string {
+  return priceText(last ?? '0', digits);
+}
+
+/** The fixed texts of a position row: open price, stop-loss and take-profit when set, ticket, open time. */
+export function positionTexts(p: PositionModel): {
+  open: string;
+  sl: string | null;
+  tp: string | null;
+  ticket: string;
+  time: string;
+} {
+  const digits = positionDigits(p);
+  const level = (t: string | null) => {
+    if (t === null || t === '') return null;
+    const d = NumUtil.parseDouble(t);
+    return d === null || d === 0 ? null : priceText(t, digits);
+  };
+  const seconds = p.timeCreate === null ? null : NumUtil.parseDouble(p.timeCreate);
+  return {
+    // Without the contract's digits the open price stays as the list sent it.
+    open:
+      digits === null || NumUtil.parseDouble(p.priceOpen) === null
+        ? p.priceOpen
+        : priceText(p.priceOpen, digits),
+    sl: level(p.priceSL),
+    tp: level(p.priceTP),
+    ticket: '#' + p.position,
+    time: seconds === null || seconds <= 0 ? '' : Helper.formateTime(seconds * 1000),
+  };
 }
 
 /** Blue for a profit above zero; red for zero, a loss and no profit at all. */
@@ -41,9 +82,14 @@ export function isProfitPositive(profit: string | null): boolean {
   return d !== null && d > 0;
 }
 
-/** The statement values of the five rows; empty where the field is null. */
+/**
+ * The statement values of the five rows; empty where the field is null. Without margin held the
+ * back end sends a margin level of "0.00", which reads as a stop-out: the row shows "--" instead.
+ */
 export function statementValues(a: AssetModel): string[] {
-  return [a.balance ?? '', a.equity ?? '', a.margin ?? '', a.marginFree ?? '', (a.marginLevel ?? '') + '%'];
+  const margin = a.margin === null ? null : NumUtil.parseDouble(a.margin);
+  const level = margin === 0 ? '--' : (a.marginLevel ?? '') + '%';
+  return [a.balance ?? '', a.equity ?? '', a.margin ?? '', a.marginFree ?? '', level];
 }
 
 export interface TradePageOptions {

@@ -34,6 +34,17 @@ export class TradeTypeValue {
     return type === TradeType.BuyStopLimit || type === TradeType.SellStopLimit;
   }
 
+  /** The pending type as the order records number it (2 buy limit … 7 sell stop limit); null for a market order. */
+  static orderType(type: TradeType): number | null {
+    return type === TradeType.TradeFast ? null : type + 1;
+  }
+
+  /** The picker's type of an order record's "Type" ("2" … "7"); null for any other code. */
+  static fromOrderType(code: string | null): TradeType | null {
+    const n = code === null || !/^[2-7]$/.test(code) ? NaN : Number(code);
+    return Number.isNaN(n) ? null : ((n - 1) as TradeType);
+  }
+
   /** "200" executes at once, "201" places a pending order. */
   static action(type: TradeType): '200' | '201' {
     return type === TradeType.TradeFast ? '200' : '201';

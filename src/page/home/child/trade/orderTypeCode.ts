@@ -11,6 +11,16 @@ const TYPE_NAMES: Record<string, string> = {
   '7': 'sell stop limit',
 };
 
+// The working-order list speaks Chinese; the history keeps the codes' English names.
+const PENDING_NAMES: Record<string, string> = {
+  '2': '买入限价',
+  '3': '卖出限价',
+  '4': '买入止损',
+  '5': '卖出止损',
+  '6': '买入止损限价',
+  '7': '卖出止损限价',
+};
+
 const SELL_TYPES = new Set(['1', '3', '5', '7']);
 
 /** The type's name, or '' for a code outside "0" to "7". */
@@ -21,4 +31,9 @@ export function orderTypeName(type: string | null): string {
 /** Sell types are shown in red, buy types in blue. */
 export function isSellType(type: string | null): boolean {
   return type !== null && SELL_TYPES.has(type);
+}
+
+/** A working order's type in Chinese; '' for a code that is no pending type. */
+export function pendingTypeName(type: string | null): string {
+  return (type !== null && Object.hasOwn(PENDING_NAMES, type) && PENDING_NAMES[type]) || '';
 }

@@ -1,0 +1,123 @@
+// An order whose answer was lost resolves itself: the order screen asks the back end what became of
+// the key, without a tap, and tells the trader: placed (the screen goes on as after an accepted
+// order) or not placed (the form stays, and the next tap is a new order).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { launchBrowser, phoneContext } from './support/browser';
+import { signInThroughUi } from './support/app';
+import { minimumVolume, openOrder, sendAndRead, toastShown } from './support/orderScreen';
+import { startDemoServer, type DemoServer } from './support/server';
+
+const LOGIN = 'resolve-e2e';
+const PASSWORD = 'Re2e-pass-2468';
+const UNKNOWN = '网络异常，订单状态未知，请在持仓中确认';
+
+let server: DemoServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let token = '';
+
+async function get<T>(path: string): Promise<T> {
+  const r = (await fetch(server.url + '/api' + path, {
+    headers: { Authorization: 'Bearer ' + token },
+  }).then((res) => res.json())) as { data: { answer: T } };
+  return r.data.answer;
+}
+
+/** The request as the back end would get it from the phone. */
+function forward(route: Route): Promise<Response> {
+  const req = route.request();
+  const h = req.headers();
+  return fetch(req.url(), {
+    method: 'POST',
+    headers: {
+      authorization: h['authorization'],
+      'content-type': h['content-type'],
+      'idempotency-key': h['idempotency-key'],
+    },
+    body: req.postData() ?? '',
+  });
+}
+
+/** Idempotency keys of the requests to a path, in order. */
+function keysTo(path: string): string[] {
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) keys.push(r.headers()['idempotency-key'] ?? '');
+  });
+  return keys;
+}
+
+beforeAll(async () => {
+  server = await startDemoServer({ env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD } });
+  const login = (await fetch(
+    `${server.url}/api/user/check_password?login=${LOGIN}&password=${encodeURIComponent(PASSWORD)}&type=api`,
+  ).then((r) => r.json())) as { data: { token: string } };
+  token = login.data.token;
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  await page.goto(server.url + '/');
+  await signInThroughUi(page, LOGIN, PASSWORD);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('an order without an answer', () => {
+  it('that reached the back end is reported placed without a tap, and the screen goes on', async () => {
+    await openOrder(page);
+    await minimumVolume(page);
+    const orderKeys = keysTo('/api/dealer/send_request');
+    const resolveKeys = keysTo('/api/order/resolve');
+    let reached: Promise<Response> | null = null;
+    await page.route('**/api/dealer/send_request', (route) => {
+      // The order reaches the back end, its answer never reaches the phone.
+      reached = forward(route);
+      return route.abort('timedout');
+    });
+    // The question waits until the order has landed, so the test does not race the back end.
+    await page.route('**/api/order/resolve', async (route) => {
+      await reached;
+      return route.continue();
+    });
+    expect(await sendAndRead(page, 'order-buy')).toBe(UNKNOWN);
+    await toastShown(page, '提交订单成功');
+    await page.locator('.home-page[data-tab="1"]').waitFor({ state: 'visible', timeout: 10000 });
+    expect(orderKeys).toHaveLength(1);
+    expect(resolveKeys[0]).toBe(orderKeys[0]);
+    expect(await get<unknown[]>('/position/get_all')).toHaveLength(1);
+    await page.unrouteAll({ behavior: 'wait' });
+  });
+
+  it('that never reached the back end is reported not placed; the form stays and the next tap is a new order', async () => {
+    await page.locator('.home-bar .bar-item').first().tap();
+    await openOrder(page);
+    await minimumVolume(page);
+    const before = (await get<unknown[]>('/history/get_batch')).length;
+    const orderKeys = keysTo('/api/dealer/send_request');
+    const resolveKeys = keysTo('/api/order/resolve');
+    let drop = true;
+    await page.route('**/api/dealer/send_request', (route) => {
+      if (!drop) return route.continue();
+      drop = false;
+      return route.abort('connectionreset');
+    });
+    expect(await sendAndRead(page, 'order-buy')).toBe(UNKNOWN);
+    await toastShown(page, '订单未提交');
+    expect(resolveKeys).toEqual([orderKeys[0]]);
+    expect(await page.locator('[data-testid="order-page"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="order-resolving"]').count()).toBe(0);
+    expect((await get<unknown[]>('/history/get_batch')).length).toBe(before);
+
+    expect(await sendAndRead(page, 'order-buy')).toBe('提交订单成功');
+    expect(orderKeys).toHaveLength(2);
+    expect(orderKeys[1]).not.toBe(orderKeys[0]);
+    expect((await get<unknown[]>('/history/get_batch')).length).toBe(before + 1);
+    await page.unrouteAll({ behavior: 'wait' });
+  });
+});

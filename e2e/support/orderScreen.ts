@@ -1,0 +1,66 @@
+// Steps on the order screen that several browser tests share.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** From the quotes list: taps the name of row `row` of the first tab and waits for a live quote. */
+export async function openOrder(page: Page, row = 0): Promise<string> {
+  const name = page.locator('[data-testid="name-row"]').nth(row);
+  await name.waitFor({ state: 'visible', timeout: 15000 });
+  const symbol = ((await name.locator('.symbol').textContent()) ?? '').trim();
+  await name.tap();
+  await page.locator('[data-testid="order-page"]').waitFor({ state: 'visible', timeout: 15000 });
+  await expect
+    .poll(() => page.locator('[data-testid="order-bid"]').textContent(), { timeout: 15000 })
+    .not.toBe('0');
+  return symbol;
+}
+
+/** Leaves the volume field: an empty one gets the minimum volume once the instrument has loaded. */
+export async function minimumVolume(page: Page): Promise<string> {
+  const field = page.locator('[data-testid="volume-field"]');
+  await expect
+    .poll(
+      async () => {
+        await field.focus();
+        await field.blur();
+        return field.inputValue();
+      },
+      { timeout: 10000 },
+    )
+    .not.toBe('');
+  return field.inputValue();
+}
+
+export const toastText = (page: Page) => page.locator('.van-toast__text:visible');
+
+/** Taps a send button once no toast is left on screen, and reads the toast it brings. */
+export async function sendAndRead(
+  page: Page,
+  testid: string,
+  how: 'tap' | 'triple' = 'tap',
+): Promise<string> {
+  await expect.poll(() => toastText(page).count(), { timeout: 10000 }).toBe(0);
+  const button = page.locator(`[data-testid="${testid}"]`);
+  if (how === 'tap') await button.tap();
+  // Three clicks in one task: the button cannot even repaint as disabled in between.
+  else
+    await button.evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+      el.click();
+    });
+  await toastText(page).first().waitFor({ state: 'visible', timeout: 10000 });
+  return ((await toastText(page).first().textContent()) ?? '').trim();
+}
+
+/** Waits for a toast with exactly this text, whatever came before it. */
+export async function toastShown(page: Page, text: string, timeout = 15000): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** The live ask (or bid) of the order screen as a number. */
+export async function quoteOf(page: Page, side: 'bid' | 'ask'): Promise<number> {
+  return Number(
+    ((await page.locator(`[data-testid="order-${side}"]`).textContent()) ?? '').replace(/\s/g, ''),
+  );
+}
