@@ -222,6 +222,35 @@ describe('loading positions and instruments', () => {
   });
 
   it.each([
+    ['a refused request', { code: 500, data: null, msg: 'x' }],
+    [
+      'a malformed specification beside a good one',
+      answer([{ Symbol: 'ag2706', Digits: 5 }, inst('rb2705')]),
+    ],
+  ])('after %s the positions whose specifications are known still show their profits', async (_, body) => {
+    store().instruments.set('au2606', InstrumentModel.fromMap(inst('au2606', '1000')));
+    quote('rb2705', '3512');
+    quote('au2606', '560.5');
+    fakes.http
+      .replyJson(
+        answer([
+          pos('1'),
+          pos('2', { Symbol: 'au2606', code: 'au2606', PriceOpen: '560', Action: '1' }),
+          pos('3', { Symbol: 'ag2706', code: 'ag2706' }),
+        ]),
+      )
+      .replyJson(body);
+    const { logic } = screenLogic();
+    await logic.archiveSymbolData();
+    const rb = body.code === 200 ? '1.2' : null;
+    expect(logic.positions.map((p) => [p.position, p.profit])).toEqual([
+      ['1', rb],
+      ['2', '-5.0'],
+      ['3', null],
+    ]);
+  });
+
+  it.each([
     ['a refused request', (h: Fakes['http']) => h.replyJson({ code: 500, data: null, msg: 'x' })],
     ['no answer at all', (h: Fakes['http']) => h.fail('timeout')],
     ['a malformed instrument', (h: Fakes['http']) => h.replyJson(answer([{ Symbol: 'rb2705', Digits: 5 }]))],

@@ -124,14 +124,15 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
     }
     if (wanted.length > 0) {
       const res = await HttpManager.requestData('/symbol/get', { mask: wanted.join(',') }, RequestMethod.GET);
-      const list = answerList(res.code, res.data);
-      if (list === null || this.closed) return false;
-      for (const item of list) {
+      if (this.closed) return false;
+      // A failed look-up or a malformed specification costs only the positions it was for: the
+      // others keep the specifications already known.
+      for (const item of answerList(res.code, res.data) ?? []) {
         let instrument: InstrumentModel;
         try {
           instrument = InstrumentModel.fromMap(isJsonObject(item) ? item : {});
         } catch {
-          return false;
+          continue;
         }
         instrument.archiveDigit();
         instruments.set(instrument.symbol ?? '', instrument);
