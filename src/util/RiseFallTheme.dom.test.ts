@@ -53,14 +53,17 @@ describe('设置 → 涨跌颜色', () => {
     w.unmount();
   });
 
-  it.each(['purple', '', '{"a":1}'])('a stored %j counts as "默认" and is rewritten at the next choice', (stored) => {
-    fakes.prefs.setString(riseFallColorsKey, stored);
-    RiseFallTheme.load();
-    expect(RiseFallTheme.convention.value).toBe('default');
-    expect(root().getPropertyValue('--rise-color')).toBe(BLUE);
-    RiseFallTheme.choose('greenRise');
-    expect(fakes.prefs.getString(riseFallColorsKey)).toBe('greenRise');
-  });
+  it.each(['purple', '', '{"a":1}'])(
+    'a stored %j counts as "默认" and is rewritten at the next choice',
+    (stored) => {
+      fakes.prefs.setString(riseFallColorsKey, stored);
+      RiseFallTheme.load();
+      expect(RiseFallTheme.convention.value).toBe('default');
+      expect(root().getPropertyValue('--rise-color')).toBe(BLUE);
+      RiseFallTheme.choose('greenRise');
+      expect(fakes.prefs.getString(riseFallColorsKey)).toBe('greenRise');
+    },
+  );
 });
 
 describe('each place follows the convention', () => {
@@ -72,8 +75,8 @@ describe('each place follows the convention', () => {
   ] as const)('%s: quotes, change and profits', (convention, rise, fall, up, down, zero) => {
     RiseFallTheme.choose(convention);
     expect(
-      ['--rise-color', '--fall-color', '--profit-up-color', '--profit-down-color', '--profit-zero-color'].map((v) =>
-        root().getPropertyValue(v),
+      ['--rise-color', '--fall-color', '--profit-up-color', '--profit-down-color', '--profit-zero-color'].map(
+        (v) => root().getPropertyValue(v),
       ),
     ).toEqual([rise, fall, up, down, zero]);
     // unchanged and never-moved cells keep the neutral text colour whatever the convention
@@ -106,7 +109,10 @@ describe('each place follows the convention', () => {
       await flushPromises();
       const push = (last: string) =>
         fakes.socket.last!.push(
-          JSON.stringify({ event: 'market', data: [{ instrumentID: 'rb', lastPrice: last, preClosePrice: '100' }] }),
+          JSON.stringify({
+            event: 'market',
+            data: [{ instrumentID: 'rb', lastPrice: last, preClosePrice: '100' }],
+          }),
         );
       push('100');
       await new Promise((r) => setTimeout(r, 0));
@@ -133,7 +139,12 @@ describe('each place follows the convention', () => {
       DataUtil.calculate(candles);
       const draw = (colors: ChartColors) => {
         const canvas = new RecordingCanvas();
-        const p = new ChartPainter({ chartStyle: new ChartStyle(), chartColors: colors, candles, maDayList: [5, 10, 20] });
+        const p = new ChartPainter({
+          chartStyle: new ChartStyle(),
+          chartColors: colors,
+          candles,
+          maDayList: [5, 10, 20],
+        });
         p.paint(canvas, { width: 400, height: 600 });
         return canvas.ops;
       };

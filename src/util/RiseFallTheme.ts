@@ -103,7 +103,9 @@ export class RiseFallTheme {
     return PALETTES[convention];
   }
 
-  static cssVariables(convention: RiseFallConvention = RiseFallTheme.convention.value): Record<string, string> {
+  static cssVariables(
+    convention: RiseFallConvention = RiseFallTheme.convention.value,
+  ): Record<string, string> {
     const p = PALETTES[convention];
     return {
       '--rise-color': p.rise,
@@ -135,7 +137,10 @@ export class RiseFallTheme {
   }
 
   /** The chart's colours under the chosen convention; the chart's own under the default. */
-  static chartColors(base: ChartColors, convention: RiseFallConvention = RiseFallTheme.convention.value): ChartColors {
+  static chartColors(
+    base: ChartColors,
+    convention: RiseFallConvention = RiseFallTheme.convention.value,
+  ): ChartColors {
     const p = PALETTES[convention];
     return p.chartUp === null || p.chartDown === null ? base : base.withRiseFall(p.chartUp, p.chartDown);
   }

@@ -73,14 +73,17 @@ describe('HomePage', () => {
     const requests = fakes.http.requests.length;
     await wrapper.find('.logout').trigger('click');
     expect(wrapper.get('[role="alertdialog"]').text()).toContain('确定退出登录？');
-    await wrapper.findAll('.answer').find((b) => b.text() === '取消')!.trigger('click');
+    await wrapper
+      .findAll('.answer')
+      .find((b) => b.text() === '取消')!
+      .trigger('click');
     await flushPromises();
     expect(wrapper.find('[role="alertdialog"]').exists()).toBe(false);
     expect(fakes.http.requests.length).toBe(requests);
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/home']);
   });
 
-  it('the settings tab shows the signed-in login and the back end\'s address', async () => {
+  it("the settings tab shows the signed-in login and the back end's address", async () => {
     fakes.prefs.setString('loginAccount', 'demo');
     setBaseUrls({ apiBaseUrl: 'https://broker.example/api' });
     try {

@@ -62,7 +62,10 @@ const NO_CHANGE: ChangePercent = { text: '--', direction: 0 };
  * A value that rounds to zero shows "0.00%" without a sign, in the neutral colour. A previous close
  * that is missing, not a number, zero or below zero (no price is) gives "--".
  */
-export function changePercent(last: string | null | undefined, preClose: string | null | undefined): ChangePercent {
+export function changePercent(
+  last: string | null | undefined,
+  preClose: string | null | undefined,
+): ChangePercent {
   const l = scaled(last);
   const p = scaled(preClose);
   if (l === null || p === null || p.n <= 0n) return NO_CHANGE;

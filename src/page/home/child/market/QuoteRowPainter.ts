@@ -13,7 +13,6 @@ export const TABLE_COLUMNS: readonly QuoteColumn[] = ['last', 'change', 'ask', '
 /** The watchlist's compact columns. */
 export const WATCH_COLUMNS: readonly QuoteColumn[] = ['bid', 'ask', 'change'];
 
-
 function priceOf(quote: MarketModel | undefined, column: QuoteColumn): string | null | undefined {
   switch (column) {
     case 'last':

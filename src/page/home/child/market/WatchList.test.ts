@@ -53,14 +53,17 @@ describe('WatchList on the device', () => {
     ['an object', '{"code":"rb2705"}'],
     ['a number', '42'],
     ['a list of texts', '["rb2705"]'],
-  ])('a stored value that is %s counts as an empty list and is rewritten at the next change', (_n, stored) => {
-    fakes.prefs.setString(watchListKey, stored);
-    const list = reload();
-    expect(list.entries.value).toEqual([]);
-    expect(fakes.prefs.getString(watchListKey)).toBe(stored);
-    list.add(c('rb2705', 'ctp'));
-    expect(JSON.parse(fakes.prefs.getString(watchListKey)!)).toEqual([{ code: 'rb2705', type: 'ctp' }]);
-  });
+  ])(
+    'a stored value that is %s counts as an empty list and is rewritten at the next change',
+    (_n, stored) => {
+      fakes.prefs.setString(watchListKey, stored);
+      const list = reload();
+      expect(list.entries.value).toEqual([]);
+      expect(fakes.prefs.getString(watchListKey)).toBe(stored);
+      list.add(c('rb2705', 'ctp'));
+      expect(JSON.parse(fakes.prefs.getString(watchListKey)!)).toEqual([{ code: 'rb2705', type: 'ctp' }]);
+    },
+  );
 
   it('leaves out the entries it cannot read and keeps the others', () => {
     fakes.prefs.setString(
@@ -121,7 +124,8 @@ describe('the 自选 tab', () => {
 
   it('subscribes its "ats" contracts in the "ats" form and every other one in one "ctp" subscription', async () => {
     const watch = WatchList.instance;
-    for (const code of ['HSI', 'EURUSD', 'rb2705', 'XAUUSD']) watch.add(c(code, list.find((x) => x.code === code)!.type));
+    for (const code of ['HSI', 'EURUSD', 'rb2705', 'XAUUSD'])
+      watch.add(c(code, list.find((x) => x.code === code)!.type));
     const logic = await opened();
     const from = fakes.socket.last!.sent.length;
     logic.showWatchList();

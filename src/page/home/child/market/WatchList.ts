@@ -91,7 +91,10 @@ export class WatchList {
 
   private save(entries: WatchEntry[]): void {
     this.entries.value = entries;
-    platform.prefs.setString(watchListKey, JSON.stringify(entries.map((e) => ({ code: e.code, type: e.type }))));
+    platform.prefs.setString(
+      watchListKey,
+      JSON.stringify(entries.map((e) => ({ code: e.code, type: e.type }))),
+    );
   }
 }
 
@@ -99,7 +102,10 @@ export class WatchList {
  * The contract a watched entry stands for: the contract list's own record when it is loaded (name,
  * digits), else one made of the stored code and source.
  */
-export function watchedContract(entry: WatchEntry, lists: readonly (readonly ContractModel[])[]): ContractModel {
+export function watchedContract(
+  entry: WatchEntry,
+  lists: readonly (readonly ContractModel[])[],
+): ContractModel {
   for (const list of lists) {
     const found = list.find((c) => c.code === entry.code);
     if (found) return found;
