@@ -44,12 +44,12 @@ try {
     await page.emulateMedia({ reducedMotion: motion });
     const result = await measureFeed(page, cdp, UPDATES_PER_SECOND, SECONDS);
     const rendered = await page.locator('[data-testid="quote-row"]').count();
-    const tinted = await page.locator('.quote-cell.f0, .quote-cell.f1').count();
+    const tinted = await page.locator('.quote-cell.f').count();
     console.log(
       `\n-- ${motion === 'reduce' ? 'reduced motion: directions and 涨跌幅, no tint' : 'directions, 涨跌幅 and the tint on every move'} --`,
     );
     console.log(
-      `${CONTRACTS} contracts on the tab, ${rendered} rows in the page (${tinted} cells have tinted); fed ${result.fed} ` +
+      `${CONTRACTS} contracts on the tab, ${rendered} rows in the page (${tinted} cells tinted at the end); fed ${result.fed} ` +
         `quote updates in ${result.fedFrames} "market" frames over ${SECONDS} s (${UPDATES_PER_SECOND}/s asked); ` +
         (GPU ? 'GPU allowed (software GL here)' : '--disable-gpu'),
     );

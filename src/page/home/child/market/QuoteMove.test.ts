@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { changePercent, moveOf, QuoteMemory } from './QuoteMove';
-import { QuoteRowPainter, TABLE_COLUMNS, WATCH_COLUMNS, type QuoteCell } from './QuoteRowPainter';
+import {
+  QuoteRowPainter,
+  TABLE_COLUMNS,
+  TINT_MS,
+  TintClock,
+  WATCH_COLUMNS,
+  type QuoteCell,
+} from './QuoteRowPainter';
 import { MarketModel } from './MarketModel';
 
 describe('changePercent', () => {
@@ -21,6 +28,9 @@ describe('changePercent', () => {
     ['to zero', '0', '100', '-100.00%', -1],
     ['one third', '4', '3', '+33.33%', 1],
     ['two thirds', '5', '3', '+66.67%', 1],
+    ['long texts take the exact path', '123456789012.345', '123456789012', '0.00%', 0],
+    ['long texts, a rise', '200000000000.5', '100000000000.25', '+100.00%', 1],
+    ['huge rise near the float edge', '399999999999', '1', '+39999999999800.00%', 1],
     // no usable previous close
     ['no previous close', '3308', null, '--', 0],
     ['empty previous close', '3308', '', '--', 0],
@@ -46,6 +56,7 @@ describe('moveOf', () => {
     ['first value is not a move', '--', '3308', 0, 0],
     ['value gone', '3308', '--', 1, 0],
     ['decimals of different length compare by value', '9.9', '10.05', -1, 1],
+    ['long decimals compare exactly', '1.0000000000000001', '1.0000000000000002', 0, 1],
   ] as const)('%s: %s then %s', (_name, before, after, was, expected) => {
     expect(moveOf(before, after, was)).toBe(expected);
   });
@@ -58,9 +69,13 @@ const quote = (fields: Partial<Pick<MarketModel, 'lastPrice' | 'askPrice' | 'bid
   new MarketModel({ symbol: 'C', ...fields });
 
 describe('QuoteRowPainter', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('colours each price by its last move, tints only on a move, and the change by its sign', () => {
+    // fake timers drive the clock's Date.now too
+    vi.useFakeTimers();
     const row = cells(6);
-    const p = new QuoteRowPainter(row, TABLE_COLUMNS, new QuoteMemory());
+    const p = new QuoteRowPainter(row, TABLE_COLUMNS, new QuoteMemory(), 'quote-cell', new TintClock());
     const classes = () => row.map((c) => c.element.className);
     p.paint(quote({ lastPrice: '100', askPrice: '101', preClosePrice: '100' }), 2, true);
     expect(row.map((c) => c.text.data)).toEqual(['100.00', '0.00%', '101.00', '--', '--', '--']);
@@ -70,7 +85,7 @@ describe('QuoteRowPainter', () => {
     p.paint(quote({ lastPrice: '101', askPrice: '101', preClosePrice: '100' }), 2);
     expect(row[1].text.data).toBe('+1.00%');
     expect(classes()).toEqual([
-      'quote-cell up f1',
+      'quote-cell up f',
       'quote-cell up',
       'quote-cell',
       'quote-cell',
@@ -93,11 +108,17 @@ describe('QuoteRowPainter', () => {
     p.paint(quote({ lastPrice: '101', askPrice: '101', preClosePrice: '100' }), 2);
     expect(written).toEqual([]);
 
-    // a fall restarts the tint with the other animation class
+    // a fall tints again; each tint goes once its time is up, a newer one lasting its own time
     p.paint(quote({ lastPrice: '99.5', askPrice: '100', preClosePrice: '100' }), 2);
-    expect(classes().slice(0, 3)).toEqual(['quote-cell down f0', 'quote-cell down', 'quote-cell down f1']);
+    expect(classes().slice(0, 3)).toEqual(['quote-cell down f', 'quote-cell down', 'quote-cell down f']);
     expect(row[1].text.data).toBe('-0.50%');
     expect(written).toEqual([0, 1, 2]);
+    vi.advanceTimersByTime(TINT_MS / 2);
+    p.paint(quote({ lastPrice: '99', askPrice: '100', preClosePrice: '100' }), 2);
+    vi.advanceTimersByTime(TINT_MS / 2);
+    expect(classes().slice(0, 3)).toEqual(['quote-cell down f', 'quote-cell down', 'quote-cell down']);
+    vi.advanceTimersByTime(TINT_MS / 2);
+    expect(classes().slice(0, 3)).toEqual(['quote-cell down', 'quote-cell down', 'quote-cell down']);
   });
 
   it('a row put in the page again goes on from what the contract last showed, without a tint', () => {

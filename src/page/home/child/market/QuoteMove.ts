@@ -17,18 +17,41 @@ export class QuoteMemory {
 
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
-/** A plain decimal text as an integer and its power of ten; null for anything else. */
-function scaled(text: string | null | undefined): { n: bigint; scale: number } | null {
+/** Digits an integer may have and still be exact in a double after the change's ×20000. */
+const SAFE_DIGITS = 11;
+
+/**
+ * A plain decimal text as an integer and its power of ten; null for anything else. Short texts (every
+ * price in practice) stay doubles, exact as integers; longer ones become BigInts.
+ */
+function scaled(text: string | null | undefined): { n: number | bigint; scale: number } | null {
   if (!text) return null;
   const t = text.trim();
-  if (!PLAIN_DECIMAL.test(t) || t.length > 40) return null;
-  const negative = t.startsWith('-');
-  const body = t.replace(/^[+-]/, '');
+  if (t.length > 40 || !PLAIN_DECIMAL.test(t)) return null;
+  const negative = t.charCodeAt(0) === 45;
+  const body = t.charCodeAt(0) === 45 || t.charCodeAt(0) === 43 ? t.slice(1) : t;
   const dot = body.indexOf('.');
-  const whole = dot < 0 ? body : body.slice(0, dot);
-  const fraction = dot < 0 ? '' : body.slice(dot + 1);
-  const n = BigInt((whole || '0') + fraction);
-  return { n: negative ? -n : n, scale: fraction.length };
+  const digits = dot < 0 ? body : body.slice(0, dot) + body.slice(dot + 1);
+  const scale = dot < 0 ? 0 : body.length - dot - 1;
+  const n = digits.length <= SAFE_DIGITS ? Number(digits || '0') : BigInt(digits || '0');
+  return { n: negative ? -n : n, scale };
+}
+
+const POW10 = Array.from({ length: 41 }, (_, i) => 10 ** i);
+
+/** Both values on one scale, as doubles while that stays exact, else as BigInts. */
+function aligned(
+  a: { n: number | bigint; scale: number },
+  b: { n: number | bigint; scale: number },
+): [number, number] | [bigint, bigint] {
+  const scale = Math.max(a.scale, b.scale);
+  if (typeof a.n === 'number' && typeof b.n === 'number') {
+    const x = a.n * POW10[scale - a.scale];
+    const y = b.n * POW10[scale - b.scale];
+    // Exact while both stay this small: the change multiplies them by 20000 at most.
+    if (Math.abs(x) < 4e11 && Math.abs(y) < 4e11) return [x, y];
+  }
+  return [BigInt(a.n) * 10n ** BigInt(scale - a.scale), BigInt(b.n) * 10n ** BigInt(scale - b.scale)];
 }
 
 /**
@@ -40,9 +63,7 @@ export function moveOf(before: string | null, after: string | null, was: Directi
   const a = before === null ? null : scaled(before);
   const b = after === null ? null : scaled(after);
   if (a === null || b === null) return 0;
-  const scale = Math.max(a.scale, b.scale);
-  const x = a.n * 10n ** BigInt(scale - a.scale);
-  const y = b.n * 10n ** BigInt(scale - b.scale);
+  const [x, y] = aligned(a, b);
   if (y > x) return 1;
   if (y < x) return -1;
   return was;
@@ -68,16 +89,29 @@ export function changePercent(
 ): ChangePercent {
   const l = scaled(last);
   const p = scaled(preClose);
-  if (l === null || p === null || p.n <= 0n) return NO_CHANGE;
-  const scale = Math.max(l.scale, p.scale);
-  const x = l.n * 10n ** BigInt(scale - l.scale);
-  const y = p.n * 10n ** BigInt(scale - p.scale);
-  const diff = x - y;
-  const magnitude = diff < 0n ? -diff : diff;
-  // Hundredths of a percent: |diff| × 10000 ÷ y, half away from zero.
-  const hundredths = (magnitude * 20000n + y) / (2n * y);
-  if (hundredths === 0n) return { text: '0.00%', direction: 0 };
-  const digits = hundredths.toString().padStart(3, '0');
+  if (l === null || p === null || p.n <= 0) return NO_CHANGE;
+  const [x, y] = aligned(l, p);
+  let hundredths: string;
+  let sign: number;
+  if (typeof x === 'number' && typeof y === 'number') {
+    const diff = x - y;
+    sign = Math.sign(diff);
+    // Hundredths of a percent: |diff| × 10000 ÷ y, half away from zero; exact in integers.
+    const num = Math.abs(diff) * 20000 + y;
+    const den = 2 * y;
+    let q = Math.floor(num / den);
+    // The division rounds; step back onto the exact floor (every product here is below 2^53).
+    if (q * den > num) q--;
+    else if ((q + 1) * den <= num) q++;
+    hundredths = String(q);
+  } else {
+    const diff = (x as bigint) - (y as bigint);
+    sign = diff > 0n ? 1 : diff < 0n ? -1 : 0;
+    const magnitude = diff < 0n ? -diff : diff;
+    hundredths = ((magnitude * 20000n + (y as bigint)) / (2n * (y as bigint))).toString();
+  }
+  if (hundredths === '0') return { text: '0.00%', direction: 0 };
+  const digits = hundredths.padStart(3, '0');
   const text = digits.slice(0, -2) + '.' + digits.slice(-2) + '%';
-  return diff > 0n ? { text: '+' + text, direction: 1 } : { text: '-' + text, direction: -1 };
+  return sign > 0 ? { text: '+' + text, direction: 1 } : { text: '-' + text, direction: -1 };
 }
