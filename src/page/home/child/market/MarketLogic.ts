@@ -195,8 +195,10 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
   /** The watchlist changed while it is shown: its window is subscribed again. */
   watchListChanged(): void {
     this.refreshWatchRows();
-    if (!this.showingWatchList.value) return;
+    // A row added to a short list is in sight: the window grows to take it.
     this.watchEnd = Math.max(this.watchEnd, Math.min(FIRST_WINDOW_END, this.watchRows.value.length));
+    // Changed from the chart's star: the chart owns the channel until it is popped, which resubscribes.
+    if (!this.showingWatchList.value || LCWebSocketManager.instance.delegate !== this) return;
     this.archiveMarket();
   }
 

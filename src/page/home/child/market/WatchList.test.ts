@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
 import type { Fakes } from '@/platform/fakes';
 import { services } from '@/platform/registry';
+import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { ContractModel } from './ContractModel';
 import { MarketLogic } from './MarketLogic';
@@ -152,6 +153,7 @@ describe('the 自选 tab', () => {
     watch.add(c('rb2705', 'ctp'));
     watch.add(c('EURUSD', 'ats'));
     const logic = await opened();
+    LCWebSocketManager.instance.delegate = logic;
     logic.showWatchList();
     let mark = fakes.socket.last!.sent.length;
     logic.removeWatch(logic.watchRows.value[1]);
@@ -163,12 +165,20 @@ describe('the 自选 tab', () => {
       'UNSUBSCRIBE ctp ["rb2705"]',
       'SUBSCRIBE ctp ["rb2705"]',
     ]);
+    // changed while another screen holds the channel (the chart's star): nothing sent from here
+    const chart = { callBack() {}, networkConnected() {} };
+    LCWebSocketManager.instance.delegate = chart;
+    mark = fakes.socket.last!.sent.length;
+    watch.add(c('HSI', 'vx5'));
+    logic.watchListChanged();
+    expect(quoteFrames(mark)).toEqual([]);
+    LCWebSocketManager.instance.delegate = logic;
     mark = fakes.socket.last!.sent.length;
     logic.networkConnected();
     expect(quoteFrames(mark)).toEqual([
       'UNSUBSCRIBE ats ["EURUSD"]',
       'UNSUBSCRIBE ctp ["rb2705"]',
-      'SUBSCRIBE ctp ["rb2705"]',
+      'SUBSCRIBE ctp ["rb2705","HSI"]',
     ]);
   });
 
