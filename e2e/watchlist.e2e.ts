@@ -182,3 +182,29 @@ describe('涨跌颜色', () => {
     );
   });
 });
+
+describe('the tint on a move', () => {
+  it('a moved price is tinted briefly, and never under reduced motion', async () => {
+    await page.locator('.bar-item', { hasText: '行情' }).tap();
+    await tabs().first().tap();
+    const tinted = () => page.locator('[data-testid="quote-row"] .quote-cell.f').count();
+    await until(async () => (await tinted()) > 0, 15000, 'a tinted price');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await until(async () => (await tinted()) === 0, 5000, 'the tints gone');
+    const texts = () => page.locator('[data-testid="quote-row"]').allTextContents();
+    let shown = (await texts()).join('|');
+    let changes = 0;
+    await until(
+      async () => {
+        expect(await tinted()).toBe(0);
+        const now = (await texts()).join('|');
+        if (now !== shown) changes++;
+        shown = now;
+        return changes >= 3;
+      },
+      15000,
+      'prices moving without a tint',
+    );
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+  });
+});
