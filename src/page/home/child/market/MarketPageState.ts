@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { platform } from '@/platform';
 import type { ConnectivityResult } from '@/platform/connectivity';
 import type { AppLifecycleState } from '@/platform/lifecycle';
@@ -9,7 +10,6 @@ import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { NetworkStatusManager } from '@/util/NetworkStatusManager';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import type { MarketLogic } from './MarketLogic';
-import { watch } from 'vue';
 import { WatchList } from './WatchList';
 
 export type FrameRequest = (cb: () => void) => void;
