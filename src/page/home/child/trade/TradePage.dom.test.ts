@@ -197,6 +197,8 @@ describe('TradePage', () => {
       '0.75',
       true,
     ]);
+    // a zero profit takes the zero colour of the trader's convention, as does no profit yet
+    expect(texts(0).profit.classes('zero')).toBe(true);
   });
 
   it('a quote frame repaints only the rows whose profit changed, and only their moving cells', async () => {
