@@ -69,7 +69,7 @@ describe('设置 → 涨跌颜色', () => {
 describe('each place follows the convention', () => {
   it.each([
     // convention, rise, fall, profit up, profit down, profit zero
-    ['default', BLUE, RED, BLUE, RED, RED],
+    ['default', BLUE, RED, BLUE, RED, NEUTRAL],
     ['redRise', RED, GREEN, RED, GREEN, NEUTRAL],
     ['greenRise', GREEN, RED, GREEN, RED, NEUTRAL],
   ] as const)('%s: quotes, change and profits', (convention, rise, fall, up, down, zero) => {

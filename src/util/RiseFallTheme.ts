@@ -37,14 +37,15 @@ export interface RiseFallPalette {
 }
 
 const PALETTES: Record<RiseFallConvention, RiseFallPalette> = {
-  // The screens' own colours: blue rising, red falling, and a profit that is not positive in red.
+  // The screens' own colours, blue rising and red falling; a zero profit, like an unchanged price,
+  // in the neutral text colour rather than the losing red.
   default: {
     rise: BLUE,
     fall: RED,
     neutral: NEUTRAL,
     profitUp: BLUE,
     profitDown: RED,
-    profitZero: RED,
+    profitZero: NEUTRAL,
     chartUp: null,
     chartDown: null,
   },
