@@ -86,7 +86,8 @@ const reducedMotion =
  * and a brief tint when it moves (the style sheet leaves the tint out under reduced motion).
  */
 export class QuoteRowPainter {
-  private readonly classes: string[];
+  /** What each cell's classes stand for now; -1 before the first paint. */
+  private readonly classes: number[];
   private readonly directions: Direction[];
   /** Bumped by every tint, so an older tint's clearing leaves a newer one alone. */
   private readonly tints: number[];
@@ -102,7 +103,7 @@ export class QuoteRowPainter {
     private readonly base = 'quote-cell',
     private readonly clock: TintClock = sharedClock,
   ) {
-    this.classes = columns.map(() => '');
+    this.classes = columns.map(() => -1);
     this.directions = columns.map(() => 0);
     this.tints = columns.map(() => 0);
     this.tinted = columns.map(() => false);
@@ -133,14 +134,14 @@ export class QuoteRowPainter {
         text = v ? priceCell(v, digits) : '--';
         const before = memory.text.get(column);
         const was = memory.direction.get(column) ?? 0;
-        if (before === undefined || before === text) {
+        if (before === text) {
           direction = was;
         } else {
-          direction = moveOf(before, text, was);
+          direction = before === undefined ? 0 : moveOf(before, text, was);
           moved = !first && direction !== 0 && before !== '--' && text !== '--';
+          memory.text.set(column, text);
+          memory.direction.set(column, direction);
         }
-        memory.text.set(column, text);
-        memory.direction.set(column, direction);
       }
       if (cell.text.data !== text) cell.text.data = text;
       this.directions[i] = direction;
@@ -161,9 +162,11 @@ export class QuoteRowPainter {
   }
 
   private write(i: number): void {
-    const className = this.base + DIRECTION_CLASS[this.directions[i]] + (this.tinted[i] ? ' f' : '');
-    if (className === this.classes[i]) return;
-    this.classes[i] = className;
-    this.cells[i].element.className = className;
+    // A number per cell says what its classes are, so an unchanged cell costs a comparison, not a string.
+    const state = (this.directions[i] + 1) * 2 + (this.tinted[i] ? 1 : 0);
+    if (state === this.classes[i]) return;
+    this.classes[i] = state;
+    this.cells[i].element.className =
+      this.base + DIRECTION_CLASS[this.directions[i]] + (this.tinted[i] ? ' f' : '');
   }
 }
