@@ -17,6 +17,8 @@ export const ITEMS_PER_FRAME = 30;
  */
 export function feedSource(codes: number): string {
   return `
+// Prices walk up and down around a fixed previous close, so every cell takes a direction, tints on
+// its moves and the change column is written with them.
 // Every "market" frame text is made before the clock starts, so the feed's own cost is a loop of
 // socket.push calls; the time spent inside them is the app's: parse, store write, listener.
 function frameTexts(perSecond, seconds) {
@@ -28,7 +30,8 @@ function frameTexts(perSecond, seconds) {
       const n = (seq * 7 + i * 13) % ${codes};
       const p = 3000 + ((seq + i) % 400) * 0.5;
       data.push({ instrumentID: 'C' + n, bidPrice1: String(p), askPrice1: String(p + 1),
-        lastPrice: String(p + 0.25), highestPrice: String(p + 9), lowestPrice: String(p - 9) });
+        lastPrice: String(p + 0.25), highestPrice: String(p + 9), lowestPrice: String(p - 9),
+        preClosePrice: '3100' });
     }
     made += data.length;
     texts.push({ text: JSON.stringify({ event: 'market', data }), items: data.length });

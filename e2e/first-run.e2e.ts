@@ -173,6 +173,7 @@ describe('first run', () => {
   it('"退出登录" returns to login, and a reload after logout lands on login', async () => {
     await page.locator('.bar-item', { hasText: '设置' }).tap();
     await page.locator('.logout').tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
     await waitForLogin();
     await page.reload();
     await page.locator('.welcome').waitFor({ state: 'visible' });
@@ -193,6 +194,7 @@ describe('first run', () => {
     await page.locator('.home-bar').waitFor({ state: 'visible', timeout: 10000 });
     await page.locator('.bar-item', { hasText: '设置' }).tap();
     await page.locator('.logout').tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
     await waitForLogin();
     await page.tap('.login-menu-button');
     // Still one element for the one account.

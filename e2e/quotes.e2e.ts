@@ -92,6 +92,7 @@ describe('quotes tab', () => {
     expect(await tabs().first().getAttribute('class')).toContain('selected');
     expect(await page.locator('.header-cell').allTextContents()).toEqual([
       '最新价',
+      '涨跌幅',
       '卖价',
       '买价',
       '最高卖价',

@@ -140,8 +140,9 @@ describe('prices to trust', () => {
 
   it('FX to five decimals, the index tab priced to its own digits', async () => {
     await tab('FX').tap();
-    await until(async () => (await cellsOf('EURUSD'))[1] !== '--', 15000, 'an EURUSD quote');
-    const [, ask, bid] = await cellsOf('EURUSD');
+    // last, 涨跌幅, ask, bid, …
+    await until(async () => (await cellsOf('EURUSD'))[2] !== '--', 15000, 'an EURUSD quote');
+    const [, , ask, bid] = await cellsOf('EURUSD');
     expect(ask).toMatch(/^1\.\d{5}$/);
     expect(bid).toMatch(/^1\.\d{5}$/);
 

@@ -55,6 +55,7 @@ async function signIn(pw: string, tick: boolean): Promise<void> {
 async function logout(): Promise<void> {
   await page.locator('.bar-item', { hasText: '设置' }).tap();
   await page.locator('.logout').tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
   await account().waitFor({ state: 'visible', timeout: 10000 });
 }
 

@@ -35,6 +35,8 @@ export interface Quote {
   volume: number;
   /** Epoch milliseconds of the tick. */
   time: number;
+  /** Close of the previous trading day, when the market knows one. */
+  preClose?: number;
 }
 
 /** The twelve chart periods. */

@@ -5,6 +5,8 @@ import { Log } from './Log';
 // "token" is a credential and lives in the protected store; "language" in the plain preferences.
 export const tokenKey = 'token';
 export const languageKey = 'language';
+// The login the session was opened with, for the settings tab; a name, not a credential.
+export const loginAccountKey = 'loginAccount';
 
 /** Synchronous facade over the stores that start-up opened. */
 export class SpUtil {
@@ -26,6 +28,15 @@ export class SpUtil {
       Log.d(String(e));
       return null;
     }
+  }
+
+  /** The login of the signed-in user as typed at sign-in (the phone for an SMS sign-in); "" if unknown. */
+  static getLoginAccount(): string {
+    return platform.prefs.getString(loginAccountKey) ?? '';
+  }
+
+  static setLoginAccount(login: string): void {
+    platform.prefs.setString(loginAccountKey, login);
   }
 
   static updateLanguage(language: Language): void {

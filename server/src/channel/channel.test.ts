@@ -204,6 +204,7 @@ describe('quote streams', () => {
           lastPrice: q.last.toFixed(5),
           highPrice: q.high.toFixed(5),
           lowPrice: q.low.toFixed(5),
+          preClosePrice: q.preClose!.toFixed(5),
         },
       ],
     });
@@ -229,6 +230,7 @@ describe('quote streams', () => {
         lastPrice: q.last.toFixed(digits),
         highestPrice: q.high,
         lowestPrice: q.low,
+        preClosePrice: q.preClose!.toFixed(digits),
       });
       for (const k of ['bidPrice1', 'askPrice1', 'lastPrice']) expect(isTextNumber(item[k])).toBe(true);
       expect(typeof item.highestPrice).toBe('number');

@@ -138,6 +138,7 @@ export function createMarket(opts: MarketOptions): Market {
     const bidTicks = book.lastTicks - Math.floor(def.spreadTicks / 2);
     const day = book.series.get('D1')!;
     const today = day[day.length - 1];
+    const yesterday = day[day.length - 2];
     return {
       symbol: def.symbol,
       bid: priceOf(def, bidTicks),
@@ -147,6 +148,7 @@ export function createMarket(opts: MarketOptions): Market {
       low: today.low,
       volume: today.qty,
       time: t,
+      ...(yesterday ? { preClose: yesterday.close } : {}),
     };
   }
 

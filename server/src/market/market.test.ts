@@ -178,3 +178,24 @@ describe('period boundaries in Beijing time', () => {
     expect(previousStart(period, end)).toBe(start);
   });
 });
+
+describe('previous close', () => {
+  it("is the close of the day before today's candle, and follows a new day", () => {
+    const c = clock();
+    const market = createMarket({ seed: 7, tickMs: 500, now: c.now });
+    for (const { symbol } of market.contracts()) {
+      const days = market.candles(symbol, 'D1', 2);
+      expect(market.quote(symbol)!.preClose).toBe(days[1].close);
+    }
+    // Past the next day's start every traded quote carries the day that has just ended.
+    const day = market.candles('rb2705', 'D1', 1)[0];
+    c.advance(nextStart('D1', day.openTime) - c.now() + 60_000);
+    for (let i = 0; i < 20 && market.candles('rb2705', 'D1', 1)[0].openTime === day.openTime; i++)
+      market.step();
+    for (let i = 0; i < 20 && market.quote('rb2705')!.time < nextStart('D1', day.openTime); i++)
+      market.step();
+    const [today, yesterday] = market.candles('rb2705', 'D1', 2);
+    expect(today.openTime).toBeGreaterThan(day.openTime);
+    expect(market.quote('rb2705')!.preClose).toBe(yesterday.close);
+  });
+});

@@ -100,6 +100,7 @@ export function marketItem(spec: ContractSpec, q: Quote): Record<string, string 
     Datetime: String(Math.floor(q.time / 1000)),
     DatetimeMsc: String(q.time),
     Volume: q.volume,
+    ...preClose(spec, q),
   };
 }
 
@@ -111,5 +112,11 @@ export function quoteItem(spec: ContractSpec, q: Quote): Record<string, string> 
     lastPrice: priceText(spec, q.last),
     highPrice: priceText(spec, q.high),
     lowPrice: priceText(spec, q.low),
+    ...preClose(spec, q),
   };
+}
+
+/** The previous day's close, an optional key of both quote forms; left out when the market has none. */
+function preClose(spec: ContractSpec, q: Quote): { preClosePrice?: string } {
+  return q.preClose === undefined ? {} : { preClosePrice: priceText(spec, q.preClose) };
 }

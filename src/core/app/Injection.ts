@@ -4,6 +4,7 @@ import { RouteHistoryObserver } from '@/router/RouteHistoryObserver';
 import { MySingleton } from '@/model/MySingleton';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { ConsoleOutput } from '@/util/ConsoleOutput';
+import { RiseFallTheme } from '@/util/RiseFallTheme';
 import { AppLifeCycleDelegate } from './AppLifeCycleDelegate';
 import { ScreenUtils } from './ScreenUtils';
 
@@ -18,6 +19,8 @@ export class Injection {
     await ScreenUtils.setSystemTransparent();
     MySingleton.setup();
     StockInformationSignal.setup();
+    RiseFallTheme.load();
+    RiseFallTheme.install();
     // Trimming a large log file must not hold up the first screen.
     void ConsoleOutput.clearUpLogFile();
   }

@@ -5,6 +5,7 @@ import { RequestMethod } from '@/core/http/RequestMethod';
 import { platform } from '@/platform';
 import { navigator } from '@/platform/navigator';
 import { MySingleton } from '@/model/MySingleton';
+import { SpUtil } from '@/util/SpUtil';
 import { JSpUtil } from '@/util/JSpUtil';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { CODE_COUNTDOWN_SECONDS, CodeState } from './CodeState';
@@ -112,6 +113,7 @@ export class CodeLogic extends HttpApi {
       }
       MySingleton.instance.token = token;
       (await JSpUtil.getInstance()).setString(token);
+      SpUtil.setLoginAccount(this.phone);
       void navigator.offAllNamed('/home');
     } finally {
       platform.toast.hideLoading();

@@ -82,6 +82,7 @@ describe('home tabs and events', () => {
     signal.groups = [[contract]];
     signal.groupNames = ['外汇'];
     signal.currentIndx = 2;
+    fakes.prefs.setString('loginAccount', 'demo');
     openHome();
     await LCWebSocketManager.instance.initWebSocket(
       () => {},
@@ -97,6 +98,7 @@ describe('home tabs and events', () => {
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/login']);
     expect(registry.isRegistered(HomeLogic)).toBe(false);
     expect(fakes.secure.getString('token')).toBe('');
+    expect(fakes.prefs.getString('loginAccount')).toBe('');
     expect(MySingleton.instance.token).toBe('');
     expect([signal.atsContracts, signal.ctpContracts, signal.groups, signal.groupNames]).toEqual([
       [],

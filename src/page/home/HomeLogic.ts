@@ -7,6 +7,7 @@ import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { MySingleton } from '@/model/MySingleton';
 import { JSpUtil } from '@/util/JSpUtil';
+import { SpUtil } from '@/util/SpUtil';
 import { HomeState } from './HomeState';
 
 /** The pager of the home shell: one page at a time, changed only through the tab bar. */
@@ -74,6 +75,7 @@ export class HomeLogic extends HttpApi {
     void navigator.offNamed('/login');
     const sp = await JSpUtil.getInstance();
     sp.setString('');
+    SpUtil.setLoginAccount('');
     // The old token must not keep riding on requests and subscriptions until the next login.
     MySingleton.instance.token = '';
   }

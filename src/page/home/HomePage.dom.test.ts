@@ -1,3 +1,4 @@
+import { resetBaseUrls, setBaseUrls } from '@/core/app/baseUrls';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
@@ -66,13 +67,43 @@ describe('HomePage', () => {
     expect(tapped).toEqual([0, 3]);
   });
 
-  it('"退出登录" posts the logout without waiting, then returns to login with the token cleared', async () => {
+  it('"退出登录" asks first; "取消" keeps the session and sends nothing', async () => {
+    await openHome({ tabIndex: 3 });
+    await vi.waitFor(() => expect(wrapper.find('.logout').exists()).toBe(true));
+    const requests = fakes.http.requests.length;
+    await wrapper.find('.logout').trigger('click');
+    expect(wrapper.get('[role="alertdialog"]').text()).toContain('确定退出登录？');
+    await wrapper
+      .findAll('.answer')
+      .find((b) => b.text() === '取消')!
+      .trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[role="alertdialog"]').exists()).toBe(false);
+    expect(fakes.http.requests.length).toBe(requests);
+    expect(navigator.stack.value.map((r) => r.name)).toEqual(['/home']);
+  });
+
+  it("the settings tab shows the signed-in login and the back end's address", async () => {
+    fakes.prefs.setString('loginAccount', 'demo');
+    setBaseUrls({ apiBaseUrl: 'https://broker.example/api' });
+    try {
+      await openHome({ tabIndex: 3 });
+      await vi.waitFor(() => expect(wrapper.find('[data-testid="mine-server"]').exists()).toBe(true));
+      expect(wrapper.get('[data-testid="mine-server"]').text()).toBe('https://broker.example/api');
+      expect(wrapper.get('[data-testid="mine-login"]').text()).toBe('demo');
+    } finally {
+      resetBaseUrls();
+    }
+  });
+
+  it('"退出登录", then "确定", posts the logout without waiting, then returns to login with the token cleared', async () => {
     fakes.secure.setString('token', 'tok-1');
     MySingleton.instance.token = 'tok-1';
     const reply = fakes.http.defer();
     await openHome({ tabIndex: 3 });
     await vi.waitFor(() => expect(wrapper.find('.logout').exists()).toBe(true));
     await wrapper.find('.logout').trigger('click');
+    await wrapper.get('[data-testid="logout-yes"]').trigger('click');
     await flushPromises();
 
     const req = fakes.http.lastRequest!;

@@ -1,11 +1,51 @@
+import { ref } from 'vue';
+import { apiBaseUrl } from '@/core/app/baseUrls';
 import { HttpApi } from '@/core/http/HttpApi';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
+import { eventBus } from '@/util/eventBus';
+import { LoginError } from '@/util/events';
+import { RiseFallTheme, riseFallChoices, type RiseFallConvention } from '@/util/RiseFallTheme';
+import { SpUtil } from '@/util/SpUtil';
 import { MineState } from './MineState';
 
 export class MineLogic extends HttpApi {
+  readonly choices = riseFallChoices;
+  readonly convention = RiseFallTheme.convention;
+  /** The sign-out question is on screen. */
+  readonly confirming = ref(false);
+
   constructor(readonly state: MineState = new MineState()) {
     super();
+  }
+
+  /** The login the session was opened with; "--" when this device does not know it. */
+  get login(): string {
+    return SpUtil.getLoginAccount() || '--';
+  }
+
+  /** The back end the app talks to. */
+  get serverAddress(): string {
+    return apiBaseUrl;
+  }
+
+  chooseColors(convention: RiseFallConvention): void {
+    RiseFallTheme.choose(convention);
+  }
+
+  /** "退出登录" asks first; only "确定" signs out. */
+  askLogout(): void {
+    this.confirming.value = true;
+  }
+
+  cancelLogout(): void {
+    this.confirming.value = false;
+  }
+
+  confirmLogout(): void {
+    this.confirming.value = false;
+    this.logout();
+    eventBus.fire(new LoginError());
   }
 
   /** Ends the session on the server; the reply is not waited for and not used. */

@@ -84,6 +84,8 @@ describe('LoginLogic.login against the server', () => {
     expect(order).toEqual(['request', 'done on /login']);
     expect(MySingleton.instance.token).toBe('fresh-token');
     expect(fakes.secure.getString('token')).toBe('fresh-token');
+    // the settings tab shows the login as typed; a name, so in the plain store, no password beside it
+    expect(fakes.prefs.getString('loginAccount')).toBe(' demo ');
     expect(fakes.secure.getStringList('remberAccount')).toEqual([
       JSON.stringify({ account: ' demo ', password: 'p w' }),
       JSON.stringify({ account: 'other', password: 'x' }),
@@ -119,6 +121,7 @@ describe('LoginLogic.login against the server', () => {
     expect(fakes.toast.texts).toEqual([toast]);
     expect(fakes.secure.getString('token')).toBeNull();
     expect(fakes.secure.getStringList('remberAccount')).toBeNull();
+    expect(fakes.prefs.getString('loginAccount')).toBeNull();
     expect(navigator.top?.name).toBe('/login');
   });
 

@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import { navigator } from '@/platform/navigator';
 import { MySingleton } from '@/model/MySingleton';
 import { JSpUtil, rememberSignIn } from '@/util/JSpUtil';
+import { SpUtil } from '@/util/SpUtil';
 import { LoginState } from './LoginState';
 
 interface RememberedAccount {
@@ -98,6 +99,7 @@ export class LoginLogic extends HttpApi {
     MySingleton.instance.token = token;
     const sp = await JSpUtil.getInstance();
     sp.setString(token);
+    SpUtil.setLoginAccount(account);
     const list = rememberSignIn(sp.getStringList(), account, password);
     sp.setStringList(list);
     this.rememberedAccounts.value = list;

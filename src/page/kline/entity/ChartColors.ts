@@ -32,6 +32,14 @@ export class ChartColors {
   crossTextColor = 0xffffffff;
   maxColor = 0xffe73b29;
   minColor = 0xffe73b29;
+
+  /** A copy whose rising and falling colours (candles, volume, MACD bars, price tag, info window) are these. */
+  withRiseFall(up: number, down: number): ChartColors {
+    const c = Object.assign(new ChartColors(), this);
+    c.upColor = c.nowPriceUpColor = c.infoWindowUpColor = up;
+    c.downColor = c.nowPriceDownColor = c.infoWindowDownColor = down;
+    return c;
+  }
 }
 
 const cssCache = new Map<number, string>();

@@ -2,6 +2,7 @@ import { ref, shallowRef, triggerRef } from 'vue';
 import { HttpApi } from '@/core/http/HttpApi';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
+import { platform } from '@/platform';
 import { navigator } from '@/platform/navigator';
 import type { ExchangeWebsocket, ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
 import type { ChannelSupervisor } from '@/util/ChannelSupervisor';
@@ -14,6 +15,8 @@ import { ContractModel } from './ContractModel';
 import type { MarketModel } from './MarketModel';
 import { MarketState } from './MarketState';
 import { isJsonObject } from './jsonText';
+import { QuoteMemory } from './QuoteMove';
+import { WatchList, watchedContract } from './WatchList';
 
 /**
  * Something on screen that shows one contract's quote; handed the quote whenever it changed, and
@@ -50,6 +53,14 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
   readonly loading = ref(false);
   /** Contracts of the selected tab. */
   readonly rows = shallowRef<readonly ContractModel[]>([]);
+  /** The "自选" tab is shown instead of a tab of the back end's. */
+  readonly showingWatchList = ref(false);
+  /** The watchlist's contracts, in the user's order. */
+  readonly watchRows = shallowRef<readonly ContractModel[]>([]);
+  /** Subscribed window of the watchlist, like `start` and `end` of the other tabs. */
+  watchStart = 0;
+  watchEnd = FIRST_WINDOW_END;
+  private readonly memories = new Map<string, QuoteMemory>();
 
   /**
    * The codes of the rows in the page, each with the quote they show. A paint compares that with the
@@ -115,6 +126,10 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
   /** Keeps the quote subscription equal to the window of rows around the visible ones. */
   archiveMarket(): void {
     if (!LCWebSocketManager.instance.archiveIsConnectingBool()) this.connect(true);
+    if (this.showingWatchList.value) {
+      this.archiveWatchList();
+      return;
+    }
     const store = this.store;
     if (store.currentIndx >= store.groups.length) return;
     Log.d('currentIndx ===== ' + store.currentIndx);
@@ -133,6 +148,80 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
     if (!source && allVx5) source = 'vx5';
     WebsocketSignal.cancelMarketSubscribe();
     if (source) WebsocketSignal.subscribeMarket(source, codes);
+  }
+
+  /**
+   * The watchlist's window in the two remembered subscriptions: its "ats" contracts in the "ats"
+   * form, every other one (futures and indices alike) in one "ctp" subscription.
+   */
+  archiveWatchList(): void {
+    const rows = this.watchRows.value;
+    this.watchEnd = Math.min(this.watchEnd, rows.length);
+    const ats: string[] = [];
+    const others: string[] = [];
+    for (let i = this.watchStart; i < this.watchEnd; i++) {
+      const c = rows[i];
+      if (!c.code) continue;
+      (c.type === 'ats' ? ats : others).push(c.code);
+    }
+    WebsocketSignal.cancelMarketSubscribe();
+    if (ats.length > 0) WebsocketSignal.subscribeMarket('ats', ats);
+    if (others.length > 0) WebsocketSignal.subscribeMarket('ctp', others);
+  }
+
+  /** The "自选" tab: its first rows subscribed, like any other tab. */
+  showWatchList(): void {
+    this.showingWatchList.value = true;
+    this.watchStart = 0;
+    this.watchEnd = FIRST_WINDOW_END;
+    this.refreshWatchRows();
+    this.archiveMarket();
+    this.paintQuotes();
+  }
+
+  /** Watchlist rows `first`..`last` are on screen. */
+  updateWatchWindow(first: number, last: number): void {
+    this.watchStart = Math.max(first - WINDOW_MARGIN, 0);
+    this.watchEnd = Math.min(last + WINDOW_MARGIN, this.watchRows.value.length);
+    this.archiveMarket();
+  }
+
+  /** The watchlist changed, or the contract list that names its entries arrived. */
+  refreshWatchRows(): void {
+    const store = this.store;
+    this.watchRows.value = WatchList.instance.entries.value.map((e) => watchedContract(e, store.groups));
+  }
+
+  /** The watchlist changed while it is shown: its window is subscribed again. */
+  watchListChanged(): void {
+    this.refreshWatchRows();
+    // A row added to a short list is in sight: the window grows to take it.
+    this.watchEnd = Math.max(this.watchEnd, Math.min(FIRST_WINDOW_END, this.watchRows.value.length));
+    // Changed from the chart's star: the chart owns the channel until it is popped, which resubscribes.
+    if (!this.showingWatchList.value || LCWebSocketManager.instance.delegate !== this) return;
+    this.archiveMarket();
+  }
+
+  /** A long press on a row: in or out of the watchlist, with a word of confirmation. */
+  toggleWatch(contract: ContractModel): void {
+    if (!contract.code) return;
+    const added = WatchList.instance.toggle(contract);
+    platform.toast.show(added ? '已加入自选' : '已移出自选');
+  }
+
+  removeWatch(contract: ContractModel): void {
+    if (WatchList.instance.remove(contract.code)) platform.toast.show('已移出自选');
+  }
+
+  /** What the cells of `code` last showed, shared by every row of the contract. */
+  quoteMemory(code: string | null): QuoteMemory {
+    const key = code ?? '';
+    let m = this.memories.get(key);
+    if (!m) {
+      m = new QuoteMemory();
+      this.memories.set(key, m);
+    }
+    return m;
   }
 
   callBack(value: ExchangeWebsocketValue): void {
@@ -162,6 +251,7 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
   }
 
   switchTab(index: number): void {
+    this.showingWatchList.value = false;
     this.store.currentIndx = index;
     this.start = 0;
     this.end = FIRST_WINDOW_END;
@@ -177,6 +267,7 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
     const rows = store.groups[store.currentIndx] ?? [];
     if (rows !== this.rows.value) this.rows.value = rows;
     else triggerRef(this.rows);
+    this.refreshWatchRows();
     this.paintQuotes();
   }
 

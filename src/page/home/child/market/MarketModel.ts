@@ -28,6 +28,7 @@ export class MarketModel {
   private _last: string | null = null;
   private _high: string | null = null;
   private _low: string | null = null;
+  private _preClose: string | null = null;
 
   constructor(init?: Partial<Pick<MarketModel, 'symbol' | PriceField>>) {
     if (init) Object.assign(this, init);
@@ -74,6 +75,16 @@ export class MarketModel {
     this._low = v;
   }
 
+  /** The previous day's close, when the back end sends it (an optional key of both quote forms). */
+  get preClosePrice(): string | null {
+    if (this._item) this._read();
+    return this._preClose;
+  }
+  set preClosePrice(v: string | null) {
+    if (this._item) this._read();
+    this._preClose = v;
+  }
+
   private _read(): void {
     const item = this._item!;
     this._item = null;
@@ -83,12 +94,15 @@ export class MarketModel {
       this._last = twoDecimals(item['lastPrice']);
       this._high = jsonScalarText(item['highestPrice']);
       this._low = jsonScalarText(item['lowestPrice']);
+      // Written like the frame's other prices, so the change is computed on the same rounding.
+      this._preClose = twoDecimals(item['preClosePrice']);
     } else {
       this._bid = jsonScalarText(item['bidPrice']);
       this._ask = jsonScalarText(item['askPrice']);
       this._last = jsonScalarText(item['lastPrice']);
       this._high = jsonScalarText(item['highPrice']);
       this._low = jsonScalarText(item['lowPrice']);
+      this._preClose = jsonScalarText(item['preClosePrice']);
     }
   }
 
@@ -122,4 +136,4 @@ export class MarketModel {
   }
 }
 
-type PriceField = 'bidPrice' | 'askPrice' | 'lastPrice' | 'highPrice' | 'lowPrice';
+type PriceField = 'bidPrice' | 'askPrice' | 'lastPrice' | 'highPrice' | 'lowPrice' | 'preClosePrice';

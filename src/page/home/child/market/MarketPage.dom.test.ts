@@ -75,12 +75,13 @@ describe('MarketPage', () => {
     expect(w.text()).toContain('交易品种');
     expect(w.findAll('.header-cell').map((c) => c.text())).toEqual([
       '最新价',
+      '涨跌幅',
       '卖价',
       '买价',
       '最高卖价',
       '最低卖价',
     ]);
-    expect(w.findAll('[data-testid="quote-row"]')[0].text()).toBe('----------');
+    expect(w.findAll('[data-testid="quote-row"]')[0].text()).toBe('------------');
     w.unmount();
   });
 
@@ -101,7 +102,7 @@ describe('MarketPage', () => {
     await flushPromises();
     const rows = () => w.findAll('[data-testid="quote-row"]');
     expect(rows()[1].text()).toContain('2.00');
-    expect(rows()[0].text()).toBe('1.001.001.00----');
+    expect(rows()[0].text()).toBe('1.00--1.001.00----');
     reads = 0;
 
     const row0 = rows()[0].element;
@@ -126,7 +127,7 @@ describe('MarketPage', () => {
     runFrames();
     await flushPromises();
     observer.disconnect();
-    expect(rows()[1].text()).toBe('199.00--------');
+    expect(rows()[1].text()).toBe('199.00----------');
     expect(touched.has(row1)).toBe(true);
     expect(touched.has(row0)).toBe(false);
     // within the changed row, only the cell whose text changed: the other four stay "--"
@@ -167,7 +168,7 @@ describe('MarketPage', () => {
     expect(codes()).toEqual(shown);
     expect(names()).toEqual(shown.map((c) => '合约' + c.slice(1)));
     const row100 = w.get('[data-code="C100"]');
-    expect(row100.text()).toBe('7.50--------');
+    expect(row100.text()).toBe('7.50----------');
     expect(row100.attributes('style')).toContain('* 100)');
 
     // another tab, and back: each starts at its top, where its subscribed rows are
@@ -201,9 +202,9 @@ describe('MarketPage', () => {
     runFrames();
     const row = (code: string) => w.get(`[data-code="${code}"]`);
     expect([row('C3').text(), row('C10').text(), row('C20').text()]).toEqual([
-      '1.00--------',
-      '2.00--------',
-      '----------',
+      '1.00----------',
+      '2.00----------',
+      '------------',
     ]);
     socket.push(market([{ instrumentID: 'C20', lastPrice: '4' }]));
     runFrames();
@@ -214,7 +215,7 @@ describe('MarketPage', () => {
     // scrolled in: the latest quote and its greying are there before any frame is drawn
     body.scrollTop = 400;
     body.dispatchEvent(new Event('scroll'));
-    expect(row('C20').text()).toBe('4.00--------');
+    expect(row('C20').text()).toBe('4.00----------');
     expect(row('C20').classes('stale')).toBe(true);
     // scrolled out again, a row holds from then on; back in, it shows what it held
     body.scrollTop = 0;
@@ -224,10 +225,10 @@ describe('MarketPage', () => {
     await flushPromises();
     fakes.socket.last!.push(market([{ instrumentID: 'C20', lastPrice: '5' }]));
     runFrames();
-    expect(row('C20').text()).toBe('4.00--------');
+    expect(row('C20').text()).toBe('4.00----------');
     body.scrollTop = 400;
     body.dispatchEvent(new Event('scroll'));
-    expect(row('C20').text()).toBe('5.00--------');
+    expect(row('C20').text()).toBe('5.00----------');
     expect(row('C20').classes('stale')).toBe(false);
     w.unmount();
   });
@@ -352,10 +353,10 @@ describe('MarketPage', () => {
       .findAll('[data-testid="quote-row"]')
       .map((r) => r.findAll('.quote-cell').map((c) => c.text()));
     expect(cells).toEqual([
-      ['--', '1.08470', '1.08466', '--', '--'],
-      ['3278', '--', '--', '3290', '--'],
-      ['612.345', '--', '--', '--', '--'],
-      ['7.10', '--', '--', '--', '--'],
+      ['--', '--', '1.08470', '1.08466', '--', '--'],
+      ['3278', '--', '--', '--', '3290', '--'],
+      ['612.345', '--', '--', '--', '--', '--'],
+      ['7.10', '--', '--', '--', '--', '--'],
     ]);
     w.unmount();
   });

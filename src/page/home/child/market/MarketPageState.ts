@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { platform } from '@/platform';
 import type { ConnectivityResult } from '@/platform/connectivity';
 import type { AppLifecycleState } from '@/platform/lifecycle';
@@ -9,6 +10,7 @@ import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { NetworkStatusManager } from '@/util/NetworkStatusManager';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import type { MarketLogic } from './MarketLogic';
+import { WatchList } from './WatchList';
 
 export type FrameRequest = (cb: () => void) => void;
 
@@ -58,6 +60,7 @@ export class MarketPageState implements RouteAware {
   private offLifecycle: (() => void) | null = null;
   private offTab: (() => void) | null = null;
   private offLoss: (() => void) | null = null;
+  private offWatch: (() => void) | null = null;
   private paintPending = false;
   private disposed = false;
 
@@ -78,6 +81,7 @@ export class MarketPageState implements RouteAware {
     };
     logic.quotesUpdated = () => this.schedulePaint();
     this.offLoss = manager.supervisor.onLoss(() => logic.repaintAll());
+    this.offWatch = watch(WatchList.instance.entries, () => logic.watchListChanged());
     this.offLifecycle = platform.lifecycle.subscribe((s) => this.onLifecycle(s));
     this.offTab = eventBus.on(EventTabBarIndex, (e) => {
       if (e.index !== 0) return;
@@ -100,8 +104,9 @@ export class MarketPageState implements RouteAware {
     this.offLifecycle?.();
     this.offTab?.();
     this.offLoss?.();
+    this.offWatch?.();
     this.network?.dispose();
-    this.offLifecycle = this.offTab = this.offLoss = null;
+    this.offLifecycle = this.offTab = this.offLoss = this.offWatch = null;
     this.network = null;
     // A contract list still in flight must not redraw a screen that is gone.
     this.logic.quotesUpdated = null;

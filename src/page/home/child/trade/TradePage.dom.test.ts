@@ -198,6 +198,8 @@ describe('TradePage', () => {
       '0.75',
       true,
     ]);
+    // a zero profit takes the zero colour of the trader's convention, as does no profit yet
+    expect(texts(0).profit.classes('zero')).toBe(true);
   });
 
   it("shows prices to the contract's digits, the levels set, the ticket and the open time", async () => {

@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { changePercent, moveOf, QuoteMemory } from './QuoteMove';
+import {
+  QuoteRowPainter,
+  TABLE_COLUMNS,
+  TINT_MS,
+  TintClock,
+  WATCH_COLUMNS,
+  type QuoteCell,
+} from './QuoteRowPainter';
+import { MarketModel } from './MarketModel';
+
+describe('changePercent', () => {
+  it.each([
+    // rise, fall, unchanged
+    ['rise', '3308', '3296', '+0.36%', 1],
+    ['rise of exactly 0.35 %', '100.35', '100', '+0.35%', 1],
+    ['fall', '98.8', '100', '-1.20%', -1],
+    ['unchanged', '3296', '3296', '0.00%', 0],
+    ['FX decimals', '1.08109', '1.08021', '+0.08%', 1],
+    // half away from zero, on the exact quotient, both ways
+    ['half rounds up', '100.005', '100', '+0.01%', 1],
+    ['half below rounds down', '100.00499', '100', '0.00%', 0],
+    ['negative half rounds away from zero', '99.995', '100', '-0.01%', -1],
+    ['a rise that rounds to nothing has no sign', '100.001', '100', '0.00%', 0],
+    ['a fall that rounds to nothing has no sign', '99.999', '100', '0.00%', 0],
+    ['large move', '250', '100', '+150.00%', 1],
+    ['to zero', '0', '100', '-100.00%', -1],
+    ['one third', '4', '3', '+33.33%', 1],
+    ['two thirds', '5', '3', '+66.67%', 1],
+    ['long texts take the exact path', '123456789012.345', '123456789012', '0.00%', 0],
+    ['long texts, a rise', '200000000000.5', '100000000000.25', '+100.00%', 1],
+    ['huge rise near the float edge', '399999999999', '1', '+39999999999800.00%', 1],
+    // no usable previous close
+    ['no previous close', '3308', null, '--', 0],
+    ['empty previous close', '3308', '', '--', 0],
+    ['zero previous close', '3308', '0', '--', 0],
+    ['zero previous close with decimals', '3308', '0.00', '--', 0],
+    ['negative previous close', '3308', '-5', '--', 0],
+    ['previous close not a number', '3308', 'abc', '--', 0],
+    ['previous close NaN', '3308', 'NaN', '--', 0],
+    ['no last price', null, '3296', '--', 0],
+    ['last not a number', '1.2.3', '3296', '--', 0],
+  ])('%s: %s against %s gives %s', (_name, last, pre, text, direction) => {
+    expect(changePercent(last, pre)).toEqual({ text, direction });
+  });
+});
+
+describe('moveOf', () => {
+  it.each([
+    ['rise', '3308', '3309', 0, 1],
+    ['fall', '3308', '3307', 1, -1],
+    ['unchanged value keeps the rise', '1.10', '1.1', 1, 1],
+    ['unchanged value keeps the fall', '1.10', '1.100', -1, -1],
+    ['never moved stays neutral', '1.10', '1.10', 0, 0],
+    ['first value is not a move', '--', '3308', 0, 0],
+    ['value gone', '3308', '--', 1, 0],
+    ['decimals of different length compare by value', '9.9', '10.05', -1, 1],
+    ['long decimals compare exactly', '1.0000000000000001', '1.0000000000000002', 0, 1],
+  ] as const)('%s: %s then %s', (_name, before, after, was, expected) => {
+    expect(moveOf(before, after, was)).toBe(expected);
+  });
+});
+
+function cells(n: number): QuoteCell[] {
+  return Array.from({ length: n }, () => ({ text: { data: '' }, element: { className: '' } }));
+}
+const quote = (fields: Partial<Pick<MarketModel, 'lastPrice' | 'askPrice' | 'bidPrice' | 'preClosePrice'>>) =>
+  new MarketModel({ symbol: 'C', ...fields });
+
+describe('QuoteRowPainter', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('colours each price by its last move, tints only on a move, and the change by its sign', () => {
+    // fake timers drive the clock's Date.now too
+    vi.useFakeTimers();
+    const row = cells(6);
+    const p = new QuoteRowPainter(row, TABLE_COLUMNS, new QuoteMemory(), 'quote-cell', new TintClock());
+    const classes = () => row.map((c) => c.element.className);
+    p.paint(quote({ lastPrice: '100', askPrice: '101', preClosePrice: '100' }), 2, true);
+    expect(row.map((c) => c.text.data)).toEqual(['100.00', '0.00%', '101.00', '--', '--', '--']);
+    // never moved: neutral everywhere, no tint
+    expect(classes()).toEqual(Array(6).fill('quote-cell'));
+
+    p.paint(quote({ lastPrice: '101', askPrice: '101', preClosePrice: '100' }), 2);
+    expect(row[1].text.data).toBe('+1.00%');
+    expect(classes()).toEqual([
+      'quote-cell up f',
+      'quote-cell up',
+      'quote-cell',
+      'quote-cell',
+      'quote-cell',
+      'quote-cell',
+    ]);
+
+    // ask unchanged keeps neutral; last unchanged keeps its rise, and its tint is not restarted
+    const written: number[] = [];
+    row.forEach((c, i) => {
+      let v = c.element.className;
+      Object.defineProperty(c.element, 'className', {
+        get: () => v,
+        set: (x: string) => {
+          v = x;
+          written.push(i);
+        },
+      });
+    });
+    p.paint(quote({ lastPrice: '101', askPrice: '101', preClosePrice: '100' }), 2);
+    expect(written).toEqual([]);
+
+    // a fall tints again; each tint goes once its time is up, a newer one lasting its own time
+    p.paint(quote({ lastPrice: '99.5', askPrice: '100', preClosePrice: '100' }), 2);
+    expect(classes().slice(0, 3)).toEqual(['quote-cell down f', 'quote-cell down', 'quote-cell down f']);
+    expect(row[1].text.data).toBe('-0.50%');
+    expect(written).toEqual([0, 1, 2]);
+    vi.advanceTimersByTime(TINT_MS / 2);
+    p.paint(quote({ lastPrice: '99', askPrice: '100', preClosePrice: '100' }), 2);
+    vi.advanceTimersByTime(TINT_MS / 2);
+    expect(classes().slice(0, 3)).toEqual(['quote-cell down f', 'quote-cell down', 'quote-cell down']);
+    vi.advanceTimersByTime(TINT_MS / 2);
+    expect(classes().slice(0, 3)).toEqual(['quote-cell down', 'quote-cell down', 'quote-cell down']);
+  });
+
+  it('a row put in the page again goes on from what the contract last showed, without a tint', () => {
+    const memory = new QuoteMemory();
+    const first = cells(3);
+    new QuoteRowPainter(first, WATCH_COLUMNS, memory, 'watch-cell').paint(quote({ bidPrice: '5' }), 0, true);
+    const again = cells(3);
+    new QuoteRowPainter(again, WATCH_COLUMNS, memory, 'watch-cell').paint(quote({ bidPrice: '4' }), 0, true);
+    expect(again.map((c) => [c.text.data, c.element.className])).toEqual([
+      ['4', 'watch-cell down'],
+      ['--', 'watch-cell'],
+      ['--', 'watch-cell'],
+    ]);
+  });
+});

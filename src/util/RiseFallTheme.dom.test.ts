@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
+import type { Fakes } from '@/platform/fakes';
+import { registry } from '@/platform/registry';
+import MinePage from '@/page/home/MinePage.vue';
+import { MineLogic } from '@/page/home/MineLogic';
+import MarketPage from '@/page/home/child/market/MarketPage.vue';
+import { ChartColors } from '@/page/kline/entity/ChartColors';
+import { ChartStyle } from '@/page/kline/entity/ChartStyle';
+import { ChartPainter } from '@/page/kline/renderer/ChartPainter';
+import { RecordingCanvas } from '@/page/kline/testing/RecordingCanvas';
+import { generateCandles } from '@/page/kline/testing/generateCandles';
+import { DataUtil } from '@/page/kline/utils/DataUtil';
+import { RiseFallTheme, riseFallColorsKey, type RiseFallConvention } from './RiseFallTheme';
+
+let fakes: Fakes;
+const root = () => document.documentElement.style;
+const RED = '#e73b29';
+const BLUE = '#0093ff';
+const GREEN = '#07924a';
+const NEUTRAL = '#222222';
+
+beforeEach(() => {
+  fakes = installTestApp({ token: 'tk' });
+  RiseFallTheme.load();
+  RiseFallTheme.install(document.documentElement);
+});
+afterEach(() => {
+  RiseFallTheme.convention.value = 'default';
+  restoreTestApp();
+});
+
+describe('设置 → 涨跌颜色', () => {
+  it('applies a choice at once, remembers it, and reads it back after a reload', async () => {
+    registry.lazyPut(MineLogic, () => new MineLogic());
+    const w = mount(MinePage, { attachTo: document.body });
+    const choices = () => w.findAll('[role="radio"]');
+    expect(choices().map((c) => [c.text(), c.attributes('aria-checked')])).toEqual([
+      ['默认', 'true'],
+      ['红涨绿跌', 'false'],
+      ['绿涨红跌', 'false'],
+    ]);
+    await choices()[1].trigger('click');
+    expect(root().getPropertyValue('--rise-color')).toBe(RED);
+    expect(root().getPropertyValue('--fall-color')).toBe(GREEN);
+    expect(choices()[1].attributes('aria-checked')).toBe('true');
+    expect(fakes.prefs.getString(riseFallColorsKey)).toBe('redRise');
+
+    RiseFallTheme.convention.value = 'default';
+    RiseFallTheme.load();
+    expect(RiseFallTheme.convention.value).toBe('redRise');
+    w.unmount();
+  });
+
+  it.each(['purple', '', '{"a":1}'])(
+    'a stored %j counts as "默认" and is rewritten at the next choice',
+    (stored) => {
+      fakes.prefs.setString(riseFallColorsKey, stored);
+      RiseFallTheme.load();
+      expect(RiseFallTheme.convention.value).toBe('default');
+      expect(root().getPropertyValue('--rise-color')).toBe(BLUE);
+      RiseFallTheme.choose('greenRise');
+      expect(fakes.prefs.getString(riseFallColorsKey)).toBe('greenRise');
+    },
+  );
+});
+
+describe('each place follows the convention', () => {
+  it.each([
+    // convention, rise, fall, profit up, profit down, profit zero
+    ['default', BLUE, RED, BLUE, RED, NEUTRAL],
+    ['redRise', RED, GREEN, RED, GREEN, NEUTRAL],
+    ['greenRise', GREEN, RED, GREEN, RED, NEUTRAL],
+  ] as const)('%s: quotes, change and profits', (convention, rise, fall, up, down, zero) => {
+    RiseFallTheme.choose(convention);
+    expect(
+      ['--rise-color', '--fall-color', '--profit-up-color', '--profit-down-color', '--profit-zero-color'].map(
+        (v) => root().getPropertyValue(v),
+      ),
+    ).toEqual([rise, fall, up, down, zero]);
+    // unchanged and never-moved cells keep the neutral text colour whatever the convention
+    expect(root().getPropertyValue('--flat-color')).toBe(NEUTRAL);
+  });
+
+  it.each([
+    ['12.30', 'up'],
+    ['+0.01', 'up'],
+    ['-0.01', 'down'],
+    ['0', 'zero'],
+    ['-0.00', 'zero'],
+    ['0.00', 'zero'],
+    ['', null],
+    ['abc', null],
+    [null, null],
+  ])('a profit of %j is painted as %s', (profit, cls) => {
+    expect(RiseFallTheme.profitClass(profit)).toBe(cls);
+  });
+
+  it('quote cells carry the direction of their move and the change its sign', async () => {
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
+    try {
+      fakes.http.replyJson({
+        code: 200,
+        data: [{ exchange: 'X', categoryName: '螺纹钢', symbol: 'rb', type: 'ctp', code: 'rb', digits: '0' }],
+        msg: '',
+      });
+      const w = mount(MarketPage, { attachTo: document.body });
+      await flushPromises();
+      const push = (last: string) =>
+        fakes.socket.last!.push(
+          JSON.stringify({
+            event: 'market',
+            data: [{ instrumentID: 'rb', lastPrice: last, preClosePrice: '100' }],
+          }),
+        );
+      push('100');
+      await new Promise((r) => setTimeout(r, 0));
+      push('99');
+      await new Promise((r) => setTimeout(r, 0));
+      const cells = w.findAll('[data-testid="quote-row"] .quote-cell');
+      expect([cells[0].text(), cells[1].text()]).toEqual(['99', '-1.00%']);
+      expect(cells[0].classes()).toContain('down');
+      expect(cells[1].classes()).toContain('down');
+      // the colours themselves are the root's variables: a new choice repaints without touching the row
+      RiseFallTheme.choose('redRise');
+      expect(cells[0].classes()).toContain('down');
+      expect(root().getPropertyValue('--fall-color')).toBe(GREEN);
+      w.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each(['redRise', 'greenRise'] as const)(
+    '%s: the chart draws candles, volume and MACD bars in the convention, the rest unchanged',
+    (convention: RiseFallConvention) => {
+      const candles = generateCandles(80, 3);
+      DataUtil.calculate(candles);
+      const draw = (colors: ChartColors) => {
+        const canvas = new RecordingCanvas();
+        const p = new ChartPainter({
+          chartStyle: new ChartStyle(),
+          chartColors: colors,
+          candles,
+          maDayList: [5, 10, 20],
+        });
+        p.paint(canvas, { width: 400, height: 600 });
+        return canvas.ops;
+      };
+      const base = new ChartColors();
+      const shown = RiseFallTheme.chartColors(base, convention);
+      const { chartUp, chartDown } = RiseFallTheme.palette(convention);
+      expect([shown.upColor, shown.downColor]).toEqual([chartUp, chartDown]);
+      // every rising colour of the chart's own drawing becomes the convention's, every falling one too
+      const swap = (c: unknown) => (c === base.upColor ? chartUp : c === base.downColor ? chartDown : c);
+      const expected = draw(base).map((op) => ('color' in op ? { ...op, color: swap(op.color) } : op));
+      expect(draw(shown)).toEqual(expected);
+      expect(draw(base).some((op) => 'color' in op && op.color === base.upColor)).toBe(true);
+      expect(draw(base).some((op) => 'color' in op && op.color === base.downColor)).toBe(true);
+      // the default keeps the chart's own colours
+      expect(RiseFallTheme.chartColors(base, 'default')).toBe(base);
+    },
+  );
+});

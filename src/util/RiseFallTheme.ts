@@ -1,0 +1,157 @@
+import { shallowRef, watch } from 'vue';
+import { platform } from '@/platform';
+import type { ChartColors } from '@/page/kline/entity/ChartColors';
+
+/** Which colour means rising: the app's own blue and red, or one of the two market conventions. */
+export type RiseFallConvention = 'default' | 'redRise' | 'greenRise';
+
+export const riseFallColorsKey = 'riseFallColors';
+
+export const riseFallChoices: readonly { value: RiseFallConvention; label: string }[] = [
+  { value: 'default', label: '默认' },
+  { value: 'redRise', label: '红涨绿跌' },
+  { value: 'greenRise', label: '绿涨红跌' },
+];
+
+const BLUE = '#0093ff';
+const RED = '#e73b29';
+// Dark enough to read as bold text on white, like the red beside it.
+const GREEN = '#07924a';
+/** Text that went neither way (unchanged, zero, never moved). */
+const NEUTRAL = '#222222';
+// The chart's own pair, swapped for the red-rising convention.
+const CHART_GREEN = 0xff4daa90;
+const CHART_RED = 0xffc15466;
+
+export interface RiseFallPalette {
+  rise: string;
+  fall: string;
+  neutral: string;
+  profitUp: string;
+  profitDown: string;
+  /** A profit of exactly zero. */
+  profitZero: string;
+  /** Candles, volume and MACD bars; null keeps the chart's own colours. */
+  chartUp: number | null;
+  chartDown: number | null;
+}
+
+const PALETTES: Record<RiseFallConvention, RiseFallPalette> = {
+  // The screens' own colours, blue rising and red falling; a zero profit, like an unchanged price,
+  // in the neutral text colour rather than the losing red.
+  default: {
+    rise: BLUE,
+    fall: RED,
+    neutral: NEUTRAL,
+    profitUp: BLUE,
+    profitDown: RED,
+    profitZero: NEUTRAL,
+    chartUp: null,
+    chartDown: null,
+  },
+  redRise: {
+    rise: RED,
+    fall: GREEN,
+    neutral: NEUTRAL,
+    profitUp: RED,
+    profitDown: GREEN,
+    profitZero: NEUTRAL,
+    chartUp: CHART_RED,
+    chartDown: CHART_GREEN,
+  },
+  greenRise: {
+    rise: GREEN,
+    fall: RED,
+    neutral: NEUTRAL,
+    profitUp: GREEN,
+    profitDown: RED,
+    profitZero: NEUTRAL,
+    chartUp: CHART_GREEN,
+    chartDown: CHART_RED,
+  },
+};
+
+function isConvention(v: unknown): v is RiseFallConvention {
+  return v === 'default' || v === 'redRise' || v === 'greenRise';
+}
+
+/** A colour with the given opacity, for the brief tint behind a price that just moved. */
+function tint(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 0xff},${(n >> 8) & 0xff},${n & 0xff},${alpha})`;
+}
+
+/**
+ * The one place rising and falling colours come from. Screens read them as CSS variables set on the
+ * document root (so a change repaints without touching any row) or, on the chart, as colour numbers.
+ */
+export class RiseFallTheme {
+  static readonly convention = shallowRef<RiseFallConvention>('default');
+  private static installedOn: { style: { setProperty(name: string, value: string): void } } | null = null;
+
+  /** Reads the stored choice; anything unreadable counts as the default until the next choice. */
+  static load(): void {
+    const stored = platform.prefs.getString(riseFallColorsKey);
+    RiseFallTheme.convention.value = isConvention(stored) ? stored : 'default';
+  }
+
+  static choose(convention: RiseFallConvention): void {
+    RiseFallTheme.convention.value = convention;
+    platform.prefs.setString(riseFallColorsKey, convention);
+  }
+
+  static palette(convention: RiseFallConvention = RiseFallTheme.convention.value): RiseFallPalette {
+    return PALETTES[convention];
+  }
+
+  static cssVariables(
+    convention: RiseFallConvention = RiseFallTheme.convention.value,
+  ): Record<string, string> {
+    const p = PALETTES[convention];
+    return {
+      '--rise-color': p.rise,
+      '--fall-color': p.fall,
+      '--flat-color': p.neutral,
+      '--rise-flash': tint(p.rise, 0.18),
+      '--fall-flash': tint(p.fall, 0.18),
+      '--profit-up-color': p.profitUp,
+      '--profit-down-color': p.profitDown,
+      '--profit-zero-color': p.profitZero,
+    };
+  }
+
+  /** Keeps the variables on `root` (the document's by default) equal to the chosen convention. */
+  static install(root?: { style: { setProperty(name: string, value: string): void } }): void {
+    const target = root ?? (typeof document === 'undefined' ? null : document.documentElement);
+    if (!target || RiseFallTheme.installedOn === target) return;
+    RiseFallTheme.installedOn = target;
+    watch(
+      RiseFallTheme.convention,
+      (c) => {
+        if (RiseFallTheme.installedOn !== target) return;
+        for (const [name, value] of Object.entries(RiseFallTheme.cssVariables(c))) {
+          target.style.setProperty(name, value);
+        }
+      },
+      { immediate: true, flush: 'sync' },
+    );
+  }
+
+  /** The chart's colours under the chosen convention; the chart's own under the default. */
+  static chartColors(
+    base: ChartColors,
+    convention: RiseFallConvention = RiseFallTheme.convention.value,
+  ): ChartColors {
+    const p = PALETTES[convention];
+    return p.chartUp === null || p.chartDown === null ? base : base.withRiseFall(p.chartUp, p.chartDown);
+  }
+
+  /** Whether a profit text is positive, negative or zero; null when it is not a number. */
+  static profitClass(profit: string | null): 'up' | 'down' | 'zero' | null {
+    if (profit === null) return null;
+    const t = profit.trim();
+    if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+    if (/^[+-]?0*\.?0*$/.test(t)) return 'zero';
+    return t.startsWith('-') ? 'down' : 'up';
+  }
+}
