@@ -75,13 +75,6 @@ export function positionTexts(p: PositionModel): {
   };
 }
 
-/** Blue for a profit above zero; red for zero, a loss and no profit at all. */
-export function isProfitPositive(profit: string | null): boolean {
-  if (profit === null) return false;
-  const d = NumUtil.parseDouble(profit);
-  return d !== null && d > 0;
-}
-
 /**
  * The statement values of the five rows; empty where the field is null. Without margin held the
  * back end sends a margin level of "0.00", which reads as a stop-out: the row shows "--" instead.
