@@ -5,7 +5,7 @@ import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { ExecutionModel } from './ExecutionModel';
 import { HistoryLogic } from './HistoryLogic';
 import { OrderModel } from './OrderModel';
-import { BLUE, RED, dealRow, orderRow } from './historyRows';
+import { BLUE, PROFIT_DOWN, PROFIT_UP, PROFIT_ZERO, RED, dealRow, orderRow } from './historyRows';
 
 describe('OrderModel.fromMap', () => {
   it.each([
@@ -159,7 +159,7 @@ describe('deal row', () => {
       title: 'Balance',
       codes: [{ text: '', color: BLUE }],
       detail: '0',
-      state: { text: '100000.00', color: BLUE },
+      state: { text: '100000.00', color: PROFIT_UP },
       time: '2026-01-05  09:53:20',
     });
     expect(row({ Action: '2' }).detail).toBe('--');
@@ -167,12 +167,12 @@ describe('deal row', () => {
 
   it.each([
     // Action, EntryCode, Profit → codes colour, profit text, profit colour
-    ['0', 'IN', '0', BLUE, '', RED],
-    ['1', 'IN', '12.00', RED, '', BLUE],
-    ['1', 'OUT', '-3.5', RED, '-3.5', RED],
-    ['0', 'OUT', '0.00', BLUE, '0.00', RED],
-    ['1', 'OUT', '110.00', RED, '110.00', BLUE],
-    ['1', 'OUT', null, RED, '', RED],
+    ['0', 'IN', '0', BLUE, '', PROFIT_ZERO],
+    ['1', 'IN', '12.00', RED, '', PROFIT_UP],
+    ['1', 'OUT', '-3.5', RED, '-3.5', PROFIT_DOWN],
+    ['0', 'OUT', '0.00', BLUE, '0.00', PROFIT_ZERO],
+    ['1', 'OUT', '110.00', RED, '110.00', PROFIT_UP],
+    ['1', 'OUT', null, RED, '', PROFIT_ZERO],
   ])('action %s %s profit %j', (action, entry, profit, codeColor, text, color) => {
     const r = row({ Symbol: 'rb2705', Action: action, ActionCode: 'x', EntryCode: entry, Profit: profit });
     expect(r.codes.map((c) => c.color)).toEqual([codeColor, codeColor]);

@@ -1,12 +1,18 @@
 // What an order row and a deal row show: texts and colours, ready for the views.
 import { Helper } from '@/util/Helper';
 import { NumUtil } from '@/util/NumUtil';
+import { RiseFallTheme } from '@/util/RiseFallTheme';
 import { isSellType } from '@/page/home/child/trade/orderTypeCode';
 import type { ExecutionModel } from './ExecutionModel';
 import type { OrderModel } from './OrderModel';
 
 export const BLUE = '#0093FF';
 export const RED = '#E73B29';
+// A deal's profit follows the trader's rise/fall convention, as the trade tab's profits do.
+export const PROFIT_UP = `var(--profit-up-color, ${BLUE})`;
+export const PROFIT_DOWN = `var(--profit-down-color, ${RED})`;
+export const PROFIT_ZERO = `var(--profit-zero-color, ${RED})`;
+const PROFIT_COLOURS = { up: PROFIT_UP, down: PROFIT_DOWN, zero: PROFIT_ZERO } as const;
 
 export interface ColouredText {
   text: string;
@@ -54,10 +60,9 @@ export function orderRow(r: OrderModel): HistoryRow {
 
 export function dealRow(d: ExecutionModel): HistoryRow {
   const price = absent(d.price) ? '--' : d.price!;
-  const profitValue = absent(d.profit) ? 0 : (NumUtil.parseDouble(d.profit!) ?? 0);
   const state: ColouredText = {
     text: d.entryCode === 'IN' ? '' : (d.profit ?? ''),
-    color: profitValue > 0 ? BLUE : RED,
+    color: PROFIT_COLOURS[(absent(d.profit) ? null : RiseFallTheme.profitClass(d.profit)) ?? 'zero'],
   };
   const time = timeText(d.time);
   if (d.action === '2') {
