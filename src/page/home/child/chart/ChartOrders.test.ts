@@ -294,6 +294,14 @@ describe('order lines', () => {
     expect(state.orderBook!.lines.value).toEqual([]);
   });
 
+  it('reloads when the channel came back by itself: fills meanwhile sent notices nobody heard', async () => {
+    const state = await open();
+    book.positions = [position({})];
+    state.logic.restoreSubscriptions();
+    await flush();
+    expect(state.orderBook!.lines.value.map((l) => l.label)).toEqual(['买 1.0 +100.00']);
+  });
+
   it('shows "--" for the profit while the specification is missing', async () => {
     book.instrument = null;
     book.positions = [position({})];

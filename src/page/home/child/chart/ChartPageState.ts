@@ -167,7 +167,9 @@ export class ChartPageState {
     void ws.initWebSocket(
       () => {},
       () => {
-        if (!this.isClosed && this.isShown()) this.getData();
+        if (this.isClosed || !this.isShown()) return;
+        this.getData();
+        this.reloadOrders();
       },
     );
   }
