@@ -73,10 +73,23 @@ class Chart {
     return this.state();
   }
 
-  touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Pt[]) {
+  /**
+   * Event times of our own: a busy machine may hold a touch back for longer than a fling's
+   * 100-ms velocity window, so a swipe states how far apart its touches are instead of leaving it
+   * to the scheduler. Other touches advance by the real time that passed.
+   */
+  private readonly base = Date.now();
+  private elapsed = 0;
+  private lastReal = Date.now();
+
+  touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Pt[], afterMs?: number) {
+    const real = Date.now();
+    this.elapsed += afterMs ?? Math.max(1, real - this.lastReal);
+    this.lastReal = real;
     return this.cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })),
+      timestamp: (this.base + this.elapsed) / 1000,
     });
   }
 
@@ -84,13 +97,15 @@ class Chart {
   async swipe(a: Pt, b: Pt, steps: number, stepMs: number, holdMs = 0) {
     await this.touch('touchStart', [a]);
     for (let i = 1; i <= steps; i++) {
-      await this.touch('touchMove', [
-        [a[0] + ((b[0] - a[0]) * i) / steps, a[1] + ((b[1] - a[1]) * i) / steps],
-      ]);
+      await this.touch(
+        'touchMove',
+        [[a[0] + ((b[0] - a[0]) * i) / steps, a[1] + ((b[1] - a[1]) * i) / steps]],
+        Math.max(1, stepMs),
+      );
       if (stepMs) await this.page.waitForTimeout(stepMs);
     }
     if (holdMs) await this.page.waitForTimeout(holdMs);
-    await this.touch('touchEnd', []);
+    await this.touch('touchEnd', [], Math.max(1, holdMs || stepMs));
   }
 
   /** Two fingers moving from their start to their end points together. */
