@@ -411,6 +411,8 @@ export class ChartPainter extends BaseChartPainter {
     }
     for (const b of boxes) {
       for (const m of marks) if (overlaps(b, m)) b.left = m.left + m.width + 4;
+      // Never off the canvas, even where a mark near the right edge would push it there.
+      b.left = Math.max(0, Math.min(b.left, this.mWidth - b.width - 2));
     }
   }
 
