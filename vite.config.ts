@@ -9,6 +9,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconStyleRules } from './src/res/iconShapes.ts';
 
 // Dates in tests are checked as a phone in China would show them.
 process.env.TZ = 'Asia/Shanghai';
@@ -58,6 +59,69 @@ function precompress(): Plugin {
     },
   };
 }
+
+/**
+ * The toolkit's icon sheet without its icon font (34 KB inlined, which every script waited for, and a
+ * copy fetched from a third-party address): the few icons the app shows are drawn from small SVGs.
+ */
+function iconsWithoutFont(): Plugin {
+  const sheet = /\/vant\/es\/icon\/index\.css$/;
+  return {
+    name: 'quorlane:icons-without-font',
+    enforce: 'pre',
+    load(id) {
+      if (!sheet.test(id)) return null;
+      const css = readFileSync(id, 'utf8')
+        .replace(/@font-face\{[^}]*\}/g, '')
+        .replace(/\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g, '')
+        .replace(/font: ?[^;}]*vant-icon[^;}]*;?/g, '');
+      return `${css}.van-icon{font-size:14px;line-height:1}${iconStyleRules()}`;
+    },
+  };
+}
+
+/**
+ * Gathers what the login route needs beyond the first script (its page, binding, controller, the
+ * helpers and toolkit parts it shares with later routes) into one chunk: on a slow link every extra
+ * file costs a round trip and nearly a kilobyte of headers. The first script's own modules are
+ * claimed by an earlier group, so only the rest lands here.
+ */
+function loginRouteChunk(): { plugin: Plugin; test: (id: string) => boolean } {
+  const roots = [/\/src\/page\/login\/LoginPage\.vue$/, /\/src\/page\/login\/LoginBinding\.ts$/];
+  // The toolkit's index re-exports every control; a template's control shows up as its style
+  // import, which names the control's own module.
+  const barrel = /\/node_modules\/vant\/es\/index\.mjs$/;
+  const controlStyle = /^(.*\/node_modules\/vant\/es\/[\w-]+)\/style\/index\.mjs$/;
+  const graph = new Map<string, readonly string[]>();
+  let members: Set<string> | null = null;
+  const compute = () => {
+    const seen = new Set<string>();
+    const walk = (id: string) => {
+      if (seen.has(id) || barrel.test(id)) return;
+      seen.add(id);
+      const control = controlStyle.exec(id);
+      if (control) walk(`${control[1]}/index.mjs`);
+      for (const next of graph.get(id) ?? []) walk(next);
+    };
+    [...graph.keys()].filter((id) => roots.some((r) => r.test(id))).forEach(walk);
+    return seen;
+  };
+  return {
+    plugin: {
+      name: 'quorlane:login-route-chunk',
+      apply: 'build',
+      buildStart() {
+        graph.clear();
+        members = null;
+      },
+      moduleParsed(info) {
+        graph.set(info.id, info.importedIds);
+      },
+    },
+    test: (id) => (members ??= compute()).has(id),
+  };
+}
+const loginChunk = loginRouteChunk();
 
 /**
  * Moves the app's style sheets from the head to after the app's element: a sheet in the head holds
@@ -112,7 +176,9 @@ function preloadStartChunks(): Plugin {
           injectTo: 'head' as const,
         });
         const preload = chunks.filter((c) => startModules.some((m) => m.test(c.facadeModuleId ?? '')));
-        const login = chunks.filter((c) => nextPage.test(c.facadeModuleId ?? '')).map((c) => c.fileName);
+        const login = chunks
+          .filter((c) => c.moduleIds.some((id) => nextPage.test(id)))
+          .map((c) => c.fileName);
         const later = [...closure(login)].filter((f) => !loaded.has(f));
         const laterCss = later.flatMap((f) => [...(byFile.get(f)!.viteMetadata?.importedCss ?? [])]);
         return [
@@ -129,6 +195,8 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 export default defineConfig({
   plugins: [
     vue(),
+    iconsWithoutFont(),
+    loginChunk.plugin,
     // Vant is imported per component so the login page only loads the controls it uses.
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
@@ -136,6 +204,9 @@ export default defineConfig({
       // (see src/main.ts), so nobody keeps running code whose chunks the server no longer has.
       registerType: 'autoUpdate',
       injectRegister: false,
+      // The manifest's icons are fetched by the browser when it installs the app; precaching them
+      // would add the two 512 px ones, the largest files of the build, to every first visit.
+      includeManifestIcons: false,
       manifest: {
         name: 'Quorlane',
         short_name: 'Quorlane',
@@ -175,6 +246,13 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias },
+  // Every component here and in the toolkit is written with `setup`, so the build leaves out Vue's
+  // options-API support (the largest optional part of the runtime).
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   css: {
     postcss: {
       plugins: [
@@ -189,7 +267,21 @@ export default defineConfig({
       ],
     },
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first script loads stays in it, whatever else shares it.
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            { name: 'login', test: loginChunk.test, includeDependenciesRecursively: false, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   // `npm run dev` talks to a demo back end started separately (`npm run server`) on its default port.
   server: {
     host: '127.0.0.1',
