@@ -10,8 +10,6 @@ const shown = () =>
     .filter((el) => el.style.display !== 'none')
     .map((el) => `${el.classList.contains('ql-toast') ? '' : '!'}${el.textContent?.trim()}`);
 
-const frames = () => new Promise((r) => setTimeout(r, 50));
-
 afterEach(() => closeToast(true));
 
 describe('VantToast', () => {
@@ -19,8 +17,7 @@ describe('VantToast', () => {
     const toast = new VantToast();
     toast.showLoading('加载中...');
     toast.show('请输入密码');
-    await frames();
-    expect(shown().sort()).toEqual(['加载中...', '请输入密码'].sort());
+    await vi.waitFor(() => expect(shown().sort()).toEqual(['加载中...', '请输入密码'].sort()));
     // The overlay blocks taps on the page below.
     expect(document.querySelector('.van-toast--loading')).not.toBeNull();
     expect(
@@ -28,8 +25,7 @@ describe('VantToast', () => {
     ).toBeDefined();
 
     toast.hideLoading();
-    await frames();
-    expect(shown()).toEqual(['请输入密码']);
+    await vi.waitFor(() => expect(shown()).toEqual(['请输入密码']));
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
   });
 
@@ -37,7 +33,20 @@ describe('VantToast', () => {
     const toast = new VantToast();
     toast.show('第一');
     toast.show('第二');
-    await frames();
-    expect(shown()).toEqual(['第二']);
+    // The first one leaves through its fade; waited for, not timed.
+    await vi.waitFor(() => expect(shown()).toEqual(['第二']));
+  });
+
+  it('is read out as a status message, not an unnamed dialog that takes the focus', async () => {
+    const toast = new VantToast();
+    toast.showLoading('登录中...');
+    toast.show('密码错误');
+    await vi.waitFor(() => expect(shown().length).toBe(2));
+    const toasts = [...document.querySelectorAll('.ql-toast')];
+    expect(toasts.length).toBeGreaterThanOrEqual(2);
+    for (const el of toasts) {
+      expect(el.getAttribute('role')).toBe('status');
+      expect(el.hasAttribute('tabindex')).toBe(false);
+    }
   });
 });

@@ -47,12 +47,16 @@ export class PendingOrdersLogic extends HttpApi {
 
   /** The sheet of a row: "撤单" cancels the order. */
   popCancel(order: PendingOrderModel): Promise<void> {
-    return FunctionUtil.bottomSheetDialog(ShowTradeSheetDialog, {
-      items: CANCEL_ITEMS,
-      choice: (index: number) => {
-        if (index === 0) void this.cancelOrder(order);
+    return FunctionUtil.bottomSheetDialog(
+      ShowTradeSheetDialog,
+      {
+        items: CANCEL_ITEMS,
+        choice: (index: number) => {
+          if (index === 0) void this.cancelOrder(order);
+        },
       },
-    });
+      '挂单操作',
+    );
   }
 
   async cancelOrder(order: PendingOrderModel): Promise<void> {
