@@ -4,9 +4,10 @@
 
 const stroke = (d: string, width = 2) =>
   `<path d="${d}" fill="none" stroke="#000" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
-// A filled disc with the mark cut out of it, as the toolkit's filled icons look.
+// A filled disc with the mark cut out of it, as the toolkit's filled icons look. The cut is "black"
+// rather than #000, which an inline icon turns into its text colour.
 const punched = (mark: string) =>
-  `<mask id="m"><rect width="24" height="24" fill="#fff"/>${mark}</mask>` +
+  `<mask id="m"><rect width="24" height="24" fill="#fff"/>${mark.replace(/#000/g, 'black')}</mask>` +
   `<circle cx="12" cy="12" r="10" mask="url(#m)"/>`;
 
 /** Icon name → the SVG content of a 24 × 24 view box, black where the icon is drawn. */
@@ -23,6 +24,11 @@ export const iconShapes: Readonly<Record<string, string>> = {
   checked: punched(stroke('M7 12.5l3.5 3.5L17 9.5')),
   'add-o': stroke('M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18', 1.5) + stroke('M12 8v8M8 12h8', 1.5),
 };
+
+/** The icon as the content of an inline `<svg viewBox="0 0 24 24" fill="currentColor">`, in its text colour. */
+export function iconMarkup(name: string): string {
+  return (iconShapes[name] ?? '').replace(/#000/g, 'currentColor');
+}
 
 /** The style rules of every icon: its glyph box filled with the text colour through its shape. */
 export function iconStyleRules(): string {

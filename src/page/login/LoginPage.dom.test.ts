@@ -41,7 +41,7 @@ async function openLogin(isFirst: boolean | null = null): Promise<void> {
 
 const login = () => wrapper.find('[data-route="/login"]');
 const dialogShown = () => {
-  const d = wrapper.find('.privacy-dialog');
+  const d = wrapper.find('.privacy-overlay');
   return d.exists() && (d.element as HTMLElement).style.display !== 'none';
 };
 
