@@ -86,7 +86,7 @@ function iconsWithoutFont(): Plugin {
  * file costs a round trip and nearly a kilobyte of headers. The first script's own modules are
  * claimed by an earlier group, so only the rest lands here.
  */
-function loginRouteChunk(): { plugin: Plugin; test: (id: string) => boolean } {
+function loginRouteChunk(): { plugin: Plugin; test: (id: string) => boolean; appBuild: () => boolean } {
   const roots = [/\/src\/page\/login\/LoginPage\.vue$/, /\/src\/page\/login\/LoginBinding\.ts$/];
   // The toolkit's index re-exports every control; a template's control shows up as its style
   // import, which names the control's own module.
@@ -119,6 +119,8 @@ function loginRouteChunk(): { plugin: Plugin; test: (id: string) => boolean } {
       },
     },
     test: (id) => (members ??= compute()).has(id),
+    // Builds of other entries (the browser tests' fixtures) keep the bundler's own splitting.
+    appBuild: () => [...graph.keys()].some((id) => id.endsWith('/index.html')),
   };
 }
 const loginChunk = loginRouteChunk();
@@ -126,7 +128,9 @@ const loginChunk = loginRouteChunk();
 /**
  * Moves the app's style sheets from the head to after the app's element: a sheet in the head holds
  * back every paint until it has loaded, one in the body only what follows it, so the page's own
- * splash shows at once. Scripts still wait for the sheets before they run.
+ * splash shows at once. The first script's own sheet is small and is written into the page itself,
+ * which saves a request (and the scripts' wait for it) on a first visit; sheets of later chunks stay
+ * files and still hold back the scripts that follow them.
  */
 function stylesAfterSplash(): Plugin {
   return {
@@ -134,11 +138,22 @@ function stylesAfterSplash(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
         if (!html.includes('<!-- app styles -->')) return html;
         for (const s of sheets) html = html.replace(s, '');
-        return html.replace('<!-- app styles -->', sheets.join('\n    '));
+        const entryCss = new Set(
+          Object.values(ctx.bundle ?? {}).flatMap((c) =>
+            c.type === 'chunk' && c.isEntry ? [...(c.viteMetadata?.importedCss ?? [])] : [],
+          ),
+        );
+        const placed = sheets.map((tag) => {
+          const file = /href="\/([^"]+)"/.exec(tag)?.[1] ?? '';
+          const asset = ctx.bundle?.[file];
+          if (!entryCss.has(file) || asset?.type !== 'asset') return tag;
+          return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+        });
+        return html.replace('<!-- app styles -->', placed.join('\n    '));
       },
     },
   };
@@ -277,7 +292,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // What the first script loads stays in it, whatever else shares it.
-            { name: 'index', tags: ['$initial'], priority: 2 },
+            { name: 'index', tags: ['$initial'], test: () => loginChunk.appBuild(), priority: 2 },
             { name: 'login', test: loginChunk.test, includeDependenciesRecursively: false, priority: 1 },
           ],
         },

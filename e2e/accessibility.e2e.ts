@@ -38,7 +38,11 @@ async function findings(page: Page): Promise<Finding[]> {
     type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] };
     type Result = { id: string; impact: string | null; help: string; nodes: Node[] };
     const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: Result[] }> } }).axe;
-    const { violations } = await axe.run({ resultTypes: ['violations'] });
+    // Tap targets too (off by default): at least 24 × 24 CSS px, or that far from their neighbours.
+    const { violations } = await axe.run({
+      resultTypes: ['violations'],
+      rules: { 'target-size': { enabled: true } },
+    });
     const inMeaningColour = (n: Node) =>
       n.any.some((c) => [c.data?.fgColor, c.data?.bgColor].some((x) => meaning.includes(x ?? '')));
     return violations
