@@ -81,6 +81,40 @@ function iconsWithoutFont(): Plugin {
 }
 
 /**
+ * The page's SVG icon written into the page: a browser fetches its tab icon at once, and on a first
+ * visit that request would cost as much in headers as the icon itself. The file stays for whoever
+ * asks for it by name.
+ */
+function faviconInPage(): Plugin {
+  return {
+    name: 'quorlane:favicon-in-page',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const svg = readFileSync(fileURLToPath(new URL('./public/favicon.svg', import.meta.url)), 'utf8');
+      const uri = `data:image/svg+xml,${encodeURIComponent(svg.replace(/\s*\n\s*/g, ' ').trim())}`;
+      return html.replace('href="/favicon.svg"', `href="${uri}"`);
+    },
+  };
+}
+
+/**
+ * The web sides of the settings store and of the file system are loaded on demand by their plugins,
+ * yet at every start, before the first screen (the settings are read, the log is trimmed): in the first
+ * script they cost no round trip and no request of their own.
+ */
+function startPluginsInFirstScript(): Plugin {
+  const plugins = /\/node_modules\/@capacitor\/(preferences|filesystem)\/dist\/esm\/index\.js$/;
+  return {
+    name: 'quorlane:start-plugins-in-first-script',
+    apply: 'build',
+    transform(code, id) {
+      if (!plugins.test(id) || !code.includes("import('./web')")) return null;
+      return `import * as startWeb from './web';\n${code.replace("import('./web')", 'Promise.resolve(startWeb)')}`;
+    },
+  };
+}
+
+/**
  * Gathers what the login route needs beyond the first script (its page, binding, controller, the
  * helpers and toolkit parts it shares with later routes) into one chunk: on a slow link every extra
  * file costs a round trip and nearly a kilobyte of headers. The first script's own modules are
@@ -160,12 +194,9 @@ function stylesAfterSplash(): Plugin {
 }
 
 /**
- * The web side of the preferences store is loaded on demand, yet the app reads its settings before
- * the first screen: a preload fetches it beside the entry instead of one round trip after it. The
- * login page, which follows the splash, is fetched at low priority while the splash counts down.
+ * The login page, which follows the splash, is fetched at low priority while the splash counts down.
  */
 function preloadStartChunks(): Plugin {
-  const startModules = [/@capacitor\/preferences\/dist\/esm\/web\.js$/];
   const nextPage = /\/src\/page\/login\/LoginPage\.vue$/;
   return {
     name: 'quorlane:preload-start-chunks',
@@ -190,16 +221,12 @@ function preloadStartChunks(): Plugin {
           attrs: { rel, href: `/${href}`, crossorigin: true },
           injectTo: 'head' as const,
         });
-        const preload = chunks.filter((c) => startModules.some((m) => m.test(c.facadeModuleId ?? '')));
         const login = chunks
           .filter((c) => c.moduleIds.some((id) => nextPage.test(id)))
           .map((c) => c.fileName);
         const later = [...closure(login)].filter((f) => !loaded.has(f));
         const laterCss = later.flatMap((f) => [...(byFile.get(f)!.viteMetadata?.importedCss ?? [])]);
-        return [
-          ...preload.map((c) => link('modulepreload', c.fileName)),
-          ...[...later, ...laterCss].map((f) => link('prefetch', f)),
-        ];
+        return [...later, ...laterCss].map((f) => link('prefetch', f));
       },
     },
   };
@@ -211,6 +238,7 @@ export default defineConfig({
   plugins: [
     vue(),
     iconsWithoutFont(),
+    startPluginsInFirstScript(),
     loginChunk.plugin,
     // Vant is imported per component so the login page only loads the controls it uses.
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -256,6 +284,7 @@ export default defineConfig({
       },
     }),
     stylesAfterSplash(),
+    faviconInPage(),
     preloadStartChunks(),
     // After the service worker is written, so the worker and its runtime are compressed too.
     precompress(),
