@@ -128,6 +128,7 @@ function loginRouteChunk(): { plugin: Plugin; test: (id: string) => boolean; app
   const controlStyle = /^(.*\/node_modules\/vant\/es\/[\w-]+)\/style\/index\.mjs$/;
   const graph = new Map<string, readonly string[]>();
   let members: Set<string> | null = null;
+  let app: boolean | null = null;
   const compute = () => {
     const seen = new Set<string>();
     const walk = (id: string) => {
@@ -147,6 +148,7 @@ function loginRouteChunk(): { plugin: Plugin; test: (id: string) => boolean; app
       buildStart() {
         graph.clear();
         members = null;
+        app = null;
       },
       moduleParsed(info) {
         graph.set(info.id, info.importedIds);
@@ -154,7 +156,7 @@ function loginRouteChunk(): { plugin: Plugin; test: (id: string) => boolean; app
     },
     test: (id) => (members ??= compute()).has(id),
     // Builds of other entries (the browser tests' fixtures) keep the bundler's own splitting.
-    appBuild: () => [...graph.keys()].some((id) => id.endsWith('/index.html')),
+    appBuild: () => (app ??= [...graph.keys()].some((id) => id.endsWith('/index.html'))),
   };
 }
 const loginChunk = loginRouteChunk();
