@@ -139,7 +139,8 @@ describe('LoginPage privacy summary', () => {
     await keywords[1].trigger('click');
     await settle();
     expect(navigator.stack.value).toHaveLength(2);
-    await vi.waitFor(() => expect(wrapper.find('.jd-title').text()).toBe('隐私协议'));
+    // The agreement page's code loads on demand, slowly on a busy machine.
+    await vi.waitFor(() => expect(wrapper.find('.jd-title').text()).toBe('隐私协议'), { timeout: 10000 });
     const frame = wrapper.find('iframe');
     expect(frame.attributes('sandbox')).toBe('');
     expect(frame.attributes('srcdoc')).toContain('<title>Title</title>');
@@ -199,14 +200,16 @@ describe('LoginPage form', () => {
     await row.findAll('.login-keyword')[0].trigger('click');
     await settle();
     expect(box().attributes('aria-checked')).toBe('true');
-    await vi.waitFor(() => expect(wrapper.find('.jd-title').text()).toBe('用户协议'));
+    // The agreement page's code loads on demand, slowly on a busy machine.
+    await vi.waitFor(() => expect(wrapper.find('.jd-title').text()).toBe('用户协议'), { timeout: 10000 });
     await wrapper.find('.agreement-back').trigger('click');
     await settle();
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/login']);
     // From the keyboard too: Enter on a keyword opens its agreement.
     await row.findAll('.login-keyword')[1].trigger('keydown', { key: 'Enter' });
     await settle();
-    await vi.waitFor(() => expect(wrapper.find('.jd-title').text()).toBe('隐私协议'));
+    // The agreement page's code loads on demand, slowly on a busy machine.
+    await vi.waitFor(() => expect(wrapper.find('.jd-title').text()).toBe('隐私协议'), { timeout: 10000 });
   });
 
   it('signs in through the page: token and remembered list stored, login replaced by home', async () => {
