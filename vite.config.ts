@@ -9,6 +9,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconStyleRules } from './src/res/iconShapes.ts';
 
 // Dates in tests are checked as a phone in China would show them.
 process.env.TZ = 'Asia/Shanghai';
@@ -60,9 +61,112 @@ function precompress(): Plugin {
 }
 
 /**
+ * The toolkit's icon sheet without its icon font (34 KB inlined, which every script waited for, and a
+ * copy fetched from a third-party address): the few icons the app shows are drawn from small SVGs.
+ */
+function iconsWithoutFont(): Plugin {
+  const sheet = /\/vant\/es\/icon\/index\.css$/;
+  return {
+    name: 'quorlane:icons-without-font',
+    enforce: 'pre',
+    load(id) {
+      if (!sheet.test(id)) return null;
+      const css = readFileSync(id, 'utf8')
+        .replace(/@font-face\{[^}]*\}/g, '')
+        .replace(/\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g, '')
+        .replace(/font: ?[^;}]*vant-icon[^;}]*;?/g, '');
+      return `${css}.van-icon{font-size:14px;line-height:1}${iconStyleRules()}`;
+    },
+  };
+}
+
+/**
+ * The page's SVG icon written into the page: a browser fetches its tab icon at once, and on a first
+ * visit that request would cost as much in headers as the icon itself. The file stays for whoever
+ * asks for it by name.
+ */
+function faviconInPage(): Plugin {
+  return {
+    name: 'quorlane:favicon-in-page',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const svg = readFileSync(fileURLToPath(new URL('./public/favicon.svg', import.meta.url)), 'utf8');
+      const uri = `data:image/svg+xml,${encodeURIComponent(svg.replace(/\s*\n\s*/g, ' ').trim())}`;
+      return html.replace('href="/favicon.svg"', `href="${uri}"`);
+    },
+  };
+}
+
+/**
+ * The web sides of the settings store and of the file system are loaded on demand by their plugins,
+ * yet at every start, before the first screen (the settings are read, the log is trimmed): in the first
+ * script they cost no round trip and no request of their own.
+ */
+function startPluginsInFirstScript(): Plugin {
+  const plugins = /\/node_modules\/@capacitor\/(preferences|filesystem)\/dist\/esm\/index\.js$/;
+  return {
+    name: 'quorlane:start-plugins-in-first-script',
+    apply: 'build',
+    transform(code, id) {
+      if (!plugins.test(id) || !code.includes("import('./web')")) return null;
+      return `import * as startWeb from './web';\n${code.replace("import('./web')", 'Promise.resolve(startWeb)')}`;
+    },
+  };
+}
+
+/**
+ * Gathers what the login route needs beyond the first script (its page, binding, controller, the
+ * helpers and toolkit parts it shares with later routes) into one chunk: on a slow link every extra
+ * file costs a round trip and nearly a kilobyte of headers. The first script's own modules are
+ * claimed by an earlier group, so only the rest lands here.
+ */
+function loginRouteChunk(): { plugin: Plugin; test: (id: string) => boolean; appBuild: () => boolean } {
+  const roots = [/\/src\/page\/login\/LoginPage\.vue$/, /\/src\/page\/login\/LoginBinding\.ts$/];
+  // The toolkit's index re-exports every control; a template's control shows up as its style
+  // import, which names the control's own module.
+  const barrel = /\/node_modules\/vant\/es\/index\.mjs$/;
+  const controlStyle = /^(.*\/node_modules\/vant\/es\/[\w-]+)\/style\/index\.mjs$/;
+  const graph = new Map<string, readonly string[]>();
+  let members: Set<string> | null = null;
+  let app: boolean | null = null;
+  const compute = () => {
+    const seen = new Set<string>();
+    const walk = (id: string) => {
+      if (seen.has(id) || barrel.test(id)) return;
+      seen.add(id);
+      const control = controlStyle.exec(id);
+      if (control) walk(`${control[1]}/index.mjs`);
+      for (const next of graph.get(id) ?? []) walk(next);
+    };
+    [...graph.keys()].filter((id) => roots.some((r) => r.test(id))).forEach(walk);
+    return seen;
+  };
+  return {
+    plugin: {
+      name: 'quorlane:login-route-chunk',
+      apply: 'build',
+      buildStart() {
+        graph.clear();
+        members = null;
+        app = null;
+      },
+      moduleParsed(info) {
+        graph.set(info.id, info.importedIds);
+      },
+    },
+    test: (id) => (members ??= compute()).has(id),
+    // Builds of other entries (the browser tests' fixtures) keep the bundler's own splitting.
+    appBuild: () => (app ??= [...graph.keys()].some((id) => id.endsWith('/index.html'))),
+  };
+}
+const loginChunk = loginRouteChunk();
+
+/**
  * Moves the app's style sheets from the head to after the app's element: a sheet in the head holds
  * back every paint until it has loaded, one in the body only what follows it, so the page's own
- * splash shows at once. Scripts still wait for the sheets before they run.
+ * splash shows at once. The first script's own sheet is small and is written into the page itself,
+ * which saves a request (and the scripts' wait for it) on a first visit; sheets of later chunks stay
+ * files and still hold back the scripts that follow them.
  */
 function stylesAfterSplash(): Plugin {
   return {
@@ -70,23 +174,31 @@ function stylesAfterSplash(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
         if (!html.includes('<!-- app styles -->')) return html;
         for (const s of sheets) html = html.replace(s, '');
-        return html.replace('<!-- app styles -->', sheets.join('\n    '));
+        const entryCss = new Set(
+          Object.values(ctx.bundle ?? {}).flatMap((c) =>
+            c.type === 'chunk' && c.isEntry ? [...(c.viteMetadata?.importedCss ?? [])] : [],
+          ),
+        );
+        const placed = sheets.map((tag) => {
+          const file = /href="\/([^"]+)"/.exec(tag)?.[1] ?? '';
+          const asset = ctx.bundle?.[file];
+          if (!entryCss.has(file) || asset?.type !== 'asset') return tag;
+          return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+        });
+        return html.replace('<!-- app styles -->', placed.join('\n    '));
       },
     },
   };
 }
 
 /**
- * The web side of the preferences store is loaded on demand, yet the app reads its settings before
- * the first screen: a preload fetches it beside the entry instead of one round trip after it. The
- * login page, which follows the splash, is fetched at low priority while the splash counts down.
+ * The login page, which follows the splash, is fetched at low priority while the splash counts down.
  */
 function preloadStartChunks(): Plugin {
-  const startModules = [/@capacitor\/preferences\/dist\/esm\/web\.js$/];
   const nextPage = /\/src\/page\/login\/LoginPage\.vue$/;
   return {
     name: 'quorlane:preload-start-chunks',
@@ -111,14 +223,12 @@ function preloadStartChunks(): Plugin {
           attrs: { rel, href: `/${href}`, crossorigin: true },
           injectTo: 'head' as const,
         });
-        const preload = chunks.filter((c) => startModules.some((m) => m.test(c.facadeModuleId ?? '')));
-        const login = chunks.filter((c) => nextPage.test(c.facadeModuleId ?? '')).map((c) => c.fileName);
+        const login = chunks
+          .filter((c) => c.moduleIds.some((id) => nextPage.test(id)))
+          .map((c) => c.fileName);
         const later = [...closure(login)].filter((f) => !loaded.has(f));
         const laterCss = later.flatMap((f) => [...(byFile.get(f)!.viteMetadata?.importedCss ?? [])]);
-        return [
-          ...preload.map((c) => link('modulepreload', c.fileName)),
-          ...[...later, ...laterCss].map((f) => link('prefetch', f)),
-        ];
+        return [...later, ...laterCss].map((f) => link('prefetch', f));
       },
     },
   };
@@ -129,6 +239,9 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 export default defineConfig({
   plugins: [
     vue(),
+    iconsWithoutFont(),
+    startPluginsInFirstScript(),
+    loginChunk.plugin,
     // Vant is imported per component so the login page only loads the controls it uses.
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
@@ -136,6 +249,9 @@ export default defineConfig({
       // (see src/main.ts), so nobody keeps running code whose chunks the server no longer has.
       registerType: 'autoUpdate',
       injectRegister: false,
+      // The manifest's icons are fetched by the browser when it installs the app; precaching them
+      // would add the two 512 px ones, the largest files of the build, to every first visit.
+      includeManifestIcons: false,
       manifest: {
         name: 'Quorlane',
         short_name: 'Quorlane',
@@ -170,11 +286,19 @@ export default defineConfig({
       },
     }),
     stylesAfterSplash(),
+    faviconInPage(),
     preloadStartChunks(),
     // After the service worker is written, so the worker and its runtime are compressed too.
     precompress(),
   ],
   resolve: { alias },
+  // Every component here and in the toolkit is written with `setup`, so the build leaves out Vue's
+  // options-API support (the largest optional part of the runtime).
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   css: {
     postcss: {
       plugins: [
@@ -189,7 +313,23 @@ export default defineConfig({
       ],
     },
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // Every browser that runs this target preloads modules itself, or loads them a moment later.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first script loads stays in it, whatever else shares it.
+            { name: 'index', tags: ['$initial'], test: () => loginChunk.appBuild(), priority: 2 },
+            { name: 'login', test: loginChunk.test, includeDependenciesRecursively: false, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   // `npm run dev` talks to a demo back end started separately (`npm run server`) on its default port.
   server: {
     host: '127.0.0.1',

@@ -1,4 +1,4 @@
-// Gzip size of the JavaScript a first visit loads up to the login page. Two figures: from the chunk
+// Gzip and brotli size of the JavaScript a first visit loads up to the login page. Two figures: from the chunk
 // graph (the entry with its static imports, plus the login route's chunk with its own), and what
 // Chromium really fetched until the login page stood (this adds the chunks loaded on demand at
 // start, such as the store's web implementation). Builds into a temporary folder; `dist/` is left alone.
@@ -7,12 +7,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 
 interface Chunk {
   file: string;
+  name?: string;
   src?: string;
   isEntry?: boolean;
   imports?: string[];
@@ -39,23 +40,29 @@ try {
     return into;
   };
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  const login = Object.keys(manifest).find((k) => k.endsWith('src/page/login/LoginPage.vue'));
+  // The login route's page, or the one chunk the build gathers the route into.
+  const login =
+    Object.keys(manifest).find((k) => k.endsWith('src/page/login/LoginPage.vue')) ??
+    Object.keys(manifest).find((k) => manifest[k].name === 'login' && !manifest[k].isEntry);
   if (!entry || !login) throw new Error('entry or login chunk not found in the build manifest');
 
   const sizeOf = (key: string) => {
     const bytes = readFileSync(path.join(out, manifest[key].file));
-    return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+    const br = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } });
+    return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, br: br.length };
   };
   const report = (label: string, keys: Set<string>) => {
     let raw = 0;
     let gzip = 0;
+    let br = 0;
     for (const k of keys) {
       const s = sizeOf(k);
       raw += s.raw;
       gzip += s.gzip;
+      br += s.br;
     }
     console.log(
-      `${label.padEnd(34)} ${keys.size} chunks  ${(raw / 1024).toFixed(1)} KB raw  ${(gzip / 1024).toFixed(1)} KB gzip`,
+      `${label.padEnd(34)} ${keys.size} chunks  ${(raw / 1024).toFixed(1)} KB raw  ${(gzip / 1024).toFixed(1)} KB gzip  ${(br / 1024).toFixed(1)} KB brotli`,
     );
     return gzip;
   };

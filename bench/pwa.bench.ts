@@ -176,8 +176,13 @@ async function measure(
     const first = await context.newPage();
     const firstVisit = await visit(first, url, bytes, network);
     // A service worker, where there is one, finishes its install (the precache) before the next visit.
+    // A build may register it only once the login page is up, so it is looked for a while first.
     await first.evaluate(async () => {
-      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
+      if (!('serviceWorker' in navigator)) return;
+      for (let i = 0; i < 100 && !(await navigator.serviceWorker.getRegistration()); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      if (!(await navigator.serviceWorker.getRegistration())) return;
       await navigator.serviceWorker.ready;
     });
     await new Promise((r) => setTimeout(r, 1000));

@@ -26,6 +26,7 @@ const account = () => accountField(page);
 const password = () => passwordField(page);
 const dialog = () => page.locator('.privacy-dialog');
 const consent = () => page.locator('.login-consent');
+const consentBox = () => consent().getByRole('checkbox');
 const shownRoute = () => page.locator('.ql-route:visible');
 
 const expectToast = (text: string) => expectToastOn(page, text);
@@ -111,7 +112,7 @@ describe('first run', () => {
   });
 
   it('consent row: keywords open their pages, the rest of the row flips the tick', async () => {
-    expect(await consent().getAttribute('aria-checked')).toBe('false');
+    expect(await consentBox().getAttribute('aria-checked')).toBe('false');
     await consent().locator('.login-keyword', { hasText: '《用户协议》' }).tap();
     await expectAgreementPage('用户协议', '风险揭示书');
     await page.tap('.agreement-back');
@@ -119,15 +120,15 @@ describe('first run', () => {
     await expectAgreementPage('隐私协议', '隐私政策');
     await page.tap('.agreement-back');
     await waitForLogin();
-    expect(await consent().getAttribute('aria-checked')).toBe('false');
+    expect(await consentBox().getAttribute('aria-checked')).toBe('false');
     await consent()
       .locator('.login-consent-text')
       .tap({ position: { x: 10, y: 5 } });
-    expect(await consent().getAttribute('aria-checked')).toBe('true');
+    expect(await consentBox().getAttribute('aria-checked')).toBe('true');
     await consent().locator('.login-tick').tap();
-    expect(await consent().getAttribute('aria-checked')).toBe('false');
+    expect(await consentBox().getAttribute('aria-checked')).toBe('false');
     await consent().locator('.login-tick').tap();
-    expect(await consent().getAttribute('aria-checked')).toBe('true');
+    expect(await consentBox().getAttribute('aria-checked')).toBe('true');
   });
 
   it('a tap on empty space drops the keyboard', async () => {

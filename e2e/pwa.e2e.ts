@@ -151,6 +151,29 @@ describe('the build as it is sent', () => {
   });
 });
 
+describe('a first visit', () => {
+  it('leaves the worker and its downloads until the login page is up, and precaches no install icons', async () => {
+    const { server } = await serverOverCopy();
+    const { page } = await freshPage();
+    const workerScript: string[] = [];
+    page.on('request', (r) => new URL(r.url()).pathname === '/sw.js' && workerScript.push(r.url()));
+    await page.goto(server.url + '/');
+    // The splash counts down for seconds; nothing of the worker may compete with it.
+    await page.locator('.welcome').waitFor({ state: 'visible', timeout: 15000 });
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null),
+    ).toBeNull();
+    expect(workerScript).toEqual([]);
+
+    await accountField(page).waitFor({ state: 'visible', timeout: 15000 });
+    await controlledByWorker(page);
+    const cached = await cachedUrls(page);
+    expect(cached).toContain('/index.html');
+    // The browser fetches the large icons when it installs the app, not every first visit.
+    expect(cached.filter((u) => /icon-512|maskable/.test(u))).toEqual([]);
+  });
+});
+
 describe('with the server down', () => {
   it('a reload shows the splash and then the login page, from the precache', async () => {
     const { server } = await serverOverCopy();

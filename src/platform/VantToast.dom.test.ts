@@ -36,6 +36,20 @@ describe('VantToast', () => {
     const toast = new VantToast();
     toast.show('第一');
     toast.show('第二');
+    // The first one leaves through its fade; waited for, not timed.
     await settled(() => expect(shown()).toEqual(['第二']));
+  });
+
+  it('is read out as a status message, not an unnamed dialog that takes the focus', async () => {
+    const toast = new VantToast();
+    toast.showLoading('登录中...');
+    toast.show('密码错误');
+    await settled(() => expect(shown().length).toBe(2));
+    const toasts = [...document.querySelectorAll('.ql-toast')];
+    expect(toasts.length).toBeGreaterThanOrEqual(2);
+    for (const el of toasts) {
+      expect(el.getAttribute('role')).toBe('status');
+      expect(el.hasAttribute('tabindex')).toBe(false);
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import './toast.css';
@@ -5,6 +6,20 @@ import type { Toast } from './toast';
 
 /** A short toast stays this long, in ms. */
 const SHORT = 2000;
+
+/**
+ * The toolkit draws a toast as an unnamed dialog that takes the focus; it is a message, so a screen
+ * reader should read it out where the user is.
+ */
+function asStatus(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.ql-toast[role=dialog]')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.removeAttribute('tabindex');
+    }
+  });
+}
 
 export class VantToast implements Toast {
   private text: ToastWrapperInstance | null = null;
@@ -25,11 +40,13 @@ export class VantToast implements Toast {
       className: 'ql-toast',
       wordBreak: 'break-word',
     });
+    asStatus();
   }
 
   showLoading(text: string): void {
     this.loading?.close();
     this.loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'ql-toast' });
+    asStatus();
   }
 
   hideLoading(): void {

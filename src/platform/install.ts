@@ -8,7 +8,7 @@ import { WebLifecycle } from './WebLifecycle';
 import { NativeLifecycle } from './NativeLifecycle';
 import { WebConnectivity } from './WebConnectivity';
 import { NativeConnectivity } from './NativeConnectivity';
-import { VantToast } from './VantToast';
+import { LazyToast } from './LazyToast';
 import { CapacitorFiles } from './CapacitorFiles';
 import { CapacitorPreferences } from './CapacitorPreferences';
 import { IndexedDbSecureBackend, WebSecureStore } from './WebSecureStore';
@@ -17,6 +17,12 @@ import { AppDevice } from './AppDevice';
 import { installBrowserBack } from './browserBack';
 
 let installed: Promise<void> | null = null;
+const deferredToast = new LazyToast(() => import('./VantToast').then((m) => new m.VantToast()));
+
+/** Loads what the first screen does not need at once (the toast); called once that screen is up. */
+export function loadDeferredFacilities(): Promise<void> {
+  return deferredToast.load();
+}
 
 /** Installs the real facilities and opens both stores; a second call waits for the first. */
 export function installPlatform(): Promise<void> {
@@ -27,7 +33,7 @@ export function installPlatform(): Promise<void> {
     platform.socket = new WorkerSocketFactory();
     platform.lifecycle = native ? new NativeLifecycle() : new WebLifecycle();
     platform.connectivity = native ? new NativeConnectivity() : new WebConnectivity();
-    platform.toast = new VantToast();
+    platform.toast = deferredToast;
     platform.files = new CapacitorFiles();
     platform.prefs = new CapacitorPreferences();
     platform.secure = native ? new NativeSecureStore() : new WebSecureStore(new IndexedDbSecureBackend());

@@ -21,4 +21,8 @@ describe('Routers.routePages', () => {
       '/binding',
     ]);
   });
+
+  it('gives no route a binding of its own: each loads with its page, so none is in the first script', () => {
+    expect(Routers.routePages.filter((r) => r.binding).map((r) => r.name)).toEqual([]);
+  });
 });

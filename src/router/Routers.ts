@@ -1,21 +1,8 @@
 // The named routes that exist so far. Callers check `navigator.hasRoute` before opening a route that
-// may not be in the table yet, so an absent route opens nothing.
+// may not be in the table yet, so an absent route opens nothing. A route's page and binding load
+// together when it first opens; nothing of a route is in the first chunk.
 import type { RouteDef } from '@/platform/navigator';
 import SplashPage from '@/page/splash/SplashPage.vue';
-import { HomeBinding } from '@/page/home/HomeBinding';
-import { LoginBinding } from '@/page/login/LoginBinding';
-import { ChartBinding } from '@/page/home/child/chart/ChartBinding';
-import { DownOrderBinding } from '@/page/home/child/trade/DownOrderBinding';
-import { CodeBinding } from '@/page/code/CodeBinding';
-import { DepthOrderBinding } from '@/page/home/child/trade/DepthOrderBinding';
-import { SwitchProductBinding } from '@/page/home/child/trade/SwitchProductBinding';
-import { SearchBinding } from '@/page/home/child/market/SearchBinding';
-import { DetailDataBinding } from '@/page/home/child/trade/DetailDataBinding';
-import { AttributeBinding } from '@/page/home/child/chart/AttributeBinding';
-import { SelectHistoryBinding } from '@/page/home/child/history/SelectHistoryBinding';
-import { OpenTradeBinding } from '@/page/code/OpenTradeBinding';
-import { RegisterBinding } from '@/page/code/RegisterBinding';
-import { BindingBinding } from '@/page/code/BindingBinding';
 import { lazyRoute } from './lazyRoute';
 
 export class Routers {
@@ -24,76 +11,103 @@ export class Routers {
   static get routePages(): RouteDef[] {
     return (this._routePages ??= [
       { name: '/splash', page: SplashPage },
-      // Every other route loads on demand (lazyRoute) so the first screen stays small.
       {
         name: '/home',
-        page: lazyRoute(() => import('@/page/home/HomePage.vue')),
-        binding: () => new HomeBinding(),
+        page: lazyRoute(
+          () => import('@/page/home/HomePage.vue'),
+          () => import('@/page/home/HomeBinding').then((m) => m.HomeBinding),
+        ),
       },
       {
         name: '/login',
-        page: lazyRoute(() => import('@/page/login/LoginPage.vue')),
-        binding: () => new LoginBinding(),
+        page: lazyRoute(
+          () => import('@/page/login/LoginPage.vue'),
+          () => import('@/page/login/LoginBinding').then((m) => m.LoginBinding),
+        ),
       },
       {
         name: '/code',
-        page: lazyRoute(() => import('@/page/code/CodePage.vue')),
-        binding: () => new CodeBinding(),
+        page: lazyRoute(
+          () => import('@/page/code/CodePage.vue'),
+          () => import('@/page/code/CodeBinding').then((m) => m.CodeBinding),
+        ),
       },
       {
         name: '/downOrder',
-        page: lazyRoute(() => import('@/page/home/child/trade/DownOrderPage.vue')),
-        binding: () => new DownOrderBinding(),
+        page: lazyRoute(
+          () => import('@/page/home/child/trade/DownOrderPage.vue'),
+          () => import('@/page/home/child/trade/DownOrderBinding').then((m) => m.DownOrderBinding),
+        ),
       },
       {
         name: '/chart',
-        page: lazyRoute(() => import('@/page/home/child/chart/ChartPage.vue')),
-        binding: () => new ChartBinding(),
+        page: lazyRoute(
+          () => import('@/page/home/child/chart/ChartPage.vue'),
+          () => import('@/page/home/child/chart/ChartBinding').then((m) => m.ChartBinding),
+        ),
       },
       {
         name: '/depthOrder',
-        page: lazyRoute(() => import('@/page/home/child/trade/DepthOrderPage.vue')),
-        binding: () => new DepthOrderBinding(),
+        page: lazyRoute(
+          () => import('@/page/home/child/trade/DepthOrderPage.vue'),
+          () => import('@/page/home/child/trade/DepthOrderBinding').then((m) => m.DepthOrderBinding),
+        ),
       },
       {
         name: '/switchProductPage',
-        page: lazyRoute(() => import('@/page/home/child/trade/SwitchProductPage.vue')),
-        binding: () => new SwitchProductBinding(),
+        page: lazyRoute(
+          () => import('@/page/home/child/trade/SwitchProductPage.vue'),
+          () => import('@/page/home/child/trade/SwitchProductBinding').then((m) => m.SwitchProductBinding),
+        ),
       },
       {
         name: '/searchPage',
-        page: lazyRoute(() => import('@/page/home/child/market/SearchPage.vue')),
-        binding: () => new SearchBinding(),
+        page: lazyRoute(
+          () => import('@/page/home/child/market/SearchPage.vue'),
+          () => import('@/page/home/child/market/SearchBinding').then((m) => m.SearchBinding),
+        ),
       },
       {
         name: '/detailDataPage',
-        page: lazyRoute(() => import('@/page/home/child/trade/DetailDataPage.vue')),
-        binding: () => new DetailDataBinding(),
+        page: lazyRoute(
+          () => import('@/page/home/child/trade/DetailDataPage.vue'),
+          () => import('@/page/home/child/trade/DetailDataBinding').then((m) => m.DetailDataBinding),
+        ),
       },
       {
         name: '/attributePage',
-        page: lazyRoute(() => import('@/page/home/child/chart/AttributePage.vue')),
-        binding: () => new AttributeBinding(),
+        page: lazyRoute(
+          () => import('@/page/home/child/chart/AttributePage.vue'),
+          () => import('@/page/home/child/chart/AttributeBinding').then((m) => m.AttributeBinding),
+        ),
       },
       {
         name: '/selectHistoryPage',
-        page: lazyRoute(() => import('@/page/home/child/history/SelectHistoryPage.vue')),
-        binding: () => new SelectHistoryBinding(),
+        page: lazyRoute(
+          () => import('@/page/home/child/history/SelectHistoryPage.vue'),
+          () => import('@/page/home/child/history/SelectHistoryBinding').then((m) => m.SelectHistoryBinding),
+        ),
       },
       {
         name: '/openTrade',
-        page: lazyRoute(() => import('@/page/code/OpenTradePage.vue')),
-        binding: () => new OpenTradeBinding(),
+        page: lazyRoute(
+          () => import('@/page/code/OpenTradePage.vue'),
+          () => import('@/page/code/OpenTradeBinding').then((m) => m.OpenTradeBinding),
+        ),
       },
       {
         name: '/register',
-        page: lazyRoute(() => import('@/page/code/RegisterPage.vue')),
-        binding: () => new RegisterBinding(),
+        page: lazyRoute(
+          () => import('@/page/code/RegisterPage.vue'),
+          () => import('@/page/code/RegisterBinding').then((m) => m.RegisterBinding),
+        ),
       },
       {
         name: '/binding',
-        page: lazyRoute(() => import('@/page/code/BindingPage.vue')),
-        binding: () => new BindingBinding(),
+        page: lazyRoute(
+          () => import('@/page/code/BindingPage.vue'),
+          () => import('@/page/code/BindingBinding').then((m) => m.BindingBinding),
+        ),
       },
     ]);
   }

@@ -82,4 +82,57 @@ describe('lazyRoute', () => {
     expect(wrapper.find('[data-testid=lazy-route-retry]').exists()).toBe(true);
     expect(wrapper.find('[data-testid=lazy-route-back]').exists()).toBe(false);
   });
+
+  it('runs the binding loaded with the page under its own route, once per opening, before the page', async () => {
+    class ChartController {
+      closed = false;
+      onClose() {
+        this.closed = true;
+      }
+    }
+    const seen: ChartController[] = [];
+    const Page = defineComponent({
+      setup() {
+        seen.push(registry.find(ChartController));
+        return () => h('p', { class: 'chart' }, 'chart');
+      },
+    });
+    const dependencies = vi.fn(() => registry.lazyPut(ChartController, () => new ChartController()));
+    class ChartBinding {
+      dependencies = dependencies;
+    }
+    const bindingLoader = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(ChartBinding);
+    navigator.setRoutes([
+      { name: '/home', page: Home },
+      { name: '/chart', page: lazyRoute(() => Promise.resolve({ default: Page }), bindingLoader) },
+    ]);
+    void navigator.toNamed('/home');
+    void navigator.toNamed('/chart');
+    wrapper = mount(NavigatorView, { attachTo: document.body });
+    await flushPromises();
+    // A binding that cannot load fails the route like its page would.
+    expect(wrapper.find('[data-testid=lazy-route-retry]').exists()).toBe(true);
+    expect(registry.isRegistered(ChartController)).toBe(false);
+
+    await wrapper.get('[data-testid=lazy-route-retry]').trigger('click');
+    await flushPromises();
+    expect(wrapper.get('.chart').text()).toBe('chart');
+    expect(dependencies).toHaveBeenCalledTimes(1);
+    const first = seen[0];
+
+    // The controller belongs to the chart route: it closes with it, and a new opening gets a new one.
+    navigator.pop();
+    await flushPromises();
+    expect(first.closed).toBe(true);
+    expect(registry.isRegistered(ChartController)).toBe(false);
+    void navigator.toNamed('/chart');
+    await flushPromises();
+    expect(dependencies).toHaveBeenCalledTimes(2);
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).not.toBe(first);
+    expect(bindingLoader).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,5 +1,6 @@
 // Exact decimal arithmetic for prices and volumes, so a tick step never shows 0.30000000000000004.
 import Fraction from 'fraction.js';
+import { doubleText } from './doubleText';
 
 const NUMBER_TEXT = /^\s*([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?\s*$/;
 // The same syntax without captures, for the hot path of quote frames.
@@ -143,13 +144,4 @@ function finitePlaces(d: bigint): number {
   return d === 1n ? Math.max(twos, fives) : -1;
 }
 
-/**
- * The shortest text that reads back to the same double, with ".0" after a whole value and exponent
- * form below 1e-6 or from 1e21 on ('100.0', '0.3', '1e-7', '1e+21').
- */
-export function doubleText(n: number): string {
-  if (!Number.isFinite(n)) return String(n);
-  if (Object.is(n, -0)) return '-0.0';
-  const s = String(n);
-  return /[.e]/.test(s) ? s : s + '.0';
-}
+export { doubleText };

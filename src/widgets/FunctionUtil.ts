@@ -6,6 +6,8 @@ export interface OpenSheet {
   id: number;
   component: Component;
   props: Record<string, unknown>;
+  /** The sheet's accessible name, read out when it opens. */
+  label: string;
   close: () => void;
 }
 
@@ -16,9 +18,13 @@ export class FunctionUtil {
 
   /**
    * Shows `sheet` (given the props plus a `close` function) until it closes itself or the user taps
-   * outside; resolves when it has closed.
+   * outside; resolves when it has closed. `label` names the sheet for a screen reader.
    */
-  static bottomSheetDialog(sheet: Component, props: Record<string, unknown> = {}): Promise<void> {
+  static bottomSheetDialog(
+    sheet: Component,
+    props: Record<string, unknown> = {},
+    label = '操作',
+  ): Promise<void> {
     return new Promise((resolve) => {
       const id = nextId++;
       const close = () => {
@@ -28,7 +34,7 @@ export class FunctionUtil {
       };
       FunctionUtil.sheets.value = [
         ...FunctionUtil.sheets.value,
-        { id, component: markRaw(sheet), props: { ...props, close }, close },
+        { id, component: markRaw(sheet), props: { ...props, close }, label, close },
       ];
     });
   }

@@ -45,7 +45,7 @@ async function openLogin(isFirst: boolean | null = null): Promise<void> {
 
 const login = () => wrapper.find('[data-route="/login"]');
 const dialogShown = () => {
-  const d = wrapper.find('.privacy-dialog');
+  const d = wrapper.find('.privacy-overlay');
   return d.exists() && (d.element as HTMLElement).style.display !== 'none';
 };
 
@@ -143,7 +143,8 @@ describe('LoginPage privacy summary', () => {
     await keywords[1].trigger('click');
     await settle();
     expect(navigator.stack.value).toHaveLength(2);
-    await vi.waitFor(() => expect(wrapper.find('.jd-title').text()).toBe('隐私协议'));
+    // The agreement page's code loads on demand, slowly on a busy machine.
+    await vi.waitFor(() => expect(wrapper.find('.jd-title').text()).toBe('隐私协议'), { timeout: 10000 });
     const frame = wrapper.find('iframe');
     expect(frame.attributes('sandbox')).toBe('');
     expect(frame.attributes('srcdoc')).toContain('<title>Title</title>');
@@ -189,16 +190,30 @@ describe('LoginPage form', () => {
   it('the consent row flips on the text and opens the agreements on the keywords', async () => {
     await openLogin(true);
     const row = wrapper.find('.login-consent');
-    expect(row.attributes('aria-checked')).toBe('false');
+    const box = () => row.find('[role=checkbox]');
+    expect(box().attributes('aria-checked')).toBe('false');
+    // The checkbox is named by the row's whole text, agreements included.
+    const label = wrapper.find(`#${box().attributes('aria-labelledby')}`);
+    expect(label.text().replace(/\s+/g, '')).toBe('已阅读并同意《用户协议》和《隐私政策》');
     await row.find('.login-consent-text').trigger('click');
-    expect(row.attributes('aria-checked')).toBe('true');
+    expect(box().attributes('aria-checked')).toBe('true');
+    await box().trigger('keydown', { key: ' ' });
+    expect(box().attributes('aria-checked')).toBe('false');
+    await box().trigger('keydown', { key: 'Enter' });
+    expect(box().attributes('aria-checked')).toBe('true');
     await row.findAll('.login-keyword')[0].trigger('click');
     await settle();
-    expect(row.attributes('aria-checked')).toBe('true');
-    await vi.waitFor(() => expect(wrapper.find('.jd-title').text()).toBe('用户协议'));
+    expect(box().attributes('aria-checked')).toBe('true');
+    // The agreement page's code loads on demand, slowly on a busy machine.
+    await vi.waitFor(() => expect(wrapper.find('.jd-title').text()).toBe('用户协议'), { timeout: 10000 });
     await wrapper.find('.agreement-back').trigger('click');
     await settle();
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/login']);
+    // From the keyboard too: Enter on a keyword opens its agreement.
+    await row.findAll('.login-keyword')[1].trigger('keydown', { key: 'Enter' });
+    await settle();
+    // The agreement page's code loads on demand, slowly on a busy machine.
+    await vi.waitFor(() => expect(wrapper.find('.jd-title').text()).toBe('隐私协议'), { timeout: 10000 });
   });
 
   it('signs in through the page: token and remembered list stored, login replaced by home', async () => {

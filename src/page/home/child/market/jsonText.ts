@@ -1,5 +1,5 @@
 // Text forms of JSON values as the records keep them.
-import { doubleText } from '@/util/NumUtil';
+import { doubleText } from '@/util/doubleText';
 
 /**
  * The text form of a JSON scalar: a string unchanged, a whole number in plain digits, any other

@@ -49,13 +49,17 @@ export class PendingOrdersLogic extends HttpApi {
 
   /** The sheet of a row: "撤单" cancels the order, "修改" opens it on the order screen. */
   popCancel(order: PendingOrderModel, trade?: TradeLogic): Promise<void> {
-    return FunctionUtil.bottomSheetDialog(ShowTradeSheetDialog, {
-      items: CANCEL_ITEMS,
-      choice: (index: number) => {
-        if (index === 0) void this.cancelOrder(order);
-        else if (index === 1) this.modifyOrder(order, trade);
+    return FunctionUtil.bottomSheetDialog(
+      ShowTradeSheetDialog,
+      {
+        items: CANCEL_ITEMS,
+        choice: (index: number) => {
+          if (index === 0) void this.cancelOrder(order);
+          else if (index === 1) this.modifyOrder(order, trade);
+        },
       },
-    });
+      '挂单操作',
+    );
   }
 
   /** The order's quote source comes from the contract lists, or from a position on the same symbol. */

@@ -24,13 +24,17 @@ export function popAction(
   contract: ContractModel | null,
   position: PositionModel | null = null,
 ): Promise<void> {
-  return FunctionUtil.bottomSheetDialog(ShowTradeSheetDialog, {
-    items: SHEET_ITEMS,
-    choice: (index: number) => {
-      if (!contract) return;
-      if (index === 0) logic.downOrder(contract);
-      else if (index === 1) logic.pushChart(contract);
-      else if (index === 2 && position) modifyPosition(position);
+  return FunctionUtil.bottomSheetDialog(
+    ShowTradeSheetDialog,
+    {
+      items: SHEET_ITEMS,
+      choice: (index: number) => {
+        if (!contract) return;
+        if (index === 0) logic.downOrder(contract);
+        else if (index === 1) logic.pushChart(contract);
+        else if (index === 2 && position) modifyPosition(position);
+      },
     },
-  });
+    '持仓操作',
+  );
 }

@@ -1,0 +1,196 @@
+// Every screen a signed-in user walks through, checked by axe-core as it stands: no critical or
+// serious finding. The colours that carry meaning (buy / rising / selected blue, sell / falling red)
+// are the product's own and stay as they are even where their contrast is low: their contrast
+// findings, and only theirs, are left out here and listed in the README.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { closeSession, openPhone } from './support/browser';
+import { accountField, signInThroughUi } from './support/app';
+import { startDemoServer, type DemoServer } from './support/server';
+
+const LOGIN = 'a11y-e2e';
+const PASSWORD = 'A11y-pass-8642';
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The meaning colours, as axe writes them; a contrast finding in one of them is not counted. */
+const MEANING_COLOURS = ['#0093ff', '#e73b29'];
+
+interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+let server: DemoServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+/** Runs axe over the page as shown and returns the critical and serious findings that count. */
+async function findings(page: Page): Promise<Finding[]> {
+  // A toast fading out is half transparent: its colours are measured once it has gone.
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async (meaning) => {
+    type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] };
+    type Result = { id: string; impact: string | null; help: string; nodes: Node[] };
+    const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: Result[] }> } }).axe;
+    // Tap targets too (off by default): at least 24 × 24 CSS px, or that far from their neighbours.
+    const { violations } = await axe.run({
+      resultTypes: ['violations'],
+      rules: { 'target-size': { enabled: true } },
+    });
+    const inMeaningColour = (n: Node) =>
+      n.any.some((c) => [c.data?.fgColor, c.data?.bgColor].some((x) => meaning.includes(x ?? '')));
+    return violations
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !inMeaningColour(n)) : v.nodes,
+      }))
+      .filter((v) => v.nodes.length > 0)
+      .map((v) => ({
+        ...v,
+        // The element, and for contrast the two colours, so a finding says what to look at.
+        targets: v.nodes.map((n) => {
+          const c = n.any.find((x) => x.data?.fgColor)?.data;
+          return n.target.join(' ') + (c ? ` (${c.fgColor} on ${c.bgColor})` : '');
+        }),
+      }))
+      .map(({ rule, impact, help, targets }) => ({ rule, impact, help, targets }));
+  }, MEANING_COLOURS);
+  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+}
+
+const shown = (page: Page) => page.locator('.ql-route:visible');
+const homeTabs = (page: Page) => page.getByRole('tablist', { name: '主页' });
+
+/** Opens a position through the API, so the trade and history tabs have rows to check. */
+async function openPosition(): Promise<void> {
+  const call = async (path: string, init: RequestInit = {}, token = '') => {
+    const res = await fetch(server.url + '/api' + path, {
+      ...init,
+      headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+    });
+    return (await res.json()) as { code: number; data: Record<string, unknown> | null; msg: string };
+  };
+  const query = new URLSearchParams({ login: LOGIN, password: PASSWORD, type: 'api' });
+  const token = String((await call(`/user/check_password?${query}`)).data!['token']);
+  const contracts = (await call('/market/contractAll', {}, token)).data as unknown as { code: string }[];
+  const code = contracts[0].code;
+  const spec = (await call(`/symbol/get?symbol=${code}`, {}, token)).data!['answer'] as Record<
+    string,
+    string
+  >;
+  const body = {
+    Symbol: code,
+    Volume: Number(spec['VolumeMin']),
+    Type: 0,
+    TypeFill: 2,
+    PriceOrder: null,
+    Action: '200',
+  };
+  const sent = await call('/dealer/send_request', { method: 'POST', body: JSON.stringify(body) }, token);
+  expect(sent.msg, JSON.stringify(sent)).toBe('提交订单成功');
+}
+
+beforeAll(async () => {
+  server = await startDemoServer({ env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD } });
+  await openPosition();
+  ({ browser, context, page } = await openPhone());
+  await page.goto(server.url + '/');
+});
+
+afterAll(async () => {
+  await closeSession({ context, browser, server });
+});
+
+// One walk through the app, screen by screen, in the order a user would reach them.
+describe('accessibility', () => {
+  it('login: with the privacy summary over it, then the form itself', async () => {
+    await page.locator('.privacy-dialog').waitFor({ state: 'visible', timeout: 20000 });
+    expect(await findings(page)).toEqual([]);
+    const dialog = page.getByRole('dialog', { name: '用户隐私政策概要' });
+    expect(await dialog.isVisible()).toBe(true);
+    await page.locator('.privacy-dialog .privacy-agree').tap();
+    await page.locator('.privacy-dialog').waitFor({ state: 'hidden' });
+    await accountField(page).waitFor({ state: 'visible' });
+    expect(await findings(page)).toEqual([]);
+    for (const name of ['用户名', '密码'])
+      expect(await page.getByRole('textbox', { name }).count(), name).toBe(1);
+    expect(await page.getByRole('checkbox', { name: /已阅读并同意/ }).count()).toBe(1);
+  });
+
+  it('zoom is left to the user', async () => {
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/);
+  });
+
+  it('quotes tab, with the tabs announced as tabs', async () => {
+    await signInThroughUi(page, LOGIN, PASSWORD);
+    await page.locator('[data-testid="quote-row"]').first().waitFor({ state: 'visible', timeout: 15000 });
+    expect(await findings(page)).toEqual([]);
+    const tabs = homeTabs(page).getByRole('tab');
+    expect(await tabs.allInnerTexts()).toEqual(['行情', '交易', '历史', '设置']);
+    expect(await homeTabs(page).getByRole('tab', { selected: true }).innerText()).toBe('行情');
+  });
+
+  it('chart', async () => {
+    await page.locator('[data-testid="quote-row"]').first().tap();
+    const area = page.locator('[data-testid="chart-area"]');
+    await expect
+      .poll(async () => Number(await area.getAttribute('data-candles')), { timeout: 15000 })
+      .toBeGreaterThan(0);
+    expect(await findings(page)).toEqual([]);
+  });
+
+  it('order entry, every field named by its row and every step button by what it does', async () => {
+    await page.locator('[data-testid="chart-order"]').tap();
+    await page.locator('[data-testid="order-page"]').waitFor({ state: 'visible', timeout: 10000 });
+    expect(await findings(page)).toEqual([]);
+    const order = shown(page);
+    for (const name of ['手数', '价格', '止损', '获利']) {
+      expect(await order.getByRole('textbox', { name, exact: true }).count(), name).toBe(1);
+    }
+    for (const name of [
+      '减少止损价格',
+      '增加止损价格',
+      '减少获利价格',
+      '增加获利价格',
+      '减少手数 1',
+      '增加手数 5',
+    ]) {
+      expect(await order.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    }
+    await page.getByTestId('order-back').tap();
+    await page.locator('[data-testid="chart-area"]').waitFor({ state: 'visible' });
+    await page.goBack();
+    await page.locator('.home-bar').waitFor({ state: 'visible' });
+  });
+
+  it.each([
+    ['trade', '交易', 1, '[data-testid="position-row"]'],
+    ['history', '历史', 2, '[data-testid="history-row"]'],
+    ['settings', '设置', 3, 'button'],
+  ])('%s tab, with what it loads at first', async (_name, title, index, content) => {
+    await homeTabs(page).getByRole('tab', { name: title }).tap();
+    const panel = page.locator(`.home-page[data-tab="${index}"]`);
+    await panel.locator(content).first().waitFor({ state: 'visible', timeout: 15000 });
+    expect(await homeTabs(page).getByRole('tab', { selected: true }).innerText()).toBe(title);
+    expect(await findings(page)).toEqual([]);
+  });
+
+  it("a position's sheet, named as a dialog", async () => {
+    await homeTabs(page).getByRole('tab', { name: '交易' }).tap();
+    await page.locator('[data-testid="position-row"]').first().tap();
+    const sheet = page.getByRole('dialog', { name: '持仓操作' });
+    await sheet.waitFor({ state: 'visible', timeout: 5000 });
+    expect(await findings(page)).toEqual([]);
+    await sheet.getByRole('button', { name: '取消' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+  });
+});
