@@ -3,6 +3,7 @@
 // and a position's stop-loss and take-profit set, refused and cleared from the position sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { launchBrowser, phoneContext } from './support/browser';
 import { signInThroughUi } from './support/app';
 import { openOrder, quoteOf, sendAndRead } from './support/orderScreen';
@@ -24,6 +25,40 @@ async function get<T>(path: string): Promise<T> {
     headers: { Authorization: 'Bearer ' + token },
   }).then((res) => res.json())) as { data: { answer: T } };
   return r.data.answer;
+}
+
+async function post(path: string, body: unknown): Promise<{ msg: string }> {
+  return (await fetch(server.url + '/api' + path, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then((res) => res.json())) as { msg: string };
+}
+
+/** The contract's live ask, read from a channel connection of the test's own. */
+async function askFeed(symbol: string): Promise<{ ask(): number | null; close(): void }> {
+  const ws = new WebSocket(
+    `${server.url.replace(/^http/, 'ws')}/common/message?Authorization=${encodeURIComponent(token)}`,
+  );
+  let ask: number | null = null;
+  ws.on('message', (data) => {
+    try {
+      const f = JSON.parse(String(data)) as {
+        event?: string;
+        data?: { instrumentID?: string; askPrice1?: string }[];
+      };
+      const item = f.event === 'market' ? f.data?.find((d) => d.instrumentID === symbol) : undefined;
+      if (item?.askPrice1) ask = Number(item.askPrice1);
+    } catch {
+      // not a quote
+    }
+  });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  ws.send(JSON.stringify({ action: 'SUBSCRIBE', type: 'ctp', event: 'market', symbol: [symbol] }));
+  return { ask: () => ask, close: () => ws.close() };
 }
 
 /** Polls `read` until `done` holds for its value; fails naming `what`. */
@@ -49,7 +84,8 @@ async function type(field: Locator, text: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startDemoServer({ env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD } });
+  // A quick market, so the random walk reaches a price next to it in seconds.
+  server = await startDemoServer({ tickMs: 50, env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD } });
   const login = (await fetch(
     `${server.url}/api/user/check_password?login=${LOGIN}&password=${encodeURIComponent(PASSWORD)}&type=api`,
   ).then((r) => r.json())) as { data: { token: string } };
@@ -157,14 +193,48 @@ describe('a Buy Stop Limit', () => {
       // It may already have triggered; its stop price is the new one either way.
       expect(num(changed?.PriceTrigger || changed!.PriceOrder)).toBe(num(moved));
 
-      // The ask reaches the stop: it becomes a buy limit at the limit price, then fills as one.
-      const filled = await until(ours, (o) => o?.State === '4', 'the order to fill', 150000);
+      // The ask reaches the stop: it becomes a buy limit at the limit price, then fills as one. A random
+      // market may run off from either price, so every few seconds the order is aimed next to it again.
+      let stopAt = moved;
+      let limitAt = moved;
+      let filled: Row | undefined;
+      const feed = await askFeed(symbol);
+      try {
+        const end = Date.now() + 150000;
+        let aimedAt = Date.now();
+        for (;;) {
+          const o = await ours();
+          if (o?.State === '4') {
+            filled = o;
+            break;
+          }
+          if (Date.now() > end)
+            throw new Error(`timed out waiting for the order to fill: ${JSON.stringify(o)}`);
+          const ask = feed.ask();
+          if (o?.State === '1' && ask !== null && Date.now() - aimedAt > 4000) {
+            aimedAt = Date.now();
+            const waiting = o.Type === '6';
+            // Waiting for its stop: stop and limit a tick above the ask; a buy limit now: a tick below it.
+            const price = (waiting ? ask + tick : ask - tick).toFixed(digits);
+            const body = waiting
+              ? { Order: orderNo, PriceOrder: price, PriceStopLimit: price }
+              : { Order: orderNo, PriceOrder: price };
+            if ((await post('/order/modify', body)).msg === '修改成功') {
+              if (waiting) stopAt = price;
+              limitAt = price;
+            }
+          }
+          await page.waitForTimeout(200);
+        }
+      } finally {
+        feed.close();
+      }
       expect(filled).toMatchObject({ Type: '2', State: '4' });
-      expect([num(filled!.PriceOrder), num(filled!.PriceTrigger)]).toEqual([num(moved), num(moved)]);
+      expect([num(filled!.PriceOrder), num(filled!.PriceTrigger)]).toEqual([num(limitAt), num(stopAt)]);
       const positions = await get<Row[]>('/position/get_all');
       const opened = positions.find((p) => p.Position === filled!.Position)!;
       // A limit fills at the limit price or better.
-      expect(Number(opened.PriceOpen)).toBeLessThanOrEqual(Number(moved));
+      expect(Number(opened.PriceOpen)).toBeLessThanOrEqual(Number(limitAt));
 
       // The trade tab follows the deal notices: the order leaves the list, the position joins it.
       await pendingRow.waitFor({ state: 'detached', timeout: 10000 });

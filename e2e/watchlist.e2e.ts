@@ -166,12 +166,24 @@ describe('涨跌颜色', () => {
 
     await page.locator('.bar-item', { hasText: '行情' }).tap();
     await tabs().first().tap();
-    const risen = page.locator('[data-testid="quote-row"] .quote-cell.up').first();
-    await risen.waitFor({ state: 'attached', timeout: 15000 });
-    expect(await risen.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(231, 59, 41)');
-    const fallen = page.locator('[data-testid="quote-row"] .quote-cell.down').first();
-    await fallen.waitFor({ state: 'attached', timeout: 15000 });
-    expect(await fallen.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(7, 146, 74)');
+    // Cells repaint many times a second: a cell's class and its colour are read in one step.
+    const colourOf = (kind: 'up' | 'down') =>
+      page.evaluate((k) => {
+        const el = document.querySelector(`[data-testid="quote-row"] .quote-cell.${k}`);
+        return el ? getComputedStyle(el).color : null;
+      }, kind);
+    let risen: string | null = null;
+    let fallen: string | null = null;
+    await until(
+      async () => {
+        risen ??= await colourOf('up');
+        fallen ??= await colourOf('down');
+        return risen !== null && fallen !== null;
+      },
+      15000,
+      'a risen and a fallen price',
+    );
+    expect([risen, fallen]).toEqual(['rgb(231, 59, 41)', 'rgb(7, 146, 74)']);
 
     await page.reload();
     await page.locator('.home-bar').waitFor({ state: 'visible', timeout: 15000 });
