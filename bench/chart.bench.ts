@@ -1,7 +1,8 @@
 // The chart engine's speed: indicator computation in Node beside three peer packages and a plain
 // single-pass loop over columns (the floor, checked to give the same doubles), the live candle on
 // a 10,000-candle chart beside the peer's streaming update, then one scroll frame in headless
-// Chromium at a device pixel ratio of 3 beside the peer chart library. Prints figures only.
+// Chromium at a device pixel ratio of 3 (with and without order lines) beside the peer chart
+// libraries. Prints figures only.
 import {
   BollingerBands as TiBoll,
   CCI as TiCCI,
@@ -477,11 +478,12 @@ function liveCandle(): void {
 const FRAMES = 200;
 const WARMUP = 30;
 
-type Kind = 'ours' | 'sync' | 'lwc' | 'kc';
-const KINDS: Kind[] = ['ours', 'sync', 'lwc', 'kc'];
+type Kind = 'ours' | 'orders' | 'sync' | 'lwc' | 'kc';
+const KINDS: Kind[] = ['ours', 'orders', 'sync', 'lwc', 'kc'];
 type Mode = 'scroll' | 'cross';
 const PAGES: Record<Kind, [string, string]> = {
   ours: ['KChartView', 'index.html'],
+  orders: ['KChartView, 4 orders', 'index.html?orders=1&'],
   sync: ['KChartView, not desync.', 'index.html?sync=1&'],
   lwc: ['lightweight-charts', 'lwc.html'],
   kc: ['klinecharts', 'kc.html'],
@@ -513,7 +515,7 @@ async function run(page: Page, kind: Kind, mode: Mode): Promise<FrameFigures> {
   const y = 150;
   let x = 40;
   await page.mouse.move(x, y);
-  const mine = kind === 'ours' || kind === 'sync';
+  const mine = kind === 'ours' || kind === 'orders' || kind === 'sync';
   if (mode === 'scroll' || mine) await page.mouse.down();
   if (mode === 'cross' && mine) await page.waitForTimeout(700);
   const raster: number[] = [];
@@ -584,7 +586,7 @@ async function frames(): Promise<void> {
           await p.goto(`${fixture.url}/${url}${url.includes('?') ? '' : '?'}n=1000&h=600`);
           await p.waitForFunction(() => 'peer' in window || 'kc' in window || 'chart' in window);
           await p.waitForTimeout(500);
-          if (round === 0 && mode === 'scroll' && kind !== 'sync') {
+          if (round === 0 && mode === 'scroll' && kind !== 'sync' && kind !== 'orders') {
             const info = await p.evaluate(() =>
               [...document.querySelectorAll('canvas')].map((c) => `${c.width}×${c.height}`).join(', '),
             );

@@ -54,9 +54,9 @@ class Chart {
     readonly cdp: CDPSession,
   ) {}
 
-  static async open(n = 1000): Promise<Chart> {
+  static async open(n = 1000, query = ''): Promise<Chart> {
     const page = await context.newPage();
-    await page.goto(`${fixture.url}/index.html?n=${n}`);
+    await page.goto(`${fixture.url}/index.html?n=${n}${query}`);
     await page.waitForFunction(
       () => (window as unknown as { chart?: { state(): ChartState } }).chart?.state().frames,
     );
@@ -396,6 +396,69 @@ describe('chart view resolution', () => {
     const s = await chart.settled();
     expect(s.dpr).toBeCloseTo(2, 6);
     expect(s.bitmapH).toBe(1200);
+    await chart.close();
+  });
+});
+
+interface DrawnText {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+}
+
+describe('chart view texts and order lines', () => {
+  it.each([320, 430])('time-axis labels never touch at %i px, in the real font', async (w) => {
+    const chart = await Chart.open(1000, `&w=${w}&record=1`);
+    await chart.settled();
+    const labels = await chart.page.evaluate(() => {
+      const c = (window as unknown as { chart: { drawn: DrawnText[] } }).chart;
+      // Device pixels: the 20-unit strip under the secondary area of a 600-unit-high chart.
+      return c.drawn.filter((t) => t.y > (600 - 20) * 3 && /^\d\d-\d\d \d\d:\d\d$/.test(t.text));
+    });
+    expect((await chart.state()).cssW).toBe(w);
+    // The last frame's labels: each frame draws them left to right.
+    const start = labels.findLastIndex((t, i) => i > 0 && t.x < labels[i - 1].x);
+    const frame = labels.slice(Math.max(0, start));
+    expect(frame.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < frame.length; i++) {
+      expect(frame[i].x).toBeGreaterThan(frame[i - 1].x + frame[i - 1].width);
+    }
+    expect(frame[frame.length - 1].x + frame[frame.length - 1].width).toBeLessThanOrEqual(w * 3);
+    await chart.close();
+  });
+
+  it('new order lines redraw the top layer alone, with their tags', async () => {
+    const chart = await Chart.open(1000, '&record=1');
+    const before = await chart.settled();
+    const price = await chart.page.evaluate(() => {
+      const c = (
+        window as unknown as {
+          chart: { candles: { close: number }[]; drawn: DrawnText[]; setOrderLines(l: unknown[]): void };
+        }
+      ).chart;
+      c.drawn.length = 0;
+      const close = c.candles[c.candles.length - 1].close;
+      c.setOrderLines([
+        { kind: 0, price: close, isBuy: true, label: '买 0.01 +1.20' },
+        { kind: 1, price: close - 5, isBuy: true, label: '止损 3490' },
+      ]);
+      return close;
+    });
+    expect(price).toBeGreaterThan(0);
+    const after = await chart.settled();
+    expect(after.frames).toBe(before.frames + 1);
+    const layers = await chart.page.evaluate(
+      () =>
+        (window as unknown as { chart: { view(): { stats(): { layers: number } } } }).chart.view().stats()
+          .layers,
+    );
+    // Bit 2 is the overlay: neither the grid nor the candles were drawn again.
+    expect(layers).toBe(1 << 2);
+    const texts = await chart.page.evaluate(() =>
+      (window as unknown as { chart: { drawn: DrawnText[] } }).chart.drawn.map((t) => t.text),
+    );
+    expect(texts).toEqual(expect.arrayContaining(['买 0.01 +1.20', '止损 3490']));
     await chart.close();
   });
 });

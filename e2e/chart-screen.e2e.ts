@@ -26,6 +26,7 @@ import { routeObserver } from '@/router/routeObserver';
 import { MySingleton } from '@/model/MySingleton';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
 import { ContractModel } from '@/page/home/child/market/ContractModel';
@@ -50,8 +51,9 @@ navigator.setRoutes([
 ]);
 createApp(NavigatorView).mount('#app');
 void navigator.toNamed('/home');
-// The quotes screen opens the channel before a chart can be reached; here the fixture does it.
-await LCWebSocketManager.instance.initWebSocket(() => {}, () => {});
+// The quotes screen opens the channel (with the deal notices) before a chart can be reached; here
+// the fixture does it.
+await LCWebSocketManager.instance.initWebSocket(() => {}, () => WebsocketSignal.subscribedeal());
 const res = await HttpManager.requestData('/market/contractAll', {}, RequestMethod.GET);
 const item = (res.data ?? []).find((c) => c.code === q.get('code'));
 const contract = item ? ContractModel.fromMap(item) : undefined;
@@ -198,6 +200,7 @@ describe('chart screen', () => {
 
     expect(await page.locator('.jd-title').innerText()).toBe(c.symbol);
     await expect.poll(() => page.getByTestId('chart-order').isVisible()).toBe(true);
+    expect(await page.getByTestId('chart-order').innerText()).toBe('交易');
     expect(await periodTexts(page)).toEqual(['M1', 'M5', 'M15', 'M30', 'H1', 'D1', 'W1', 'MN']);
     expect(await selectedPeriod(page)).toBe('M1');
     const selectedColour = await page
@@ -321,6 +324,132 @@ describe('chart screen', () => {
     await waitForFrame(s, frame('SUBSCRIBE', 'M1', c));
     expect(await page.getByTestId('chart-order').count()).toBe(0);
     expect(await page.locator('.jd-title').innerText()).toBe(c.symbol);
+    await page.context().close();
+  });
+});
+
+async function api(pathname: string, body?: unknown): Promise<{ code: number; data: unknown; msg: string }> {
+  const res = await fetch(server.url + '/api' + pathname, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      Authorization: 'Bearer ' + token,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; data: unknown; msg: string };
+}
+
+const area = (page: Page) => page.getByTestId('chart-area');
+
+describe("the trader's choices and orders on the chart", () => {
+  it('指标: the chosen main and secondary indicators, kept across a reload', async () => {
+    const c = contracts.find((x) => x.type === 'ctp')!;
+    const { page } = await openChart(c);
+    await waitForCandles(page);
+    expect([
+      await area(page).getAttribute('data-main'),
+      await area(page).getAttribute('data-secondary'),
+    ]).toEqual(['MA', 'MACD']);
+    await page.getByTestId('chart-indicators').tap();
+    const menu = page.getByTestId('indicator-menu');
+    expect(await menu.getByTestId('indicator-main').allInnerTexts()).toEqual(['MA', 'BOLL', '无']);
+    expect(await menu.getByTestId('indicator-secondary').allInnerTexts()).toEqual([
+      'MACD',
+      'KDJ',
+      'RSI',
+      'WR',
+      'CCI',
+    ]);
+    // The chooser fits a 320-unit-wide phone as well: nothing outside the screen.
+    const box = (await menu.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(375);
+    await menu.getByTestId('indicator-main').nth(1).tap();
+    await menu.getByTestId('indicator-secondary').nth(1).tap();
+    expect(await menu.locator('[aria-checked="true"]').allInnerTexts()).toEqual(['BOLL', 'KDJ']);
+    expect([
+      await area(page).getAttribute('data-main'),
+      await area(page).getAttribute('data-secondary'),
+    ]).toEqual(['BOLL', 'KDJ']);
+    await page.reload();
+    await waitForCandles(page);
+    expect([
+      await area(page).getAttribute('data-main'),
+      await area(page).getAttribute('data-secondary'),
+    ]).toEqual(['BOLL', 'KDJ']);
+    await page.getByTestId('chart-indicators').tap();
+    await page.getByTestId('indicator-main').nth(0).tap();
+    await page.getByTestId('indicator-secondary').nth(0).tap();
+    await page.context().close();
+  });
+
+  it('EURUSD: the window shows five-digit prices and the minute; positions and pending orders follow deal notices', async () => {
+    const c = contracts.find((x) => x.code === 'EURUSD')!;
+    const { page } = await openChart(c);
+    await waitForCandles(page);
+    expect(await area(page).getAttribute('data-order-lines')).toBe('');
+
+    // A long press shows the window with the contract's digits and the candle's time.
+    const cdp = await page.context().newCDPSession(page);
+    const chartBox = (await area(page).boundingBox())!;
+    const at = { x: 250, y: chartBox.y + 150, id: 0, radiusX: 1, radiusY: 1, force: 1 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await page.locator('.kchart-info').waitFor({ timeout: 5000 });
+    const values = await page.locator('.kchart-info-value').allInnerTexts();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(values[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    for (const v of values.slice(1, 5)) expect(v).toMatch(/^1\.\d{5}$/);
+    expect(values[5]).toMatch(/^[+-]?\d\.\d{5}$/);
+    expect(values[6]).toMatch(/^[+-]?\d+\.\d\d%$/);
+
+    const buy = await api('/dealer/send_request', {
+      Symbol: 'EURUSD',
+      Volume: 100,
+      Type: 0,
+      TypeFill: 2,
+      PriceOrder: null,
+      Action: '200',
+    });
+    expect(buy.msg).toBe('提交订单成功');
+    await expect
+      .poll(() => area(page).getAttribute('data-order-lines'), { timeout: 10000 })
+      .toMatch(/^买 0\.01 [+-]?\d+\.\d\d$/);
+
+    const close = Number(await area(page).getAttribute('data-last-close'));
+    const limit = (close * 0.98).toFixed(5);
+    const pending = await api('/dealer/send_request', {
+      Symbol: 'EURUSD',
+      Volume: 200,
+      Type: 0,
+      TypeFill: 2,
+      PriceOrder: limit,
+      Action: '201',
+    });
+    expect(pending.msg).toBe('提交订单成功');
+    // Placing a pending order fills nothing, so no deal notice: the chart reads it again when it is
+    // in front again after order entry, the way a trader places one.
+    await page.getByTestId('chart-order').tap();
+    await page.getByTestId('fixture-order-back').tap();
+    await expect
+      .poll(() => area(page).getAttribute('data-order-lines'), { timeout: 10000 })
+      .toMatch(/^买 0\.01 [+-]?\d+\.\d\d\|买入限价 0\.02$/);
+
+    // Cancelled and closed: the lines go with them.
+    const order = (pending.data as { answer: { Order: string } }).answer.Order;
+    expect((await api('/order/cancel', { Order: order })).msg).toBe('撤单成功');
+    const ticket = (buy.data as { answer: { Position: string } }).answer.Position;
+    const closing = await api('/dealer/send_request', {
+      Symbol: 'EURUSD',
+      Volume: 100,
+      Type: 1,
+      TypeFill: 2,
+      Position: ticket,
+      PriceOrder: null,
+      Action: '200',
+    });
+    expect(closing.msg).toBe('提交订单成功');
+    await expect.poll(() => area(page).getAttribute('data-order-lines'), { timeout: 10000 }).toBe('');
     await page.context().close();
   });
 });

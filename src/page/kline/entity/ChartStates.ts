@@ -1,5 +1,8 @@
+/** What the main area draws over the candles; the trader chooses it on the chart screen. */
 export enum MainState {
   MA = 0,
+  BOLL = 1,
+  NONE = 2,
 }
 
 export enum SecondaryState {

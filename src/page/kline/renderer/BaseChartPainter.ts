@@ -90,6 +90,7 @@ export abstract class BaseChartPainter {
     this.drawGrid(canvas);
     if (this.candles !== null && this.candles.length > 0) {
       this.drawChart(canvas, size);
+      this.drawOrderLines(canvas);
       this.drawVerticalText(canvas);
       this.drawDate(canvas, size);
       this.drawText(canvas, this.candles[this.candles.length - 1], 5);
@@ -147,12 +148,23 @@ export abstract class BaseChartPainter {
     }
   }
 
+  /**
+   * The main range holds the visible highs and lows and the lines the main area draws: the moving
+   * averages (incomplete ones, stored as 0, left out) or the BOLL bands.
+   */
   getMainMaxMinValue(item: KLineEntity, i: number): void {
-    const mv = item.maValues ?? ZERO_MA;
-    const maxMA = findMaxMA(mv);
-    const minMA = findMinMA(mv);
-    this.mMainMaxValue = Math.max(this.mMainMaxValue, Math.max(item.high, maxMA));
-    this.mMainMinValue = Math.min(this.mMainMinValue, Math.min(item.low, minMA));
+    let maxLine = MIN_POSITIVE;
+    let minLine = MAX_FINITE;
+    if (this.mainState === MainState.MA) {
+      const mv = item.maValues ?? ZERO_MA;
+      maxLine = findMaxMA(mv);
+      minLine = findMinMA(mv);
+    } else if (this.mainState === MainState.BOLL) {
+      if (item.bollUpper !== null) maxLine = item.bollUpper;
+      if (item.bollLower !== null) minLine = item.bollLower;
+    }
+    this.mMainMaxValue = Math.max(this.mMainMaxValue, Math.max(item.high, maxLine));
+    this.mMainMinValue = Math.min(this.mMainMinValue, Math.min(item.low, minLine));
     if (item.high > this.mMainHighMaxValue) {
       this.mMainHighMaxValue = item.high;
       this.mMainMaxIndex = i;
@@ -170,12 +182,36 @@ export abstract class BaseChartPainter {
     this.mVolMinValue = Math.min(this.mVolMinValue, Math.min(item.qty, Math.min(m5, m10)));
   }
 
+  /** The secondary range holds the values of the indicator shown; a value not computed is left out. */
   getSecondaryMaxMinValue(item: KLineEntity): void {
-    if (item.macd === null) return;
-    const dif = item.dif ?? 0;
-    const dea = item.dea ?? 0;
-    this.mSecondaryMaxValue = Math.max(this.mSecondaryMaxValue, Math.max(item.macd, Math.max(dif, dea)));
-    this.mSecondaryMinValue = Math.min(this.mSecondaryMinValue, Math.min(item.macd, Math.min(dif, dea)));
+    switch (this.secondaryState) {
+      case SecondaryState.MACD:
+        if (item.macd === null) return;
+        this.addSecondary(item.macd);
+        this.addSecondary(item.dif ?? 0);
+        this.addSecondary(item.dea ?? 0);
+        return;
+      case SecondaryState.KDJ:
+        this.addSecondary(item.k);
+        this.addSecondary(item.d);
+        this.addSecondary(item.j);
+        return;
+      case SecondaryState.RSI:
+        this.addSecondary(item.rsi);
+        return;
+      case SecondaryState.WR:
+        this.addSecondary(item.wr);
+        return;
+      case SecondaryState.CCI:
+        this.addSecondary(item.cci);
+        return;
+    }
+  }
+
+  private addSecondary(v: number | null): void {
+    if (v === null || Number.isNaN(v)) return;
+    if (v > this.mSecondaryMaxValue) this.mSecondaryMaxValue = v;
+    if (v < this.mSecondaryMinValue) this.mSecondaryMinValue = v;
   }
 
   /** ≤ 0. At scroll 0 the newest candle's centre sits 111 candle units left of the right edge. */
@@ -236,6 +272,7 @@ export abstract class BaseChartPainter {
   abstract drawBg(canvas: ChartCanvas, size: Size): void;
   abstract drawGrid(canvas: ChartCanvas): void;
   abstract drawChart(canvas: ChartCanvas, size: Size): void;
+  abstract drawOrderLines(canvas: ChartCanvas): void;
   abstract drawVerticalText(canvas: ChartCanvas): void;
   abstract drawDate(canvas: ChartCanvas, size: Size): void;
   abstract drawText(canvas: ChartCanvas, candle: KLineEntity, x: number): void;

@@ -3,6 +3,8 @@ import { ChartColors } from '../entity/ChartColors';
 import { ChartStyle } from '../entity/ChartStyle';
 import type { InfoWindowEntity } from '../entity/InfoWindowEntity';
 import { KLineEntity } from '../entity/KLineEntity';
+import { MainState, SecondaryState } from '../entity/ChartStates';
+import { OrderLineKind } from '../entity/OrderLine';
 import { generateCandles } from '../testing/generateCandles';
 import { RecordingCanvas } from '../testing/RecordingCanvas';
 import { DataUtil } from '../utils/DataUtil';
@@ -325,6 +327,22 @@ describe('layers', () => {
     [
       'a long press, zoomed out and scrolled',
       { candles: series(400), isLongPress: true, selectX: 40, scaleX: 0.6, scrollX: 900 },
+    ],
+    [
+      'order lines, BOLL and KDJ, during a long press',
+      {
+        candles: series(120),
+        isLongPress: true,
+        selectX: 60,
+        mainState: MainState.BOLL,
+        secondaryState: SecondaryState.KDJ,
+        priceDigits: 3,
+        orderLines: [
+          { kind: OrderLineKind.Position, price: 3500, isBuy: true, label: '买 0.01 +1.20' },
+          { kind: OrderLineKind.StopLoss, price: 3490, isBuy: true, label: '止损 3490' },
+          { kind: OrderLineKind.Pending, price: 1e9, isBuy: false, label: '卖出限价 0.01' },
+        ],
+      },
     ],
   ] as [string, ChartPainterOptions][])(
     'grid, chart and overlay drawn in turn give the single-canvas frame (%s)',

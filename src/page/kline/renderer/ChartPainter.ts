@@ -1,8 +1,9 @@
 import type { KLineEntity } from '../entity/KLineEntity';
 import { ChartColors } from '../entity/ChartColors';
 import { ChartStyle } from '../entity/ChartStyle';
-import { SecondaryState, VerticalTextAlignment } from '../entity/ChartStates';
+import { MainState, SecondaryState, VerticalTextAlignment } from '../entity/ChartStates';
 import type { InfoWindowEntity } from '../entity/InfoWindowEntity';
+import { OrderLineColors, OrderLineKind, type OrderLine } from '../entity/OrderLine';
 import { NumberUtil } from '../utils/NumberUtil';
 import { dateFormat } from '../utils/dateFormat';
 import { BaseChartPainter, type Size } from './BaseChartPainter';
@@ -36,7 +37,41 @@ export interface ChartPainterOptions {
   selectX?: number;
   maDayList?: readonly number[];
   infoSink?: InfoSink | null;
+  mainState?: MainState;
   secondaryState?: SecondaryState;
+  /** The contract's price decimals; without them the oldest candle's decimals are used. */
+  priceDigits?: number | null;
+  /** The trader's positions, their levels and pending orders on the main area. */
+  orderLines?: readonly OrderLine[];
+  orderLineColors?: OrderLineColors;
+}
+
+/** Room between two time-axis labels. */
+const DATE_GAP = 4;
+/** Horizontal padding inside an order tag. */
+const TAG_PAD = 3;
+
+interface TagBox {
+  line: OrderLine;
+  /** The line's y, or null when its price is outside the visible range. */
+  y: number | null;
+  text: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+function overlaps(
+  a: { left: number; top: number; width: number; height: number },
+  b: { left: number; top: number; width: number; height: number },
+): boolean {
+  return (
+    a.left < b.left + b.width &&
+    b.left < a.left + a.width &&
+    a.top < b.top + b.height &&
+    b.top < a.top + a.height
+  );
 }
 
 /** Draws one frame of the chart: the three areas, the axes, the current price and the cross line. */
@@ -45,6 +80,9 @@ export class ChartPainter extends BaseChartPainter {
   readonly chartColors: ChartColors;
   readonly maDayList: readonly number[];
   readonly infoSink: InfoSink | null;
+  readonly priceDigits: number | null;
+  readonly orderLines: readonly OrderLine[];
+  readonly orderLineColors: OrderLineColors;
   readonly verticalTextAlignment: VerticalTextAlignment = VerticalTextAlignment.right;
   decimalPlaces = 2;
   mMainRenderer!: MainRenderer;
@@ -57,7 +95,11 @@ export class ChartPainter extends BaseChartPainter {
     this.chartColors = o.chartColors ?? new ChartColors();
     this.maDayList = o.maDayList ?? [5, 10, 20];
     this.infoSink = o.infoSink ?? null;
+    this.mainState = o.mainState ?? MainState.MA;
     this.secondaryState = o.secondaryState ?? SecondaryState.MACD;
+    this.priceDigits = o.priceDigits ?? null;
+    this.orderLines = o.orderLines ?? [];
+    this.orderLineColors = o.orderLineColors ?? new OrderLineColors();
     this.mTopPadding = this.chartStyle.topPadding;
     this.mBottomPadding = this.chartStyle.bottomPadding;
     this.mChildPadding = this.chartStyle.childPadding;
@@ -69,7 +111,9 @@ export class ChartPainter extends BaseChartPainter {
 
   initChartRenderer(): void {
     const c = this.candles;
-    if (c !== null && c.length > 0) {
+    if (this.priceDigits !== null) {
+      this.decimalPlaces = this.priceDigits;
+    } else if (c !== null && c.length > 0) {
       const t = c[0];
       this.decimalPlaces = NumberUtil.getMaxDecimalLength(t.open, t.close, t.high, t.low);
     }
@@ -85,6 +129,7 @@ export class ChartPainter extends BaseChartPainter {
       colors,
       this.maDayList,
       this.verticalTextAlignment,
+      this.mainState,
     );
     this.mVolRenderer = new VolRenderer(
       this.mVolRect,
@@ -147,6 +192,7 @@ export class ChartPainter extends BaseChartPainter {
           this.drawCrossLine(canvas, size);
           canvas.restore();
         }
+        this.drawOrderLines(canvas);
         this.drawVerticalText(canvas);
         this.drawDate(canvas, size);
         this.drawText(canvas, candles[candles.length - 1], 5);
@@ -227,16 +273,25 @@ export class ChartPainter extends BaseChartPainter {
     this.mSecondaryRenderer.drawVerticalText(canvas, color, this.mGridRows);
   }
 
+  /**
+   * One label under every k-th grid column, k the smallest step at which no two labels touch: on a
+   * narrow phone a label is wider than a column ("12-21 00:29" runs into the next one).
+   */
   drawDate(canvas: ChartCanvas, size: Size): void {
     const c = this.candles;
     if (c === null) return;
-    const columnSpace = size.width / this.mGridColumns;
+    const columns = this.mGridColumns;
+    const columnSpace = size.width / columns;
     const half = this.mPointWidth / 2;
     const startX = this.getX(this.mStartIndex) - half;
     const stopX = this.getX(this.mStopIndex) + half;
-    for (let i = 0; i <= this.mGridColumns; i++) {
+    const labels: Array<{ text: string; x: number; width: number; y: number } | null> = [];
+    for (let i = 0; i <= columns; i++) {
       const tx = (columnSpace * i) / this.scaleX - this.mTranslateX;
-      if (!(startX <= tx && tx <= stopX)) continue;
+      if (!(startX <= tx && tx <= stopX)) {
+        labels.push(null);
+        continue;
+      }
       const index = this._indexOfTranslateX(0, this.mItemCount - 1, tx);
       const text = this.getDate(c[index].time);
       const m = canvas.measureText(text);
@@ -244,8 +299,128 @@ export class ChartPainter extends BaseChartPainter {
       if (x < 0) x = 0;
       if (x > size.width - m.width) x = size.width - m.width;
       const y = size.height - (this.mBottomPadding - m.height) / 2 - m.height;
-      canvas.text(text, x, y, this.chartColors.defaultTextColor);
+      labels.push({ text, x, width: m.width, y });
     }
+    let step = 1;
+    for (; step <= columns; step++) {
+      let right = -Infinity;
+      let fits = true;
+      for (let i = 0; i <= columns && fits; i += step) {
+        const l = labels[i];
+        if (l === null) continue;
+        if (l.x < right + DATE_GAP) fits = false;
+        right = l.x + l.width;
+      }
+      if (fits) break;
+    }
+    // Not even the two edge labels fit: the first one alone.
+    const only = step > columns;
+    for (let i = 0; i <= columns; i += only ? 1 : step) {
+      const l = labels[i];
+      if (l === null) continue;
+      canvas.text(l.text, l.x, l.y, this.chartColors.defaultTextColor);
+      if (only) break;
+    }
+  }
+
+  /**
+   * The trader's own levels: a line across the main area at each price (solid for positions and
+   * pending orders, dashed for stop-loss and take-profit) ending short of the price axis, and a tag
+   * at the left edge. Tags keep off the high/low marks and off each other; a level outside the
+   * visible range keeps only its tag, at the edge it lies beyond, with an arrow.
+   */
+  drawOrderLines(canvas: ChartCanvas): void {
+    const lines = this.orderLines;
+    if (lines.length === 0) return;
+    const main = this.mMainRenderer;
+    const rect = this.mMainRect;
+    const colors = this.orderLineColors;
+    const lineEnd = this.mWidth - this.priceAxisWidth(canvas) - 4;
+    const boxes: TagBox[] = [];
+    for (const line of lines) {
+      if (!Number.isFinite(line.price)) continue;
+      const y = main.getY(line.price);
+      const inside = y >= rect.top && y <= rect.bottom;
+      const text = inside ? line.label : (y < rect.top ? '↑ ' : '↓ ') + line.label;
+      const m = canvas.measureText(text);
+      const height = m.height + 2;
+      const centre = inside ? y : y < rect.top ? rect.top + height / 2 : rect.bottom - height / 2;
+      boxes.push({
+        line,
+        y: inside ? y : null,
+        text,
+        left: 2,
+        top: centre - height / 2,
+        width: m.width + 2 * TAG_PAD,
+        height,
+      });
+    }
+    this.placeTags(canvas, boxes);
+    for (const b of boxes) {
+      if (b.y === null || lineEnd <= 0) continue;
+      const color = b.line.isBuy ? colors.buyColor : colors.sellColor;
+      const k = b.line.kind;
+      if (k === OrderLineKind.StopLoss || k === OrderLineKind.TakeProfit)
+        canvas.dashedLine(0, b.y, lineEnd, b.y, 4, 3, color, 1);
+      else canvas.line(0, b.y, lineEnd, b.y, color, 1);
+    }
+    for (const b of boxes) {
+      const color = b.line.isBuy ? colors.buyColor : colors.sellColor;
+      const right = b.left + b.width;
+      const bottom = b.top + b.height;
+      if (b.line.kind === OrderLineKind.Position) {
+        canvas.fillRect(b.left, b.top, right, bottom, color);
+        canvas.text(b.text, b.left + TAG_PAD, b.top + 1, colors.filledTextColor);
+      } else {
+        canvas.fillRect(b.left, b.top, right, bottom, colors.outlineFillColor);
+        canvas.strokeRect(b.left, b.top, right, bottom, color, 1);
+        canvas.text(b.text, b.left + TAG_PAD, b.top + 1, color);
+      }
+    }
+  }
+
+  /** Widest label of the main area's price axis: order lines end short of it. */
+  private priceAxisWidth(canvas: ChartCanvas): number {
+    const main = this.mMainRenderer;
+    return Math.max(
+      canvas.measureText(main.format(main.maxValue)).width,
+      canvas.measureText(main.format(main.minValue)).width,
+    );
+  }
+
+  /** Moves tags right of the high/low marks they would cover, then apart from each other, in the area. */
+  private placeTags(canvas: ChartCanvas, boxes: TagBox[]): void {
+    const marks = [
+      this.extremeLabel(canvas, this.mMainMinIndex, this.mMainLowMinValue),
+      this.extremeLabel(canvas, this.mMainMaxIndex, this.mMainHighMaxValue),
+    ];
+    boxes.sort((a, b) => a.top - b.top);
+    const rect = this.mMainRect;
+    for (let i = 0; i < boxes.length; i++) {
+      const b = boxes[i];
+      if (i > 0) {
+        const prev = boxes[i - 1];
+        if (b.top < prev.top + prev.height + 1) b.top = prev.top + prev.height + 1;
+      }
+    }
+    // Pushed past the bottom: back up from the last one.
+    for (let i = boxes.length - 1; i >= 0; i--) {
+      const b = boxes[i];
+      const limit = i === boxes.length - 1 ? rect.bottom : boxes[i + 1].top - 1;
+      if (b.top + b.height > limit) b.top = limit - b.height;
+    }
+    for (const b of boxes) {
+      for (const m of marks) if (overlaps(b, m)) b.left = m.left + m.width + 4;
+    }
+  }
+
+  /** Where a high/low mark's text stands (see `_drawExtreme`), its 20-pixel tick included. */
+  private extremeLabel(canvas: ChartCanvas, index: number, value: number) {
+    const x = this.translateXtoX(this.getX(index));
+    const y = this.getMainY(value);
+    const m = canvas.measureText(value.toFixed(this.decimalPlaces));
+    const left = x < this.mWidth / 2 ? x : x - m.width - 25;
+    return { left, top: y - m.height / 2, width: m.width + 25, height: m.height };
   }
 
   drawText(canvas: ChartCanvas, candle: KLineEntity, x: number): void {
@@ -315,7 +490,8 @@ export class ChartPainter extends BaseChartPainter {
     const index = this.calculateSelectedX(this.selectX);
     const point = this.getItem(index);
     const colors = this.chartColors;
-    const text = String(point.close);
+    // The shortest form of the close, or the contract's own digits when they are known.
+    const text = this.priceDigits === null ? String(point.close) : point.close.toFixed(this.priceDigits);
     const { width: tw, height: th } = canvas.measureText(text);
     const y = this.getMainY(point.close);
     const r = th / 2 + 3;

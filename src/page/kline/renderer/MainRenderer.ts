@@ -1,12 +1,12 @@
 import type { CandleEntity } from '../entity/KLineEntity';
 import type { ChartColors } from '../entity/ChartColors';
 import type { ChartStyle } from '../entity/ChartStyle';
-import { VerticalTextAlignment } from '../entity/ChartStates';
+import { MainState, VerticalTextAlignment } from '../entity/ChartStates';
 import type { ChartCanvas } from './ChartCanvas';
 import { BaseChartRenderer, drawSpans, type Span } from './BaseChartRenderer';
 import { Rect } from './Rect';
 
-/** Candles and the moving-average lines of the main area, with its price labels. */
+/** Candles and the moving-average or BOLL lines of the main area, with its price labels. */
 export class MainRenderer extends BaseChartRenderer<CandleEntity> {
   readonly mCandleWidth: number;
   readonly mCandleLineWidth: number;
@@ -24,6 +24,7 @@ export class MainRenderer extends BaseChartRenderer<CandleEntity> {
     readonly chartColors: ChartColors,
     readonly maDayList: readonly number[] = [5, 10, 20],
     readonly verticalTextAlignment = VerticalTextAlignment.right,
+    readonly mainState = MainState.MA,
   ) {
     super(chartRect, maxValue, minValue, topPadding, decimalPlaces, chartColors.gridColor);
     this.mCandleWidth = chartStyle.candleWidth;
@@ -51,7 +52,22 @@ export class MainRenderer extends BaseChartRenderer<CandleEntity> {
     canvas: ChartCanvas,
   ) {
     this.drawCandle(curPoint, canvas, curX);
-    this.drawMaLine(lastPoint, curPoint, canvas, lastX, curX);
+    if (this.mainState === MainState.MA) this.drawMaLine(lastPoint, curPoint, canvas, lastX, curX);
+    else if (this.mainState === MainState.BOLL) this.drawBollLine(lastPoint, curPoint, canvas, lastX, curX);
+  }
+
+  /** The three bands; a candle before the 21st has none, so its segment is left out. */
+  drawBollLine(
+    lastPoint: CandleEntity,
+    curPoint: CandleEntity,
+    canvas: ChartCanvas,
+    lastX: number,
+    curX: number,
+  ) {
+    const c = this.chartColors;
+    this.drawLine(lastPoint.bollMiddle, curPoint.bollMiddle, canvas, c.ma5Color, lastX, curX);
+    this.drawLine(lastPoint.bollUpper, curPoint.bollUpper, canvas, c.ma10Color, lastX, curX);
+    this.drawLine(lastPoint.bollLower, curPoint.bollLower, canvas, c.ma20Color, lastX, curX);
   }
 
   drawCandle(curPoint: CandleEntity, canvas: ChartCanvas, curX: number): void {
@@ -91,7 +107,26 @@ export class MainRenderer extends BaseChartRenderer<CandleEntity> {
   }
 
   drawText(canvas: ChartCanvas, data: CandleEntity, x: number): void {
-    drawSpans(canvas, this._createMATextSpan(data), x, this.chartRect.top - this.topPadding);
+    const spans =
+      this.mainState === MainState.MA
+        ? this._createMATextSpan(data)
+        : this.mainState === MainState.BOLL
+          ? this._createBollTextSpan(data)
+          : [];
+    drawSpans(canvas, spans, x, this.chartRect.top - this.topPadding);
+  }
+
+  /** "BOLL(20,2)", then the middle, upper and lower band of the candle, each once it exists. */
+  _createBollTextSpan(data: CandleEntity): Span[] {
+    const c = this.chartColors;
+    const spans: Span[] = [{ text: 'BOLL(20,2)    ', color: c.defaultTextColor }];
+    const add = (label: string, v: number | null, color: number) => {
+      if (v !== null) spans.push({ text: `${label}${this.format(v)}    `, color });
+    };
+    add('MID:', data.bollMiddle, c.ma5Color);
+    add('UB:', data.bollUpper, c.ma10Color);
+    add('LB:', data.bollLower, c.ma20Color);
+    return spans;
   }
 
   _createMATextSpan(data: CandleEntity): Span[] {

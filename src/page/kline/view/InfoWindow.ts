@@ -10,8 +10,20 @@ export interface InfoRow {
 }
 
 export const INFO_TIME_FORMAT: readonly string[] = ['yyyy', '-', 'mm', '-', 'dd'];
+/** For periods under a day the date alone would name many candles. */
+export const INFO_TIME_FORMAT_INTRADAY: readonly string[] = [
+  'yyyy',
+  '-',
+  'mm',
+  '-',
+  'dd',
+  ' ',
+  'HH',
+  ':',
+  'nn',
+];
 
-/** The eight rows of the info window for a candle. */
+/** The eight rows of the info window for a candle; `decimals` are the prices' and the change's. */
 export function infoWindowRows(
   c: KLineEntity,
   colors: ChartColors,
@@ -28,7 +40,8 @@ export function infoWindowRows(
     c.low.toFixed(decimals),
     c.close.toFixed(decimals),
     (up > 0 ? '+' : '') + up.toFixed(decimals),
-    (pct > 0 ? '+' : '') + pct.toFixed(decimals) + '%',
+    // A percentage keeps two decimals whatever the price's digits.
+    (pct > 0 ? '+' : '') + pct.toFixed(2) + '%',
     Math.trunc(c.amount).toFixed(0),
   ];
   return values.map((value, i) => ({

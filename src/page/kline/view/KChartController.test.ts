@@ -3,7 +3,7 @@ import { GestureRecognizer, LONG_PRESS_MS } from './GestureRecognizer';
 import { KChartController } from './KChartController';
 import { ChartColors } from '../entity/ChartColors';
 import { KLineEntity } from '../entity/KLineEntity';
-import { infoWindowRows } from './InfoWindow';
+import { INFO_TIME_FORMAT_INTRADAY, infoWindowRows } from './InfoWindow';
 
 function make(maxScrollX = 1000) {
   const changed = vi.fn();
@@ -248,4 +248,23 @@ describe('info window rows', () => {
     const rows = infoWindowRows(c, colors);
     expect([rows[5].value, rows[6].value, rows[5].color, rows[6].color]).toEqual([up, pct, color, color]);
   });
+
+  it.each([
+    [
+      'EURUSD, 5 digits',
+      [1.08507, 1.0862, 1.084, 1.08555],
+      5,
+      ['1.08507', '1.08620', '1.08400', '1.08555', '+0.00048', '+0.04%'],
+    ],
+    ['a future, 0 digits', [3501, 3520, 3490, 3512], 0, ['3501', '3520', '3490', '3512', '+11', '+0.31%']],
+  ])(
+    "%s: the prices and the change to the contract's digits, the percentage to two",
+    (_n, [open, high, low, close], digits, values) => {
+      const time = new Date(2026, 11, 21, 0, 29).getTime();
+      const c = new KLineEntity({ open, high, low, close, qty: 1, time });
+      const rows = infoWindowRows(c, colors, digits, INFO_TIME_FORMAT_INTRADAY);
+      expect(rows.slice(1, 7).map((r) => r.value)).toEqual(values);
+      expect(rows[0].value).toBe('2026-12-21 00:29');
+    },
+  );
 });

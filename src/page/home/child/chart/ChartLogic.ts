@@ -33,6 +33,8 @@ export class ChartLogic extends HttpApi implements ExchangeWebsocket {
   readonly stale = ref(false);
   /** Reloads the period shown (history, then its subscription); set by the screen. */
   reload: (() => void) | null = null;
+  /** A deal notice: the trader's positions or orders changed; set by the screen. */
+  dealNotice: (() => void) | null = null;
 
   /** The period text is both the history "type" and the suffix of the KLINE event. */
   get currentPeriod(): string {
@@ -61,7 +63,12 @@ export class ChartLogic extends HttpApi implements ExchangeWebsocket {
   }
 
   callBack(value: ExchangeWebsocketValue): void {
-    if (this.closed || !(value instanceof KLineEntity)) return;
+    if (this.closed) return;
+    if (value === 3) {
+      this.dealNotice?.();
+      return;
+    }
+    if (!(value instanceof KLineEntity)) return;
     if (this.stale.value) this.stale.value = false;
     this.refreshData?.(value);
   }

@@ -12,8 +12,28 @@ import { DataUtil } from '@/page/kline/utils/DataUtil';
 import { ChartStyle } from '@/page/kline/entity/ChartStyle';
 import { ChartColors } from '@/page/kline/entity/ChartColors';
 import { MainState, SecondaryState, VerticalTextAlignment } from '@/page/kline/entity/ChartStates';
+import { INFO_TIME_FORMAT, INFO_TIME_FORMAT_INTRADAY } from '@/page/kline/view/InfoWindow';
 import { ContractModel } from '@/page/home/child/market/ContractModel';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { ChartLogic } from './ChartLogic';
+import { ChartOrderBook } from './ChartOrderBook';
+import { readChartIndicators, writeChartIndicators } from './ChartIndicators';
+
+/** Digits a price can have; anything else sent as "digits" is not believed. */
+function parseDigits(text: string | null | undefined): number | null {
+  return text && /^\d{1,2}$/.test(text) && Number(text) <= 15 ? Number(text) : null;
+}
+
+/** The contract list's "digits", else those of a specification already loaded. */
+function contractDigits(c: ContractModel): number | null {
+  const own = parseDigits(c.digits);
+  if (own !== null) return own;
+  const cache = StockInformationSignal.instance.instruments;
+  return parseDigits((cache.get(c.symbol ?? '') ?? cache.get(c.code ?? ''))?.digits);
+}
+
+/** Minute and hour periods ("M1" … "H4"); "MN" is the month. */
+const INTRADAY = /^[MH]\d+$/;
 
 /** The route argument as a contract; the route manager hands `{}` when the caller passed none. */
 export function contractFromArgs(args: unknown): ContractModel | null {
@@ -33,6 +53,13 @@ export class ChartPageState {
   readonly loading = ref(false);
   readonly MA = MainState.MA;
   readonly MACD = SecondaryState.MACD;
+  /** What the main and secondary areas show; the trader's last choice, kept on the device. */
+  readonly mainState = ref<MainState>(MainState.MA);
+  readonly secondaryState = ref<SecondaryState>(SecondaryState.MACD);
+  /** The contract's price decimals, or null while they are not known. */
+  readonly digits = ref<number | null>(null);
+  /** The trader's positions and pending orders of the contract, once `followOrders` ran. */
+  orderBook: ChartOrderBook | null = null;
   readonly right = VerticalTextAlignment.right;
   readonly chartStyle = new ChartStyle();
   readonly chartColors = new ChartColors();
@@ -49,6 +76,53 @@ export class ChartPageState {
   constructor(logic?: ChartLogic) {
     // The screen's own instance wins over the one the route binding registered lazily.
     this.logic = registry.put(ChartLogic, logic ?? new ChartLogic());
+    const choice = readChartIndicators();
+    this.mainState.value = choice.main;
+    this.secondaryState.value = choice.secondary;
+  }
+
+  chooseMain(s: MainState): void {
+    if (this.mainState.value === s) return;
+    this.mainState.value = s;
+    writeChartIndicators({ main: s, secondary: this.secondaryState.value });
+  }
+
+  chooseSecondary(s: SecondaryState): void {
+    if (this.secondaryState.value === s) return;
+    this.secondaryState.value = s;
+    writeChartIndicators({ main: this.mainState.value, secondary: s });
+  }
+
+  /** The info window names the candle's time too when the period is under a day. */
+  get infoTimeFormat(): readonly string[] {
+    return INTRADAY.test(this.logic.currentPeriod) ? INFO_TIME_FORMAT_INTRADAY : INFO_TIME_FORMAT;
+  }
+
+  /** Order lines: the positions and pending orders of the contract, reloaded on every deal notice. */
+  followOrders(): void {
+    if (this.orderBook !== null || this.isClosed) return;
+    const book = new ChartOrderBook(
+      this.logic.contract.value,
+      this.digits.value === null
+        ? (d) => {
+            if (this.digits.value === null) this.digits.value = parseDigits(d);
+          }
+        : null,
+    );
+    this.orderBook = book;
+    const newest = this.candles.value[this.candles.value.length - 1];
+    book.setLastPrice(newest ? newest.close : null);
+    this.logic.dealNotice = () => void book.load();
+    void book.load();
+  }
+
+  private reloadOrders(): void {
+    void this.orderBook?.load();
+  }
+
+  private newestClose(): void {
+    const c = this.candles.value;
+    this.orderBook?.setLastPrice(c.length > 0 ? c[c.length - 1].close : null);
   }
 
   get title(): string {
@@ -63,12 +137,17 @@ export class ChartPageState {
   open(args: unknown): void {
     const logic = this.logic;
     logic.contract.value = contractFromArgs(args);
+    const contract = logic.contract.value;
+    this.digits.value = contract ? contractDigits(contract) : null;
     this.getData();
     logic.refreshData = (c) => this.applyLiveCandle(c);
     LCWebSocketManager.instance.delegate = logic;
     WebsocketSignal.cancelMarketSubscribe();
     logic.reload = () => {
-      if (!this.isClosed && this.isShown()) this.getData();
+      if (this.isClosed || !this.isShown()) return;
+      this.getData();
+      // Fills during the loss sent deal notices nobody heard.
+      this.reloadOrders();
     };
     this.stopLoss = LCWebSocketManager.instance.supervisor.onLoss(() => (logic.stale.value = true));
     this.stopLifecycle = platform.lifecycle.subscribe((s) => {
@@ -88,7 +167,9 @@ export class ChartPageState {
     void ws.initWebSocket(
       () => {},
       () => {
-        if (!this.isClosed && this.isShown()) this.getData();
+        if (this.isClosed || !this.isShown()) return;
+        this.getData();
+        this.reloadOrders();
       },
     );
   }
@@ -131,6 +212,7 @@ export class ChartPageState {
     parsed.reverse();
     DataUtil.calculate(parsed);
     this.candles.value = parsed;
+    this.newestClose();
     return true;
   }
 
@@ -144,6 +226,7 @@ export class ChartPageState {
     DataUtil.applyLiveCandle(this.candles.value, c);
     this.revision.value++;
     triggerRef(this.candles);
+    this.newestClose();
   }
 
   /** A period button; slot 7 is the eighth button showing the last menu choice. */
@@ -183,6 +266,8 @@ export class ChartPageState {
     this.logic.periodIndex.value = 0;
     this.logic.cancelChart();
     this.getData();
+    // Order entry may have placed or changed an order whose deal notice went to its own screen.
+    this.reloadOrders();
   }
 
   /** The view is gone: nothing that arrives later may store candles or subscribe. */
@@ -196,6 +281,8 @@ export class ChartPageState {
     this.stopLoss?.();
     this.stopLoss = null;
     this.logic.reload = null;
+    this.logic.dealNotice = null;
+    this.orderBook?.close();
   }
 
   private get isClosed(): boolean {
