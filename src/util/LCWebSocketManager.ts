@@ -146,11 +146,16 @@ export class LCWebSocketManager {
     this._socket = socket;
     console.debug('【WebSocket】创建链接');
     if (socket.readyState === 'open') {
+      // A socket closed on purpose or replaced may still deliver what was on its way: nobody hears it.
+      const heard = () => this._socket === socket && socket.readyState === 'open';
+      const logs = socket.onLog !== undefined;
+      socket.onLog?.((texts) => {
+        if (heard()) this._frameLog.addAll(texts);
+      });
       socket.onMessage((text) => {
-        // A socket closed on purpose or replaced may still deliver what was on its way: nobody hears it.
-        if (this._socket !== socket || socket.readyState !== 'open') return;
+        if (!heard()) return;
         if (this.supervisor.awaitingFrame) this.supervisor.frameReceived();
-        this._frameLog.add(text);
+        if (!logs) this._frameLog.add(text);
         this._chengaMessage(text);
       });
       socket.onError((error) => {
