@@ -216,6 +216,18 @@ export class LCWebSocketManager {
     return this._socket !== null && this._socket.readyState === 'open';
   }
 
+  /** Tells the listener of a quote frame, with the codes it wrote at hand for the listener's look. */
+  private _quotesWritten(codes: readonly string[]): void {
+    const store = StockInformationSignal.instance;
+    store.quoteWrites++;
+    store.changedQuotes = codes;
+    try {
+      this.delegate?.callBack(1);
+    } finally {
+      store.changedQuotes = null;
+    }
+  }
+
   /** Parses one incoming frame, writes it into the store, then tells the listener. */
   _chengaMessage(text: string): void {
     let frame: Record<string, unknown> = {};
@@ -237,22 +249,26 @@ export class LCWebSocketManager {
     if (event === 'market') {
       const data = frame['data'];
       if (!Array.isArray(data) || !data.every(isJsonObject)) return;
+      const codes: string[] = [];
       for (const item of data) {
         const quote = MarketModel.fromMap(item);
-        if (quote.symbol !== null) store.quotes.set(quote.symbol, quote);
+        if (quote.symbol === null) continue;
+        store.quotes.set(quote.symbol, quote);
+        codes.push(quote.symbol);
       }
-      this.delegate?.callBack(1);
+      this._quotesWritten(codes);
       return;
     }
     if (event === 'QUOTE') {
       const data = frame['data'];
       if (!Array.isArray(data) || !data.every(isJsonObject)) return;
       const symbol = frame['symbol'];
-      if (typeof symbol === 'string' && data.length > 0) {
+      const stored = typeof symbol === 'string' && data.length > 0;
+      if (stored) {
         // Every item is keyed by the frame's symbol, so only the last one survives.
         store.quotes.set(symbol, MarketModel.fromQuoteItem(symbol, data[data.length - 1]));
       }
-      this.delegate?.callBack(1);
+      this._quotesWritten(stored ? [symbol] : []);
       return;
     }
     if (event.includes('KLINE')) {
