@@ -91,6 +91,33 @@ ${feedSource(contracts)}
 `;
 }
 
+/** The trade tab with `positions` positions on the feed's codes C0 …, half of them buys; every symbol's
+ * specification is answered. */
+export function tradeFixture(positions: number): string {
+  return `
+import { createApp } from 'vue';
+import '@/styles/global.css';
+import { installFakePlatform } from '@/platform/fakes';
+import TradePage from '@/page/home/child/trade/TradePage.vue';
+
+if (window.__QUIET) console.debug = () => {};
+const fakes = installFakePlatform();
+const positions = Array.from({ length: ${positions} }, (_, i) => ({
+  Position: String(i + 1), Symbol: 'C' + i, symbolType: 'ctp', code: 'C' + i, Action: i % 2 ? '1' : '0',
+  Volume: 100, PriceOpen: String(3000 + (i % 400) * 0.5), lastPrice: null, PriceSL: '0', PriceTP: '0',
+}));
+const envelope = (answer) => ({ status: 200, bodyText: JSON.stringify({ code: 200, data: { answer }, msg: '' }) });
+fakes.http.fallback = (req) => {
+  if (req.url.endsWith('/position/get_all')) return envelope(positions);
+  const mask = (req.query ?? []).find(([k]) => k === 'mask')?.[1] ?? '';
+  return envelope(mask.split(',').map((s) => ({ Symbol: s, Digits: '1', TickSize: '0.5', ContractSize: '10',
+    VolumeMin: '100', VolumeStep: '100' })));
+};
+createApp(TradePage).mount('#app');
+${feedSource(positions)}
+`;
+}
+
 const fixtureHtml = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"></head>
 <body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`;

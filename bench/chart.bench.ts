@@ -22,6 +22,7 @@ import {
   StochasticOscillator as TsStoch,
   WilliamsR as TsWR,
 } from 'trading-signals';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { KLineEntity } from '../src/page/kline/entity/KLineEntity';
 import { generateCandles } from '../src/page/kline/testing/generateCandles';
@@ -475,23 +476,81 @@ function liveCandle(): void {
   );
 }
 
-const FRAMES = 200;
+const FRAMES = Number(process.env.CHART_FRAMES ?? 200);
 const WARMUP = 30;
 
-type Kind = 'ours' | 'orders' | 'sync' | 'lwc' | 'kc';
-const KINDS: Kind[] = ['ours', 'orders', 'sync', 'lwc', 'kc'];
+type Kind = 'blank' | 'ours' | 'orders' | 'sync' | 'lwc' | 'kc';
+// 'sync' (ours with its own choice of plain contexts) is left out: every page gets the same attribute.
+const KINDS: Kind[] = ['blank', 'ours', 'orders', 'lwc', 'kc'];
 type Mode = 'scroll' | 'cross';
 const PAGES: Record<Kind, [string, string]> = {
+  blank: ['blank page', ''],
   ours: ['KChartView', 'index.html'],
   orders: ['KChartView, 4 orders', 'index.html?orders=1&'],
   sync: ['KChartView, not desync.', 'index.html?sync=1&'],
   lwc: ['lightweight-charts', 'lwc.html'],
   kc: ['klinecharts', 'kc.html'],
 };
+/** Every 2-D context of every page is made with the same `desynchronized` attribute, one run each way. */
+type Attr = 'desync' | 'plain';
+const ATTRS: Attr[] = (process.env.CHART_CTX?.split(',') as Attr[] | undefined) ?? ['desync', 'plain'];
+const forceAttr = (attr: Attr) => `
+  (() => {
+    const get = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (type, options) {
+      if (type === '2d') options = { ...(options || {}), desynchronized: ${attr === 'desync'} };
+      return get.call(this, type, options);
+    };
+  })();`;
+
+const TICK_MS = 1000 / 100; // USER_HZ: /proc counts CPU time in hundredths of a second
+
+/**
+ * CPU time of every Chromium process this bench started (all descendants of this Node process:
+ * browser, renderers, GPU and utility processes), in ticks by process, from /proc.
+ */
+function browserCpu(): Map<number, number> {
+  const parent = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // The command name may hold spaces and brackets: the fields start after the last ')'.
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    parent.set(Number(name), Number(f[1]));
+    ticks.set(Number(name), Number(f[11]) + Number(f[12]));
+  }
+  const mine = new Map<number, number>();
+  for (const [pid, t] of ticks) {
+    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) {
+      if (p === process.pid) {
+        mine.set(pid, t);
+        break;
+      }
+    }
+  }
+  return mine;
+}
+
+/** CPU ms spent between two readings by the processes alive at the second (a closed page's renderer leaves). */
+function cpuSince(before: Map<number, number>): number {
+  let sum = 0;
+  for (const [pid, t] of browserCpu()) sum += t - (before.get(pid) ?? 0);
+  return sum * TICK_MS;
+}
+
+const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
 interface FrameFigures {
   /** Main-thread busy time per frame (TaskDuration), every canvas read back each frame. */
   task: number;
+  /** CPU of every Chromium process per frame, from /proc. */
+  cpu: number;
   /** The read-back of every canvas per frame: the raster it forces. */
   raster: number[];
   /** Ours: which layers the frames redrew. */
@@ -503,7 +562,8 @@ interface FrameFigures {
  * frame (older candles come in), or a cross line moved 1.2 pixels a frame (ours after a 700 ms
  * press, which is its long press; the peers follow the hovering pointer). After each move the page
  * waits for the next animation frame and reads one pixel of every canvas, which forces all of
- * them to raster. Main-thread time comes from DevTools' TaskDuration over the measured frames.
+ * them to raster. Main-thread time comes from DevTools' TaskDuration over the measured frames, the
+ * whole browser's CPU from /proc over the same frames.
  */
 async function run(page: Page, kind: Kind, mode: Mode): Promise<FrameFigures> {
   const cdp = await page.context().newCDPSession(page);
@@ -521,8 +581,12 @@ async function run(page: Page, kind: Kind, mode: Mode): Promise<FrameFigures> {
   const raster: number[] = [];
   const layers: Record<string, number> = {};
   let t0 = 0;
+  let c0 = new Map<number, number>();
   for (let i = 0; i < WARMUP + FRAMES; i++) {
-    if (i === WARMUP) t0 = await taskDuration();
+    if (i === WARMUP) {
+      t0 = await taskDuration();
+      c0 = browserCpu();
+    }
     x += 1.2;
     await page.mouse.move(x, y + (mode === 'cross' ? (i % 7) - 3 : 0));
     const r = await page.evaluate(
@@ -557,66 +621,96 @@ async function run(page: Page, kind: Kind, mode: Mode): Promise<FrameFigures> {
       }
     }
   }
+  const cpu = cpuSince(c0) / FRAMES;
   const task = ((await taskDuration()) - t0) / FRAMES;
   await page.mouse.up();
   await cdp.detach();
-  return { task, raster, layers };
+  return { task, cpu, raster, layers };
 }
 
 async function frames(): Promise<void> {
   console.log(
     '\nChart frames in headless Chromium, 1,000 candles, 375 × 600 CSS pixels, device pixel ratio 3,' +
-      ' real mouse input, every canvas read back each frame',
+      " real mouse input, every canvas read back each frame; every page's 2-D contexts made with the" +
+      ' same desynchronized attribute, one run each way; rounds interleaved',
   );
   const fixture = await serveChartFixture();
   const browser = await launchBrowser(['--force-device-scale-factor=3', '--window-size=375,812']);
   try {
-    const context = await browser.newContext({ viewport: null });
-    // tsx keeps function names with a helper the page does not have.
-    await context.addInitScript('window.__name = (f) => f;');
     const results: Record<string, FrameFigures[]> = {};
+    const loads: string[] = [];
     // Alternate the pages so none gets a warmer browser.
     for (const round of [0, 1]) {
-      for (const mode of ['scroll', 'cross'] as const) {
-        for (const kind of KINDS) {
-          const p = await context.newPage();
-          // A page that is not in front gets no animation frames.
-          await p.bringToFront();
-          const url = PAGES[kind][1];
-          await p.goto(`${fixture.url}/${url}${url.includes('?') ? '' : '?'}n=1000&h=600`);
-          await p.waitForFunction(() => 'peer' in window || 'kc' in window || 'chart' in window);
-          await p.waitForTimeout(500);
-          if (round === 0 && mode === 'scroll' && kind !== 'sync' && kind !== 'orders') {
-            const info = await p.evaluate(() =>
-              [...document.querySelectorAll('canvas')].map((c) => `${c.width}×${c.height}`).join(', '),
-            );
-            console.log(`  ${PAGES[kind][0]} canvases: ${info}`);
+      for (const attr of ATTRS) {
+        const context = await browser.newContext({ viewport: null });
+        // tsx keeps function names with a helper the page does not have.
+        await context.addInitScript('window.__name = (f) => f;');
+        await context.addInitScript(forceAttr(attr));
+        for (const mode of ['scroll', 'cross'] as const) {
+          loads.push(load());
+          for (const kind of KINDS) {
+            const p = await context.newPage();
+            // A page that is not in front gets no animation frames.
+            await p.bringToFront();
+            const url = PAGES[kind][1];
+            if (kind === 'blank') {
+              await p.goto('about:blank');
+            } else {
+              await p.goto(`${fixture.url}/${url}${url.includes('?') ? '' : '?'}n=1000&h=600`);
+              await p.waitForFunction(() => 'peer' in window || 'kc' in window || 'chart' in window);
+            }
+            await p.waitForTimeout(500);
+            if (
+              round === 0 &&
+              attr === ATTRS[0] &&
+              mode === 'scroll' &&
+              kind !== 'blank' &&
+              kind !== 'orders'
+            ) {
+              const info = await p.evaluate(() =>
+                [...document.querySelectorAll('canvas')].map((c) => `${c.width}×${c.height}`).join(', '),
+              );
+              console.log(`  ${PAGES[kind][0]} canvases: ${info}`);
+            }
+            (results[`${attr}/${kind}/${mode}`] ??= []).push(await run(p, kind, mode));
+            await p.close();
           }
-          (results[`${kind}/${mode}`] ??= []).push(await run(p, kind, mode));
-          await p.close();
         }
+        await context.close();
       }
     }
-    for (const mode of ['scroll', 'cross'] as const) {
-      console.log(`  ${mode === 'scroll' ? 'Scroll (drag)' : 'Cross-line move'}:`);
-      const task = (kind: Kind) => median(results[`${kind}/${mode}`].map((r) => r.task));
-      const raster = (kind: Kind) => results[`${kind}/${mode}`].flatMap((r) => r.raster);
-      for (const kind of KINDS) {
-        const ras = raster(kind);
-        const ratio = kind === 'ours' ? '' : `   (${(task(kind) / task('ours')).toFixed(2)}× ours)`;
+    console.log(`  load (uptime) at the start of each group: ${loads.join('; ')}`);
+    for (const attr of ATTRS) {
+      for (const mode of ['scroll', 'cross'] as const) {
         console.log(
-          `    ${PAGES[kind][0].padEnd(20)} TaskDuration ${fmt(task(kind))}/frame${ratio}; ` +
-            `read-back of all canvases median ${fmt(median(ras))}, p90 ${fmt(pct(ras, 90))}`,
+          `  ${mode === 'scroll' ? 'Scroll (drag)' : 'Cross-line move'}, every context ${attr === 'desync' ? 'desynchronized' : 'not desynchronized'}:`,
+        );
+        const all = (kind: Kind) => results[`${attr}/${kind}/${mode}`];
+        const task = (kind: Kind) => median(all(kind).map((r) => r.task));
+        const cpu = (kind: Kind) => median(all(kind).map((r) => r.cpu));
+        const perRound = (kind: Kind, key: 'task' | 'cpu') =>
+          all(kind)
+            .map((r, i) => (r[key] / all('ours')[i][key]).toFixed(2) + '×')
+            .join(' ');
+        for (const kind of KINDS) {
+          const ras = all(kind).flatMap((r) => r.raster);
+          const ratio = kind === 'ours' || kind === 'blank' ? '' : ` (rounds ${perRound(kind, 'task')} ours)`;
+          const cpuRatio =
+            kind === 'ours' || kind === 'blank' ? '' : ` (rounds ${perRound(kind, 'cpu')} ours)`;
+          console.log(
+            `    ${PAGES[kind][0].padEnd(20)} main thread ${fmt(task(kind))}/frame${ratio}; ` +
+              `whole-browser CPU ${fmt(cpu(kind))}/frame${cpuRatio}; read-back median ${fmt(median(ras))}, p90 ${fmt(pct(ras, 90))}`,
+          );
+        }
+        const layers: Record<string, number> = {};
+        for (const r of all('ours'))
+          for (const [k, v] of Object.entries(r.layers)) layers[k] = (layers[k] ?? 0) + v;
+        console.log(
+          `    KChartView layers redrawn: ${Object.entries(layers)
+            .map(([k, v]) => `${k} ${v}`)
+            .join(', ')} (frames)`,
         );
       }
-      const layers: Record<string, number> = {};
-      for (const r of results[`ours/${mode}`])
-        for (const [k, v] of Object.entries(r.layers)) layers[k] = (layers[k] ?? 0) + v;
-      console.log(
-        `    KChartView layers redrawn: ${Object.entries(layers)
-          .map(([k, v]) => `${k} ${v}`)
-          .join(', ')} (frames)`,
-      );
     }
   } finally {
     await browser.close();

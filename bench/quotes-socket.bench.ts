@@ -1,15 +1,17 @@
 // Headless Chromium: the quotes tab of 300 contracts fed over a real loopback WebSocket by the demo
 // back end's own encoder (one contract per "market" frame, as the channel hub sends them) at 3,000
-// frames a second for 10 s, once with the frame log silenced and once with it on, beside the floor: the
-// same feed into a bare socket with an empty listener. Prints the main thread's busy time per second
-// and the frames longer than 50 ms.
+// frames a second for 10 s, every frame for a row on screen, beside the floor measured in the same
+// run: the same feed into a bare socket in a worker that batches every 8 ms and whose page ignores the
+// batches. Rounds of the runs interleaved, each round's ratios against its own floor. Prints the main
+// thread's busy time and the renderer's CPU per second, and the frames longer than 50 ms.
 //
 // Settings: QUOTES_CONTRACTS (300), QUOTES_RATE (frames a second, 3000), QUOTES_SECONDS (10),
-// QUOTES_TRACE=1 (also a 3 s Chromium trace of each feed, broken down by thread and phase),
-// QUOTES_GPU=1 (leave out --disable-gpu), QUOTES_OFFSCREEN=1 (every run feeds only rows out of the page),
-// QUOTES_CSS (a style sheet added to the page, to try a change to the rows),
-// QUOTES_LOG=floor,main-off,off,on,path (only those runs; "path" feeds only rows out of the page, so
+// QUOTES_ROUNDS (3), QUOTES_TRACE=1 (also a 3 s Chromium trace of each feed, broken down by thread and
+// phase), QUOTES_GPU=1 (leave out --disable-gpu), QUOTES_OFFSCREEN=1 (every run feeds only rows out of
+// the page), QUOTES_CSS (a style sheet added to the page, to try a change to the rows),
+// QUOTES_LOG=floor,on,off,main-off,path (only those runs; "path" feeds only rows out of the page, so
 // nothing is painted: the message path alone).
+import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { marketFrame } from '../server/src/channel/ChannelHub';
@@ -32,9 +34,8 @@ const SECONDS = Number(process.env.QUOTES_SECONDS ?? 10);
 const TRACE = process.env.QUOTES_TRACE === '1';
 const GPU = process.env.QUOTES_GPU === '1';
 let offscreen = process.env.QUOTES_OFFSCREEN === '1';
-const MODES = process.env.QUOTES_LOG
-  ? process.env.QUOTES_LOG.split(',')
-  : ['floor', 'main-off', 'off', 'on', 'path'];
+const ROUNDS = Number(process.env.QUOTES_ROUNDS ?? 3);
+const MODES = process.env.QUOTES_LOG ? process.env.QUOTES_LOG.split(',') : ['floor', 'on', 'off'];
 
 const specs: ContractSpec[] = Array.from({ length: CONTRACTS }, (_, i) => ({
   symbol: 'C' + i,
@@ -60,16 +61,25 @@ import { platform } from '@/platform';
 import { installFakePlatform } from '@/platform/fakes';
 import { BrowserSocketFactory } from '@/platform/BrowserSocketFactory';
 import { WorkerSocketFactory } from '@/platform/WorkerSocketFactory';
+import ChannelSocketWorker from '@/util/channelSocketWorker?worker&inline';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import MarketPage from '@/page/home/child/market/MarketPage.vue';
 
 if (window.__QUIET) console.debug = () => {};
 window.__received = 0;
 if (window.__FLOOR) {
-  // The platform's own cost of a frame: a socket on the page with an empty listener, no app.
-  new WebSocket('ws://' + location.host + '/common/message').addEventListener('message', () => {
-    window.__received++;
-  });
+  // The platform's own cost of a frame: a bare socket in a worker that hands the page a batch every
+  // 8 ms at most; the page ignores the batches, and there is no app.
+  const worker = \`
+    let pending = [], timer = null, last = -Infinity;
+    const flush = () => { timer = null; if (!pending.length) return; const texts = pending; pending = [];
+      last = performance.now(); postMessage({ t: 'frames', texts }); };
+    const ws = new WebSocket('ws://' + location.host + '/common/message');
+    ws.onmessage = (m) => { pending.push(m.data); if (timer !== null) return;
+      const wait = last + 8 - performance.now(); if (wait <= 0) flush(); else timer = setTimeout(flush, wait); };
+  \`;
+  const url = URL.createObjectURL(new Blob([worker.replace("location.host", JSON.stringify(location.host))], { type: 'text/javascript' }));
+  new Worker(url).onmessage = () => {};
   const row = document.createElement('div');
   row.dataset.testid = 'quote-row';
   row.textContent = 'floor';
@@ -83,7 +93,10 @@ LCWebSocketManager.prototype._chengaMessage = function (text) {
   return handle.call(this, text);
 };
 const fakes = installFakePlatform();
-platform.socket = window.__MAIN_SOCKET ? new BrowserSocketFactory() : new WorkerSocketFactory();
+// As the app installs it: the channel's worker, which keeps the newest quote of each contract.
+platform.socket = window.__MAIN_SOCKET
+  ? new BrowserSocketFactory()
+  : new WorkerSocketFactory(undefined, () => new ChannelSocketWorker());
 fakes.http.replyJson({ code: 200, data: ${JSON.stringify(
   specs.map((s) => ({
     exchange: s.exchange,
@@ -116,6 +129,9 @@ fixture.server.on('upgrade', (req, socket: Socket, head) => {
  * Every 10 ms, sends the frames due by the clock, each encoded when it is sent, corked over the step
  * as the hub corks a tick's frames into one write.
  */
+/** The contracts whose rows are on screen; the feed goes to them unless it goes off screen. */
+let onScreen: ContractSpec[] = specs.slice(0, 12);
+
 function feed(ws: WebSocket, perSecond: number, seconds: number): Promise<number> {
   return new Promise((done) => {
     const total = perSecond * seconds;
@@ -130,7 +146,7 @@ function feed(ws: WebSocket, perSecond: number, seconds: number): Promise<number
         // Off-screen feeds only contracts below the rendered rows: the message path alone.
         const spec = offscreen
           ? specs[100 + ((sent * 7) % (CONTRACTS - 100))]
-          : specs[(sent * 7) % CONTRACTS];
+          : onScreen[sent % onScreen.length];
         const p = 3000 + ((sent >> 3) % 400) * 0.5;
         const q: Quote = {
           symbol: spec.symbol,
@@ -154,59 +170,102 @@ function feed(ws: WebSocket, perSecond: number, seconds: number): Promise<number
 }
 
 const f = (v: number) => v.toFixed(0);
+const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+const title: Record<string, string> = {
+  floor: 'floor (a bare socket in a worker batching every 8 ms, the page ignoring the batches, no app)',
+  'main-off': 'the quotes tab with its socket on the page, frame log silenced',
+  off: 'the quotes tab (channel worker), frame log silenced',
+  on: 'the quotes tab (channel worker), frame log on',
+  path: 'the message path alone (channel worker, log silenced, quotes only for rows out of the page)',
+};
+interface Run {
+  busy: number;
+  cpu: number;
+}
+const rounds: Record<string, Run>[] = [];
 const browser = await launch(GPU);
 try {
   console.log(
     `${CONTRACTS} contracts on the tab; ${RATE} one-contract "market" frames a second for ${SECONDS} s over a ` +
       `loopback WebSocket, encoded by the back end's marketFrame; ` +
-      (GPU ? 'GPU allowed (software GL here)' : '--disable-gpu'),
+      (GPU ? 'GPU allowed (software GL here)' : '--disable-gpu') +
+      `; ${ROUNDS} interleaved rounds`,
   );
-  for (const mode of MODES) {
-    const quiet = mode === 'off' || mode === 'main-off' || mode === 'path';
-    offscreen = mode === 'path' || process.env.QUOTES_OFFSCREEN === '1';
-    client = null;
-    const { context, page, cdp } = await openPage(browser, fixture.url, '[data-testid="quote-row"]', [
-      ...(quiet ? ['window.__QUIET = true'] : []),
-      ...(mode === 'main-off' ? ['window.__MAIN_SOCKET = true'] : []),
-      ...(mode === 'floor' ? ['window.__FLOOR = true'] : []),
-    ]);
-    if (process.env.QUOTES_CSS) await page.addStyleTag({ content: process.env.QUOTES_CSS });
-    while (!client) await sleep(20);
-    const ws: WebSocket = client;
-    const idle = await measureIdle(cdp, 1000);
+  for (let round = 1; round <= ROUNDS; round++) {
+    const runs: Record<string, Run> = {};
+    rounds.push(runs);
+    for (const mode of MODES) {
+      const quiet = mode === 'off' || mode === 'main-off' || mode === 'path';
+      offscreen = mode === 'path' || process.env.QUOTES_OFFSCREEN === '1';
+      client = null;
+      const { context, page, cdp } = await openPage(browser, fixture.url, '[data-testid="quote-row"]', [
+        ...(quiet ? ['window.__QUIET = true'] : []),
+        ...(mode === 'main-off' ? ['window.__MAIN_SOCKET = true'] : []),
+        ...(mode === 'floor' ? ['window.__FLOOR = true'] : []),
+      ]);
+      if (process.env.QUOTES_CSS) await page.addStyleTag({ content: process.env.QUOTES_CSS });
+      while (!client) await sleep(20);
+      const ws: WebSocket = client;
+      if (mode !== 'floor') {
+        // Every row wholly inside the viewport; the floor page has none, so it keeps the last list.
+        await page.waitForFunction(() => document.querySelectorAll('[data-code]').length > 0);
+        const codes =
+          (await page.evaluate(`[...document.querySelectorAll('[data-testid="quote-row"][data-code]')]
+          .filter((r) => { const b = r.getBoundingClientRect(); return b.top >= 0 && b.bottom <= innerHeight; })
+          .map((r) => r.dataset.code)`)) as string[];
+        if (codes.length) onScreen = codes.map((c) => specs.find((s) => s.symbol === c)!).filter(Boolean);
+      }
+      const idle = await measureIdle(cdp, 1000);
 
-    await watchFrames(page);
-    const feeding = feed(ws, RATE, SECONDS);
-    const m = await measureSeconds(page, cdp, SECONDS);
-    const sent = await feeding;
-    await sleep(200);
-    const received = (await page.evaluate('window.__received')) as number;
-    const rendered = await page.locator('[data-testid="quote-row"]').count();
+      await watchFrames(page);
+      const feeding = feed(ws, RATE, SECONDS);
+      const m = await measureSeconds(page, cdp, SECONDS);
+      const sent = await feeding;
+      await sleep(200);
+      const received = (await page.evaluate('window.__received')) as number;
+      const rendered = await page.locator('[data-testid="quote-row"]').count();
+      runs[mode] = { busy: m.busy, cpu: m.processTime };
 
-    const title = {
-      floor: 'floor (a bare socket on the page with an empty listener, no app)',
-      'main-off': 'the quotes tab with its socket on the page, frame log silenced',
-      off: 'the quotes tab (socket in its worker), frame log silenced',
-      on: 'the quotes tab (socket in its worker), frame log on',
-      path: 'the message path alone (socket in its worker, log silenced, quotes only for rows out of the page)',
-    }[mode];
-    console.log(`\n${title}: sent ${sent} frames, page received ${received}; ${rendered} rows in the page`);
-    console.log(`  idle page: main thread busy ${f(idle.idleBusy)} ms/s`);
-    console.log(`  main-thread busy per second (ms): ${m.busyBySecond.map(f).join(' ')}`);
-    console.log(
-      `  mean main-thread busy: ${f(m.busy)} ms/s; script ${f(m.script)}, style ${f(m.style)}, layout ` +
-        `${f(m.layout)}, the rest ${f(m.busy - m.script - m.style - m.layout)}; main-thread CPU ${f(m.threadTime)} ms/s, ` +
-        `renderer process CPU ${f(m.processTime)} ms/s`,
-    );
-    console.log(`  ${frameLine(m)}`);
-    if (TRACE) {
-      for (const line of await traceFeed(cdp, (seconds) => feed(ws, RATE, seconds), 14))
-        console.log(`  ${line}`);
+      console.log(
+        `\nround ${round}, ${title[mode]} (load ${load()}): sent ${sent} frames` +
+          (mode === 'floor' ? '' : ` to ${onScreen.length} rows on screen, the app handled ${received}`) +
+          `; ${rendered} rows in the page`,
+      );
+      console.log(
+        `  idle page: main thread busy ${f(idle.idleBusy)} ms/s, renderer CPU ${f(idle.idleCpu)} ms/s`,
+      );
+      console.log(`  main-thread busy per second (ms): ${m.busyBySecond.map(f).join(' ')}`);
+      console.log(
+        `  mean main-thread busy: ${f(m.busy)} ms/s; script ${f(m.script)}, style ${f(m.style)}, layout ` +
+          `${f(m.layout)}, the rest ${f(m.busy - m.script - m.style - m.layout)}; main-thread CPU ${f(m.threadTime)} ms/s, ` +
+          `renderer process CPU ${f(m.processTime)} ms/s`,
+      );
+      console.log(`  ${frameLine(m)}`);
+      if (TRACE) {
+        for (const line of await traceFeed(cdp, (seconds) => feed(ws, RATE, seconds), 14))
+          console.log(`  ${line}`);
+      }
+      await context.close();
     }
-    await context.close();
+  }
+  if (MODES.includes('floor')) {
+    console.log('\nagainst the floor of the same round (renderer CPU ×, main-thread busy ×):');
+    for (const mode of MODES.filter((m) => m !== 'floor')) {
+      const per = rounds.map((r) => [r[mode].cpu / r.floor.cpu, r[mode].busy / r.floor.busy]);
+      console.log(
+        `  ${mode}: ` +
+          per.map(([c, b], i) => `round ${i + 1} ${c.toFixed(2)}× / ${b.toFixed(2)}×`).join('; ') +
+          `; median ${median(per.map((p) => p[0])).toFixed(2)}× / ${median(per.map((p) => p[1])).toFixed(2)}×`,
+      );
+    }
   }
 } finally {
   await browser.close();
   wss.close();
   fixture.close();
+}
+
+function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
 }

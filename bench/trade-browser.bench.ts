@@ -8,13 +8,13 @@
 // TRADE_QUIET=1 as QUOTES_GPU and QUOTES_QUIET of the quotes bench.
 import {
   feedReport,
-  feedSource,
   launch,
   measureFeed,
   openPage,
   quotesFixture,
   serveFixture,
   tracePageFeed,
+  tradeFixture,
   type FeedResult,
 } from './browserFeed';
 
@@ -26,30 +26,6 @@ const GPU = process.env.TRADE_GPU === '1';
 const QUIET = process.env.TRADE_QUIET === '1';
 const TRACE = process.env.TRADE_TRACE === '1';
 
-// Positions on the feed's codes C0 …, half of them buys; every symbol's specification is answered.
-const tradeFixture = `
-import { createApp } from 'vue';
-import '@/styles/global.css';
-import { installFakePlatform } from '@/platform/fakes';
-import TradePage from '@/page/home/child/trade/TradePage.vue';
-
-if (window.__QUIET) console.debug = () => {};
-const fakes = installFakePlatform();
-const positions = Array.from({ length: ${POSITIONS} }, (_, i) => ({
-  Position: String(i + 1), Symbol: 'C' + i, symbolType: 'ctp', code: 'C' + i, Action: i % 2 ? '1' : '0',
-  Volume: 100, PriceOpen: String(3000 + (i % 400) * 0.5), lastPrice: null, PriceSL: '0', PriceTP: '0',
-}));
-const envelope = (answer) => ({ status: 200, bodyText: JSON.stringify({ code: 200, data: { answer }, msg: '' }) });
-fakes.http.fallback = (req) => {
-  if (req.url.endsWith('/position/get_all')) return envelope(positions);
-  const mask = (req.query ?? []).find(([k]) => k === 'mask')?.[1] ?? '';
-  return envelope(mask.split(',').map((s) => ({ Symbol: s, Digits: '1', TickSize: '0.5', ContractSize: '10',
-    VolumeMin: '100', VolumeStep: '100' })));
-};
-createApp(TradePage).mount('#app');
-${feedSource(POSITIONS)}
-`;
-
 const tabs = [
   {
     name: 'quotes tab',
@@ -59,7 +35,7 @@ const tabs = [
   },
   {
     name: 'trade tab',
-    fixture: await serveFixture('trade', tradeFixture),
+    fixture: await serveFixture('trade', tradeFixture(POSITIONS)),
     ready: '[data-testid="position-row"]',
     rows: '[data-testid="position-row"]',
   },

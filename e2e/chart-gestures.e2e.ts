@@ -293,6 +293,59 @@ describe('chart view gestures', () => {
     await chart.close();
   });
 
+  it('moves the cross line by redrawing only the strips it leaves and takes, to the same picture', async () => {
+    const chart = await Chart.open();
+    const { page } = chart;
+    type Probe = { strips: number; diff: number };
+    // Keeps the top layer's pixels and tells how far they are from the ones kept before (the largest
+    // difference of a channel), and how many strips the last frame redrew (0: all of it).
+    const overlay = () =>
+      page.evaluate((): Probe => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-layer="overlay"]')!;
+        const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        const w = window as unknown as {
+          kept?: Uint8ClampedArray;
+          chart: { view(): { stats(): { strips: number } } };
+        };
+        let diff = 0;
+        const kept = w.kept;
+        // Compared as premultiplied: the colour of a nearly transparent pixel means nothing.
+        const pre = (p: Uint8ClampedArray, i: number) =>
+          i % 4 === 3 ? p[i] : (p[i] * p[i - (i % 4) + 3]) / 255;
+        if (kept)
+          for (let i = 0; i < d.length; i++) diff = Math.max(diff, Math.abs(pre(d, i) - pre(kept, i)));
+        w.kept = d;
+        return { strips: w.chart.view().stats().strips, diff };
+      });
+    await chart.touch('touchStart', [[250, 150]]);
+    await page.waitForTimeout(700);
+    await chart.settled();
+    // Across the middle (the tag and the window change sides), back and forth, up and down.
+    for (const [x, y] of [
+      [240, 150],
+      [120, 180],
+      [300, 90],
+      [60, 400],
+      [61, 400],
+    ] as Pt[]) {
+      await chart.touch('touchMove', [[x, y]]);
+      await chart.settled();
+      expect((await overlay()).strips).toBeGreaterThan(0);
+      // New order lines (none, again) redraw the whole top layer from nothing.
+      await page.evaluate(() =>
+        (window as unknown as { chart: { setOrderLines(l: unknown[]): void } }).chart.setOrderLines([]),
+      );
+      await chart.settled();
+      const whole = await overlay();
+      expect(whole.strips).toBe(0);
+      // Edges anti-aliased under a clip may differ by a step or two; a cross line left behind (the
+      // band alone is alpha 30) or a label cut off would differ by far more.
+      expect(whole.diff).toBeLessThanOrEqual(8);
+    }
+    await chart.touch('touchEnd', []);
+    await chart.close();
+  });
+
   it('flings with deceleration and stops at the newest candle', async () => {
     const chart = await Chart.open();
     await chart.swipe([60, 200], [200, 200], 7, 8);

@@ -1,5 +1,6 @@
 // The channel's socket held in a worker, in Chromium against a loopback ws server: frames reach the
-// page in order and in batches, sends go out, and the end comes after every frame before it.
+// page in order and in batches, sends go out, and the end comes after every frame before it. The
+// channel's own worker hands over only the newest quote of each contract, and logs every frame.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
@@ -9,6 +10,21 @@ import { openHarness, type HarnessPage } from './support/harness';
 // The page side: opens a socket through the factory and records what it sees on window.seen.
 const source = `
 import { WorkerSocketFactory } from '@/platform/WorkerSocketFactory';
+import ChannelSocketWorker from '@/util/channelSocketWorker?worker&inline';
+window.openChannel = async (url) => {
+  const seen = { texts: [], log: [], unloggedFirst: 0, done: false };
+  window.seen = seen;
+  const socket = await new WorkerSocketFactory(undefined, () => new ChannelSocketWorker()).connect(url);
+  window.socket = socket;
+  socket.onLog((texts) => seen.log.push(...texts));
+  socket.onMessage((t) => {
+    // Each frame is in the log before the listener hears it.
+    if (!seen.log.includes(t)) seen.unloggedFirst++;
+    seen.texts.push(t);
+  });
+  socket.onDone(() => (seen.done = seen.texts.length));
+  return socket.readyState;
+};
 window.open = async (url) => {
   const seen = { texts: [], tasks: 0, done: false, errors: 0 };
   window.seen = seen;
@@ -44,8 +60,19 @@ beforeAll(async () => {
       wss.on('connection', (ws: WebSocket) =>
         ws.on('message', (d) => {
           const [command, n] = d.toString().split(':');
-          if (command !== 'burst' && command !== 'burst-close') return void ws.send(`echo:${d.toString()}`);
           const raw = (ws as unknown as { _socket: Socket })._socket;
+          if (command === 'quotes') {
+            // Two contracts taking turns, a statement after every hundred quotes, then the end.
+            raw.cork();
+            for (let i = 0; i < Number(n); i++) {
+              ws.send(JSON.stringify({ event: 'market', data: [{ instrumentID: 'C' + (i % 2), seq: i }] }));
+              if (i % 100 === 99) ws.send(JSON.stringify({ event: 'STATEMENT', answer: { seq: i } }));
+            }
+            raw.uncork();
+            ws.close(4000, 'bye');
+            return;
+          }
+          if (command !== 'burst' && command !== 'burst-close') return void ws.send(`echo:${d.toString()}`);
           raw.cork();
           for (let i = 0; i < Number(n); i++) ws.send(JSON.stringify({ event: 'market', seq: i }));
           raw.uncork();
@@ -132,5 +159,35 @@ describe('WorkerSocketFactory', () => {
       ),
     );
     expect(refused).toMatch(/^WebSocket connection failed/);
+  });
+
+  it('with the channel rules hands over the newest quote of each contract and every statement, and logs every frame', async () => {
+    await page.evaluate(
+      (url) => (window as unknown as { openChannel(u: string): Promise<string> }).openChannel(url),
+      wsUrl,
+    );
+    await page.evaluate(() =>
+      (window as unknown as { socket: { send(t: string): void } }).socket.send('quotes:3000'),
+    );
+    await expect.poll(async () => (await seen()).done).not.toBe(false);
+    const s = (await seen()) as unknown as { texts: string[]; log: string[]; unloggedFirst: number };
+    const frames = (texts: string[]) =>
+      texts.map(
+        (t) => JSON.parse(t) as { event: string; data?: { seq: number }[]; answer?: { seq: number } },
+      );
+    const sent = frames(s.log);
+    expect(sent).toHaveLength(3030);
+    expect(sent.filter((f) => f.event === 'market').map((f) => f.data![0].seq)).toEqual(
+      Array.from({ length: 3000 }, (_, i) => i),
+    );
+    const got = frames(s.texts);
+    const statements = got.filter((f) => f.event === 'STATEMENT').map((f) => f.answer!.seq);
+    expect(statements).toEqual(Array.from({ length: 30 }, (_, i) => i * 100 + 99));
+    const quotes = got.filter((f) => f.event === 'market').map((f) => f.data![0].seq);
+    // The last quote of each contract always comes; most of those before it were merged away.
+    expect(quotes.slice(-2).sort((a, b) => a - b)).toEqual([2998, 2999]);
+    expect(quotes.length).toBeLessThan(1500);
+    expect(quotes).toEqual([...quotes].sort((a, b) => a - b));
+    expect(s.unloggedFirst).toBe(0);
   });
 });

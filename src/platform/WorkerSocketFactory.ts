@@ -1,18 +1,15 @@
-// The browser's WebSocket run in a worker (socketWorker.ts): the page's main thread receives the
-// frames in batches instead of one task per frame, which under a flood of one-quote frames is most of
-// what receiving costs it. Each frame still reaches the listener on its own, in order. Where workers
-// are not available the socket is opened on the page itself.
+// The browser's WebSocket run in a worker (socketWorkerLoop.ts): the page's main thread receives the
+// frames in batches, one per animation frame at most, instead of one task per frame, which under a
+// flood of one-quote frames is most of what receiving costs it. Each frame the batch kept reaches the
+// listener on its own, in order. Where workers are not available the socket is opened on the page.
 import SocketWorker from './socketWorker?worker&inline';
 import type { PlatformSocket, SocketFactory, SocketReadyState } from './socket';
 import { SocketAdapter, SocketConnectError } from './SocketAdapter';
 import { BrowserSocketFactory } from './BrowserSocketFactory';
+import type { WorkerEvent } from './socketWorkerLoop';
 
-type WorkerEvent =
-  | { t: 'open' }
-  | { t: 'fail'; detail: string }
-  | { t: 'frames'; texts: string[] }
-  | { t: 'error' }
-  | { t: 'closed'; code: number };
+/** A hidden page runs no animation frames: the next batch is asked for after this at the latest. */
+const READY_FALLBACK_MS = 100;
 
 class WorkerSocket extends SocketAdapter {
   state: SocketReadyState = 'connecting';
@@ -36,8 +33,23 @@ class WorkerSocket extends SocketAdapter {
     this.worker.postMessage({ t: 'close' });
   }
 
-  frames(texts: string[]): void {
-    for (let i = 0; i < texts.length; i++) this.received(texts[i]);
+  frames(texts: string[], log: string[] | null): void {
+    if (log) this.logged(log);
+    for (let i = 0; i < texts.length; i++) this.received(texts[i], log === null);
+    this.askNext();
+  }
+
+  /** Once this batch is handled and a frame has been shown, the worker may send the next. */
+  private askNext(): void {
+    let asked = false;
+    const ask = () => {
+      if (asked) return;
+      asked = true;
+      clearTimeout(timer);
+      if (this.state !== 'closed') this.worker.postMessage({ t: 'ready' });
+    };
+    const timer = setTimeout(ask, READY_FALLBACK_MS);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(ask);
   }
 
   error(): void {
@@ -52,13 +64,17 @@ class WorkerSocket extends SocketAdapter {
 }
 
 export class WorkerSocketFactory implements SocketFactory {
-  constructor(private readonly fallback: SocketFactory = new BrowserSocketFactory()) {}
+  /** `createWorker` starts a worker that runs `runSocketWorker`; the plain one keeps every frame. */
+  constructor(
+    private readonly fallback: SocketFactory = new BrowserSocketFactory(),
+    private readonly createWorker: () => Worker = () => new SocketWorker(),
+  ) {}
 
   connect(url: string, signal?: AbortSignal): Promise<PlatformSocket> {
     if (signal?.aborted) return Promise.reject(new SocketConnectError('given up'));
     let worker: Worker;
     try {
-      worker = new SocketWorker();
+      worker = this.createWorker();
     } catch {
       return this.fallback.connect(url, signal);
     }
@@ -94,7 +110,7 @@ export class WorkerSocketFactory implements SocketFactory {
             settled = true;
             break;
           case 'frames':
-            socket.frames(event.texts);
+            socket.frames(event.texts, event.log);
             break;
           case 'error':
             socket.error();

@@ -15,6 +15,8 @@ import { IndexedDbSecureBackend, WebSecureStore } from './WebSecureStore';
 import { NativeSecureStore } from './NativeSecureStore';
 import { AppDevice } from './AppDevice';
 import { installBrowserBack } from './browserBack';
+// The channel's own frame rules run in its socket worker; this is the one place that picks them.
+import ChannelSocketWorker from '@/util/channelSocketWorker?worker&inline';
 
 let installed: Promise<void> | null = null;
 const deferredToast = new LazyToast(() => import('./VantToast').then((m) => new m.VantToast()));
@@ -29,8 +31,9 @@ export function installPlatform(): Promise<void> {
   installed ??= (async () => {
     const native = Capacitor.isNativePlatform();
     platform.http = new FetchHttp();
-    // Frames arrive in a worker and reach the page in batches; without workers, on the page itself.
-    platform.socket = new WorkerSocketFactory();
+    // Frames arrive in a worker and reach the page in batches, the newest quote of each contract only;
+    // without workers, every frame on the page itself.
+    platform.socket = new WorkerSocketFactory(undefined, () => new ChannelSocketWorker());
     platform.lifecycle = native ? new NativeLifecycle() : new WebLifecycle();
     platform.connectivity = native ? new NativeConnectivity() : new WebConnectivity();
     platform.toast = deferredToast;

@@ -9,6 +9,12 @@ export interface PlatformSocket {
   close(): void;
   /** Listeners; each setter replaces the previous one. */
   onMessage(cb: (text: string) => void): void;
+  /**
+   * Every frame's text as it came, in order and before it reaches `onMessage`, including those a
+   * socket merged away (a newer quote of the same contract) and never delivers. Where a socket has
+   * none, every frame is delivered and the listener logs it itself.
+   */
+  onLog?(cb: (texts: string[]) => void): void;
   onError(cb: (error: unknown) => void): void;
   /** Told once when the connection ended, with the close code when the peer sent one. */
   onDone(cb: (code?: number) => void): void;

@@ -14,6 +14,16 @@ export class FrameLog {
   /** Keeps the frame's text for the line; nothing is built or written yet. */
   add(text: string): void {
     this.pending.push(text);
+    this.schedule();
+  }
+
+  /** The same for several frames, in order. */
+  addAll(texts: string[]): void {
+    for (let i = 0; i < texts.length; i++) this.pending.push(texts[i]);
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
     queueMicrotask(this.flushSoon);

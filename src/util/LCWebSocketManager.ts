@@ -149,11 +149,16 @@ export class LCWebSocketManager {
     this._socketToken = attempt.token;
     console.debug('【WebSocket】创建链接');
     if (socket.readyState === 'open') {
+      // A socket closed on purpose or replaced may still deliver what was on its way: nobody hears it.
+      const heard = () => this._socket === socket && socket.readyState === 'open';
+      const logs = socket.onLog !== undefined;
+      socket.onLog?.((texts) => {
+        if (heard()) this._frameLog.addAll(texts);
+      });
       socket.onMessage((text) => {
-        // A socket closed on purpose or replaced may still deliver what was on its way: nobody hears it.
-        if (this._socket !== socket || socket.readyState !== 'open') return;
+        if (!heard()) return;
         if (this.supervisor.awaitingFrame) this.supervisor.frameReceived();
-        this._frameLog.add(text);
+        if (!logs) this._frameLog.add(text);
         this._chengaMessage(text);
       });
       socket.onError((error) => {
@@ -219,6 +224,18 @@ export class LCWebSocketManager {
     );
   }
 
+  /** Tells the listener of a quote frame, with the codes it wrote at hand for the listener's look. */
+  private _quotesWritten(codes: readonly string[]): void {
+    const store = StockInformationSignal.instance;
+    store.quoteWrites++;
+    store.changedQuotes = codes;
+    try {
+      this.delegate?.callBack(1);
+    } finally {
+      store.changedQuotes = null;
+    }
+  }
+
   /** Parses one incoming frame, writes it into the store, then tells the listener. */
   _chengaMessage(text: string): void {
     let frame: Record<string, unknown> = {};
@@ -240,22 +257,26 @@ export class LCWebSocketManager {
     if (event === 'market') {
       const data = frame['data'];
       if (!Array.isArray(data) || !data.every(isJsonObject)) return;
+      const codes: string[] = [];
       for (const item of data) {
         const quote = MarketModel.fromMap(item);
-        if (quote.symbol !== null) store.quotes.set(quote.symbol, quote);
+        if (quote.symbol === null) continue;
+        store.quotes.set(quote.symbol, quote);
+        codes.push(quote.symbol);
       }
-      this.delegate?.callBack(1);
+      this._quotesWritten(codes);
       return;
     }
     if (event === 'QUOTE') {
       const data = frame['data'];
       if (!Array.isArray(data) || !data.every(isJsonObject)) return;
       const symbol = frame['symbol'];
-      if (typeof symbol === 'string' && data.length > 0) {
+      const stored = typeof symbol === 'string' && data.length > 0;
+      if (stored) {
         // Every item is keyed by the frame's symbol, so only the last one survives.
         store.quotes.set(symbol, MarketModel.fromQuoteItem(symbol, data[data.length - 1]));
       }
-      this.delegate?.callBack(1);
+      this._quotesWritten(stored ? [symbol] : []);
       return;
     }
     if (event.includes('KLINE')) {

@@ -25,6 +25,10 @@ export class StockInformationSignal {
   /** The last quote subscription sent with any other type. */
   marketSubscription: JsonObject = {};
   currentIndx = 0;
+  /** Quote frames handled so far: a listener that saw every one may look at `changedQuotes` alone. */
+  quoteWrites = 0;
+  /** While a quote frame's listener runs, the codes that frame wrote; null otherwise. */
+  changedQuotes: readonly string[] | null = null;
 
   static setup(): StockInformationSignal {
     if (services.isRegistered(StockInformationSignal)) return services.find(StockInformationSignal);

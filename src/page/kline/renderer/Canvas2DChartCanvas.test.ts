@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Canvas2DChartCanvas } from './Canvas2DChartCanvas';
+import { Rect } from './Rect';
 
 /** A 2-D context that logs calls (with the styles in force when a path is painted). */
 function fakeContext() {
@@ -34,6 +35,38 @@ function fakeContext() {
 }
 
 describe('Canvas2DChartCanvas', () => {
+  it('redraws strips: clears each on whole device pixels, clips to them, and ends with its own save undone', () => {
+    const { ctx, log } = fakeContext();
+    const c = new Canvas2DChartCanvas(ctx);
+    c.beginIn(3, [new Rect(10.2, 0, 20, 5), new Rect(-4, 50, 30, 60), new Rect(5, 5, 5, 9)]);
+    c.save();
+    c.fillRect(0, 0, 1, 1, 0xff000000);
+    c.restore();
+    c.end();
+    // The empty strip is left out; a strip past the edge starts at it.
+    expect(log.filter((l) => !/^(setTransform|setLineDash)/.test(l))).toEqual([
+      'save()',
+      'beginPath()',
+      'clearRect(30,0,30,15)',
+      'rect(30,0,30,15)',
+      'clearRect(0,150,90,30)',
+      'rect(0,150,90,30)',
+      'clip()',
+      'save()',
+      'beginPath()',
+      'rect(0,0,3,3)',
+      'fill rgb(0,0,0)',
+      'restore()',
+      'restore()',
+    ]);
+    // A whole frame after a strip frame that was not ended undoes that save first.
+    log.length = 0;
+    c.beginIn(1, [new Rect(0, 0, 1, 1)]);
+    c.begin(1);
+    expect(log.filter((l) => l === 'save()' || l === 'restore()')).toEqual(['save()', 'restore()']);
+    expect(log).toContain('clearRect(0,0,300,300)');
+  });
+
   it('maps to device pixels and puts rectangles on whole pixels', () => {
     const { ctx, log } = fakeContext();
     const c = new Canvas2DChartCanvas(ctx);

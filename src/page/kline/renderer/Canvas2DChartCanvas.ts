@@ -1,5 +1,6 @@
 import { argbToCss } from '../entity/ChartColors';
 import { CHART_FONT_SIZE, CHART_TEXT_HEIGHT, type ChartCanvas, type TextSize } from './ChartCanvas';
+import type { Rect } from './Rect';
 
 const enum Kind {
   Fill,
@@ -54,6 +55,8 @@ export class Canvas2DChartCanvas implements ChartCanvas {
   private readonly pool: Batch[] = [];
   private fillStyle = '';
   private dpr = 1;
+  /** A frame begun by `beginIn` holds one context save of its own. */
+  private clipped = false;
 
   /** `widths`: measured text widths, shareable between canvases drawing in the same font. */
   constructor(
@@ -63,6 +66,7 @@ export class Canvas2DChartCanvas implements ChartCanvas {
 
   /** Starts a frame at the given device pixel ratio with the bitmap cleared. */
   begin(dpr: number, clear = true): void {
+    this.end();
     if (dpr !== this.dpr) {
       this.dpr = dpr;
       this.widths.clear();
@@ -77,6 +81,37 @@ export class Canvas2DChartCanvas implements ChartCanvas {
     ctx.textAlign = 'left';
     ctx.lineCap = 'butt';
     ctx.setLineDash([]);
+    this.fillStyle = '';
+  }
+
+  /**
+   * Starts a frame that changes only `rects` (CSS pixels): they are cleared, and everything drawn
+   * until `end` is clipped to them, so the rest of the bitmap keeps what the last frame left there.
+   */
+  beginIn(dpr: number, rects: readonly Rect[]): void {
+    this.begin(dpr, false);
+    const ctx = this.ctx;
+    ctx.save();
+    this.clipped = true;
+    ctx.beginPath();
+    for (const r of rects) {
+      const l = Math.max(0, Math.floor(r.left * dpr));
+      const t = Math.max(0, Math.floor(r.top * dpr));
+      const w = Math.ceil(r.right * dpr) - l;
+      const h = Math.ceil(r.bottom * dpr) - t;
+      if (w <= 0 || h <= 0) continue;
+      ctx.clearRect(l, t, w, h);
+      ctx.rect(l, t, w, h);
+    }
+    ctx.clip();
+  }
+
+  /** Ends a frame begun by `beginIn`; nothing to do after `begin`. */
+  end(): void {
+    if (!this.clipped) return;
+    this.flush();
+    this.clipped = false;
+    this.ctx.restore();
     this.fillStyle = '';
   }
 

@@ -11,6 +11,7 @@ import type { ChartCanvas } from './ChartCanvas';
 import { MainRenderer } from './MainRenderer';
 import { SecondaryRenderer } from './SecondaryRenderer';
 import { VolRenderer } from './VolRenderer';
+import { Rect } from './Rect';
 
 export type InfoSink = (info: InfoWindowEntity | null) => void;
 
@@ -486,6 +487,34 @@ export class ChartPainter extends BaseChartPainter {
     const x0 = this.verticalTextAlignment === VerticalTextAlignment.left ? 0 : this.mWidth - m.width;
     canvas.fillRect(x0, y - m.height / 2, x0 + m.width, y + m.height / 2, color);
     canvas.text(text, x0, y - m.height / 2, colors.nowPriceTextColor);
+  }
+
+  /**
+   * The strips of the top layer that follow the selected candle, in CSS pixels with room for
+   * anti-aliasing: the three legend lines, and during a long press the vertical band, the row of the
+   * horizontal line with its dot and price tag, and the date strip. A move of the cross line redraws
+   * only these, as they were and as they are now; nothing else on that layer follows the selection.
+   */
+  crossRects(size: Size): Rect[] {
+    const w = size.width;
+    // One line of size-10 text, its descent and the tag's half-pixel border.
+    const line = 16;
+    const out = [this.mMainRect.top - this.mTopPadding, this.mVolRect.top - this.mChildPadding]
+      .concat(this.mSecondaryRect.height > 0 ? [this.mSecondaryRect.top - this.mChildPadding] : [])
+      .map((top) => new Rect(0, top - 1, w, top + line));
+    const candles = this.candles;
+    if (!this.isLongPress || candles === null || candles.length === 0) return out;
+    const index = this.calculateSelectedX(this.selectX);
+    const sx = this.translateXtoX(this.getX(index));
+    const half = (this.chartStyle.vCrossWidth * this.scaleX) / 2 + 2;
+    const y = this.getMainY(this.getItem(index).close);
+    const bottom = size.height - this.mBottomPadding;
+    out.push(
+      new Rect(sx - half, this.mTopPadding - 1, sx + half, bottom + 1),
+      new Rect(0, y - line, w, y + line),
+      new Rect(0, bottom - 1, w, size.height),
+    );
+    return out;
   }
 
   drawCrossLineText(canvas: ChartCanvas, size: Size): void {

@@ -333,6 +333,41 @@ describe('channel entries', () => {
     expect([logic.positions[0].lastPrice, logic.positions[0].profit]).toEqual([null, '1.0']);
   });
 
+  it('a quote frame from the channel moves the positions of its codes, and after a missed frame every position', async () => {
+    const { logic, quotes } = await loaded();
+    const frame = (code: string, last: string) =>
+      manager()._chengaMessage(
+        JSON.stringify({ event: 'market', data: [{ instrumentID: code, lastPrice: last }] }),
+      );
+    manager().delegate = logic;
+    frame('rb2705', '3497');
+    expect(logic.positions.map((p) => p.lastPrice)).toEqual(['3497.00', null]);
+    // Written behind the controller's back: the next frame, which follows the last one seen, is the
+    // only one looked at, so the gold position keeps its price until a frame of its own or a gap.
+    quote('XAUUSD', '2001.25');
+    frame('rb2705', '3510');
+    expect(logic.positions.map((p) => [p.lastPrice, p.profit])).toEqual([
+      ['3510.00', '1.0'],
+      [null, null],
+    ]);
+    // A frame the controller did not hear (another screen in front): the next one looks at all.
+    manager().delegate = null;
+    frame('rb2705', '3511');
+    manager().delegate = logic;
+    frame('rb2705', '3512');
+    expect(logic.positions.map((p) => [p.lastPrice, p.profit])).toEqual([
+      ['3512.00', '1.2'],
+      ['2001.25', '0.75'],
+    ]);
+    // A position added to the list is looked at on the next frame, whatever its code.
+    const added = Object.assign(Object.create(Object.getPrototypeOf(logic.positions[1])), logic.positions[1]);
+    added.lastPrice = null;
+    logic.positions.push(added);
+    frame('rb2705', '3513');
+    expect(logic.positions.map((p) => p.lastPrice)).toEqual(['3513.00', '2001.25', '2001.25']);
+    expect(quotes).toHaveBeenCalledTimes(4);
+  });
+
   it('a statement frame tells the screen; a deal notice reloads the whole list', async () => {
     const { logic, data } = await loaded();
     logic.callBack(2);

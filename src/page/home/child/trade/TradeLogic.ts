@@ -30,6 +30,12 @@ function answerList(code: number, data: unknown): unknown[] | null {
 export class TradeLogic extends HttpApi implements ExchangeWebsocket {
   readonly state = new TradeState();
   positions: PositionModel[] = [];
+  /** The positions by code, as `indexed` held them when it had `indexedLength` entries. */
+  private readonly byCode = new Map<string, PositionModel[]>();
+  private indexed: PositionModel[] | null = null;
+  private indexedLength = 0;
+  /** The store's count of quote frames when this controller last looked at the quotes. */
+  private seenWrites = -1;
   atsCodes: string[] = [];
   ctpCodes: string[] = [];
   /** Run after positions and instruments are loaded and on every statement frame. */
@@ -117,13 +123,18 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
   /** True when it got as far as attaching the instruments and telling the screen. */
   async archiveSymbolInstrument(): Promise<boolean> {
     const instruments = this.store.instruments;
-    const wanted: string[] = [];
+    // A set keeps the first-seen order and spares a thousand-position book a quadratic search.
+    const wanted = new Set<string>();
     for (const p of this.positions) {
       const s = p.symbol;
-      if (s && !wanted.includes(s) && !instruments.has(s)) wanted.push(s);
+      if (s && !instruments.has(s)) wanted.add(s);
     }
-    if (wanted.length > 0) {
-      const res = await HttpManager.requestData('/symbol/get', { mask: wanted.join(',') }, RequestMethod.GET);
+    if (wanted.size > 0) {
+      const res = await HttpManager.requestData(
+        '/symbol/get',
+        { mask: [...wanted].join(',') },
+        RequestMethod.GET,
+      );
       if (this.closed) return false;
       // A failed look-up or a malformed specification costs only the positions it was for: the
       // others keep the specifications already known.
@@ -208,14 +219,40 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
   callBack(value: ExchangeWebsocketValue): void {
     if (this.closed) return;
     if (value === 1) {
-      const quotes = this.store.quotes;
+      const store = this.store;
+      const quotes = store.quotes;
       const positions = this.positions;
-      for (let i = 0; i < positions.length; i++) {
-        const p = positions[i];
+      const take = (p: PositionModel) => {
         const last = quotes.get(p.code)?.lastPrice ?? null;
         if (last !== p.lastPrice) p.lastPrice = last;
         p.adjustProfit();
+      };
+      const changed = store.changedQuotes;
+      // The frame right after the last one seen, over the same list: only its codes can have moved,
+      // so a book of a thousand positions costs what the frame's few quotes do.
+      if (
+        changed !== null &&
+        store.quoteWrites === this.seenWrites + 1 &&
+        this.indexed === positions &&
+        this.indexedLength === positions.length
+      ) {
+        for (const code of changed) {
+          const held = this.byCode.get(code);
+          if (held) for (const p of held) take(p);
+        }
+      } else {
+        this.byCode.clear();
+        for (let i = 0; i < positions.length; i++) {
+          const p = positions[i];
+          take(p);
+          const held = this.byCode.get(p.code);
+          if (held) held.push(p);
+          else this.byCode.set(p.code, [p]);
+        }
+        this.indexed = positions;
+        this.indexedLength = positions.length;
       }
+      this.seenWrites = store.quoteWrites;
       this.quoteCallBack?.();
     } else if (value === 2) {
       this.dataCallBack?.();
