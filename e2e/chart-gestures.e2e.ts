@@ -318,7 +318,7 @@ describe('chart view gestures', () => {
         return { strips: w.chart.view().stats().strips, diff };
       });
     await chart.touch('touchStart', [[250, 150]]);
-    await page.waitForTimeout(700);
+    await chart.wait(700);
     await chart.settled();
     // Across the middle (the tag and the window change sides), back and forth, up and down.
     for (const [x, y] of [
