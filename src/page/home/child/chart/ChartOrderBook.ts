@@ -107,7 +107,7 @@ export class ChartOrderBook {
       this.pending = orders.map((o) => PendingOrderModel.fromMap(o)).filter((o) => this.mine(o.symbol, null));
     }
     this.rebuild();
-    // The specification is asked for once, and only when a profit or the digits need it.
+    // The contract specification is asked for once, and only when a profit or the digits need it.
     const wanted = this.positions.length > 0 || this.onDigits !== null;
     if (wanted && this.instrument === null && !this.instrumentAsked) await this.archiveInstrument();
   }

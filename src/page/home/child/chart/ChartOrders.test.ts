@@ -148,7 +148,7 @@ describe("the contract's digits and the window's time", () => {
     expect(requests).not.toContain('/symbol/get');
   });
 
-  it('asks for the specification when the contract came without digits (from a position)', async () => {
+  it('asks for the contract specification when the contract came without digits (from a position)', async () => {
     const state = await open(eurusd(null));
     expect(requests).toContain('/symbol/get');
     expect(state.digits.value).toBe(5);
@@ -302,7 +302,7 @@ describe('order lines', () => {
     expect(state.orderBook!.lines.value.map((l) => l.label)).toEqual(['买 1.0 +100.00']);
   });
 
-  it('shows "--" for the profit while the specification is missing', async () => {
+  it('shows "--" for the profit while the contract specification is missing', async () => {
     book.instrument = null;
     book.positions = [position({})];
     const state = await open(eurusd('5'));

@@ -175,7 +175,7 @@ export class DownOrderPageState {
     logic.refreshLotNum(this.volumeText.value);
   }
 
-  /** A new order starts with the contract's minimum volume once the specification is known. */
+  /** A new order starts with the contract's minimum volume once the contract specification is known. */
   private minimumVolume(): void {
     const logic = this.logic;
     if (logic.isCloseMode || logic.isModifyMode || this.closed) return;

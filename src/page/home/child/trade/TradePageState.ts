@@ -24,7 +24,7 @@ const defaultFrame: FrameRequest = (cb) => {
 /** Something on screen showing one position's last price and profit; told at every paint. */
 export type PositionPainter = () => void;
 
-/** The contract's price decimals: from the list's "Digits", else the specification; null when unknown. */
+/** The contract's price decimals: from the list's "Digits", else the contract specification; null when unknown. */
 export function positionDigits(p: PositionModel): number | null {
   for (const text of [p.digits, p.instrument?.digits ?? null]) {
     const n = text === null ? null : NumUtil.parseDouble(text);
