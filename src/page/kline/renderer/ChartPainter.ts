@@ -117,6 +117,8 @@ export class ChartPainter extends BaseChartPainter {
       const t = c[0];
       this.decimalPlaces = NumberUtil.getMaxDecimalLength(t.open, t.close, t.high, t.low);
     }
+    // Indicator values and volume averages are no prices: a whole-number contract still shows them to 2 places.
+    const indicatorDigits = this.priceDigits === null ? this.decimalPlaces : Math.max(this.priceDigits, 2);
     const s = this.chartStyle;
     const colors = this.chartColors;
     this.mMainRenderer = new MainRenderer(
@@ -136,7 +138,7 @@ export class ChartPainter extends BaseChartPainter {
       this.mVolMaxValue,
       this.mVolMinValue,
       this.mChildPadding,
-      this.decimalPlaces,
+      indicatorDigits,
       colors,
       s.volWidth,
     );
@@ -145,7 +147,7 @@ export class ChartPainter extends BaseChartPainter {
       this.mSecondaryMaxValue,
       this.mSecondaryMinValue,
       this.mChildPadding,
-      this.decimalPlaces,
+      indicatorDigits,
       colors,
       this.secondaryState,
       s.macdWidth,
