@@ -158,7 +158,10 @@ describe('symbol search', () => {
 
 describe('at 320 px', () => {
   const height = (testid: string) =>
-    page.locator(`[data-testid="${testid}"]`).first().evaluate((el) => el.getBoundingClientRect().height);
+    page
+      .locator(`[data-testid="${testid}"]`)
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().height);
 
   it('the search keeps a way back once its empty box loses the focus; its controls and the history segments stay above 24 px', async () => {
     await page.setViewportSize({ width: 320, height: 700 });

@@ -202,7 +202,8 @@ describe("the contract's price digits", () => {
     'a whole-number contract keeps its prices whole but shows %s and the volume averages to 2 places',
     (prefix, secondaryState, value) => {
       const list = series(120);
-      for (const e of list) for (const k of ['open', 'high', 'low', 'close'] as const) e[k] = Math.round(e[k]);
+      for (const e of list)
+        for (const k of ['open', 'high', 'low', 'close'] as const) e[k] = Math.round(e[k]);
       DataUtil.calculate(list);
       const last = list[list.length - 1];
       const texts = paint({ candles: list, priceDigits: 0, secondaryState }).canvas.texts();
