@@ -108,6 +108,7 @@ async function hangingRetry(): Promise<ChannelConnection> {
 async function signOut(): Promise<void> {
   await page.locator('.bar-item', { hasText: '设置' }).tap();
   await page.locator('.logout').tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
   await page.locator('input[name=account]').waitFor({ state: 'visible', timeout: 10000 });
 }
 
