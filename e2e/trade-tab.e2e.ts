@@ -162,4 +162,34 @@ describe('trade tab', () => {
     expect(await row(tickets[0]).count()).toBe(0);
     expect(await row(tickets[1]).count()).toBe(1);
   });
+
+  it("at 320 px a five-figure contract's levels beside a wide profit stay whole", async () => {
+    const ticket = await openPosition('NAS100', 0);
+    const listed = await api('/position/get_all');
+    const positions = listed.data!['answer'] as Array<Record<string, unknown>>;
+    const open = Number(positions.find((p) => String(p['Position']) === ticket)!['PriceOpen']);
+    const level = (d: number) => (Math.round((open + d) * 4) / 4).toFixed(2);
+    const modified = await api('/position/modify', {
+      body: { Position: ticket, PriceSL: level(-1000.25), PriceTP: level(1000.75) },
+    });
+    expect(modified.msg, JSON.stringify(modified)).toBe('修改成功');
+    await page.setViewportSize({ width: 320, height: 700 });
+    try {
+      await row(ticket).locator('[data-testid="position-tp"]').waitFor({ state: 'attached', timeout: 10000 });
+      // The widest profit a row meets, written where the painter writes it.
+      await row(ticket)
+        .locator('[data-testid="position-profit"]')
+        .evaluate((el) => (el.textContent = '-12345.67'));
+      const cut = await row(ticket).evaluate((r) => {
+        const box = r.querySelector('.position-extra')!.getBoundingClientRect();
+        return ['position-sl', 'position-tp'].filter((id) => {
+          const b = r.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+          return b.right > box.right + 0.5 || b.bottom > box.bottom + 0.5;
+        });
+      });
+      expect(cut).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 375, height: 812 });
+    }
+  });
 });

@@ -156,6 +156,39 @@ describe('symbol search', () => {
   });
 });
 
+describe('at 320 px', () => {
+  const height = (testid: string) =>
+    page
+      .locator(`[data-testid="${testid}"]`)
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().height);
+
+  it('the search keeps a way back once its empty box loses the focus; its controls and the history segments stay above 24 px', async () => {
+    await page.setViewportSize({ width: 320, height: 700 });
+    try {
+      await page.locator('.bar-item', { hasText: '行情' }).tap();
+      await page.getByRole('button', { name: '搜索' }).tap();
+      await page.locator('[data-testid="search-cancel"]').waitFor({ state: 'visible' });
+      expect(await height('search-cancel')).toBeGreaterThanOrEqual(24);
+      await page.locator('[data-testid="search-input"]').blur();
+      await page.locator('[data-testid="search-cancel"]').waitFor({ state: 'detached' });
+      const back = page.getByRole('button', { name: '返回' });
+      expect(await height('search-back')).toBeGreaterThanOrEqual(24);
+      await back.tap();
+      await page.locator('.home-bar').waitFor({ state: 'visible' });
+
+      await page.locator('.bar-item', { hasText: '历史' }).tap();
+      const segments = page.locator('.history-segment .segment');
+      await segments.first().waitFor({ state: 'visible' });
+      const heights = await segments.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+      expect(heights).toHaveLength(2);
+      expect(Math.min(...heights)).toBeGreaterThanOrEqual(24);
+    } finally {
+      await page.setViewportSize({ width: 375, height: 812 });
+    }
+  });
+});
+
 describe('涨跌颜色', () => {
   it('红涨绿跌 turns rising prices red at once and is kept after a reload', async () => {
     await page.locator('.bar-item', { hasText: '设置' }).tap();

@@ -118,6 +118,8 @@ export class ChartPainter extends BaseChartPainter {
       const t = c[0];
       this.decimalPlaces = NumberUtil.getMaxDecimalLength(t.open, t.close, t.high, t.low);
     }
+    // Indicator values and volume averages are no prices: a whole-number contract still shows them to 2 places.
+    const indicatorDigits = this.priceDigits === null ? this.decimalPlaces : Math.max(this.priceDigits, 2);
     const s = this.chartStyle;
     const colors = this.chartColors;
     this.mMainRenderer = new MainRenderer(
@@ -137,7 +139,7 @@ export class ChartPainter extends BaseChartPainter {
       this.mVolMaxValue,
       this.mVolMinValue,
       this.mChildPadding,
-      this.decimalPlaces,
+      indicatorDigits,
       colors,
       s.volWidth,
     );
@@ -146,7 +148,7 @@ export class ChartPainter extends BaseChartPainter {
       this.mSecondaryMaxValue,
       this.mSecondaryMinValue,
       this.mChildPadding,
-      this.decimalPlaces,
+      indicatorDigits,
       colors,
       this.secondaryState,
       s.macdWidth,

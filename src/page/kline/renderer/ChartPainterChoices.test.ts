@@ -194,6 +194,25 @@ describe("the contract's price digits", () => {
     for (const t of axis) expect(t.text).toMatch(/^\d\.\d{5}$/);
   });
 
+  it.each([
+    ['DIF:', SecondaryState.MACD, (e: KLineEntity) => e.dif!],
+    ['K:', SecondaryState.KDJ, (e: KLineEntity) => e.k!],
+    ['RSI(14):', SecondaryState.RSI, (e: KLineEntity) => e.rsi!],
+  ])(
+    'a whole-number contract keeps its prices whole but shows %s and the volume averages to 2 places',
+    (prefix, secondaryState, value) => {
+      const list = series(120);
+      for (const e of list)
+        for (const k of ['open', 'high', 'low', 'close'] as const) e[k] = Math.round(e[k]);
+      DataUtil.calculate(list);
+      const last = list[list.length - 1];
+      const texts = paint({ candles: list, priceDigits: 0, secondaryState }).canvas.texts();
+      expect(texts).toContain(`MA5:${last.maValues![0].toFixed(0)}    `);
+      expect(texts).toContain(`${prefix}${value(last).toFixed(2)}    `);
+      expect(texts).toContain(`MA5:${last.volMa5!.toFixed(2)}    `);
+    },
+  );
+
   it("without them takes the oldest candle's decimals, as before", () => {
     const { p } = paint({ candles: fx(50) });
     expect(p.decimalPlaces).toBe(3);

@@ -152,4 +152,19 @@ describe('symbol search', () => {
     expect(s.findAll('[data-testid="search-row"]')).toHaveLength(5);
     s.unmount();
   });
+
+  it('keeps a way back once the empty box has lost the focus and "取消" is gone', async () => {
+    void navigator.toNamed('/chart');
+    void navigator.toNamed('/searchPage');
+    registry.lazyPut(SearchLogic, () => new SearchLogic());
+    const s = mount(SearchPage, { attachTo: document.body });
+    await flushPromises();
+    await s.get('[data-testid="search-input"]').trigger('blur');
+    expect(s.find('[data-testid="search-cancel"]').exists()).toBe(false);
+    const back = s.get('[data-testid="search-back"]');
+    expect(back.attributes('aria-label')).toBe('返回');
+    await back.trigger('click');
+    expect(navigator.stack.value.map((r) => r.name)).toEqual(['/chart']);
+    s.unmount();
+  });
 });

@@ -154,7 +154,7 @@ describe('TradePage', () => {
       ['净值', '1012.5'],
       ['预付款', '35'],
       ['可用预付款', '977.5'],
-      ['预付款比率', '%'],
+      ['预付款比率', ''],
     ]);
     expect(w.find('.jd-title').text()).toBe('12.50');
     expect(w.get('[data-testid="price-strip"]').text()).toBe('价位');
@@ -254,6 +254,14 @@ describe('TradePage', () => {
     await flushPromises();
     const values = w.findAll('[data-testid="statement-row"]').map((r) => r.text());
     expect(values[4]).toBe('预付款比率' + shown);
+  });
+
+  it('before any statement the rows are empty: 预付款比率 is not a bare "%"', async () => {
+    const w = await mounted([]);
+    runFrames();
+    await flushPromises();
+    const values = w.findAll('[data-testid="statement-row"]').map((r) => r.text());
+    expect(values).toEqual(['结余', '净值', '预付款', '可用预付款', '预付款比率']);
   });
 
   it('a quote frame repaints only the rows whose profit changed, and only their moving cells', async () => {

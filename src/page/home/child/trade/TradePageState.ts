@@ -81,7 +81,8 @@ export function positionTexts(p: PositionModel): {
  */
 export function statementValues(a: AssetModel): string[] {
   const margin = a.margin === null ? null : NumUtil.parseDouble(a.margin);
-  const level = margin === 0 ? '--' : (a.marginLevel ?? '') + '%';
+  // No statement yet: an empty row like the others, not a bare "%".
+  const level = margin === 0 ? '--' : a.marginLevel === null ? '' : a.marginLevel + '%';
   return [a.balance ?? '', a.equity ?? '', a.margin ?? '', a.marginFree ?? '', level];
 }
 
