@@ -2,19 +2,22 @@
 // the key, without a tap, and tells the trader: placed (the screen goes on as after an accepted
 // order) or not placed (the form stays, and the next tap is a new order).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support/browser';
-import { signInThroughUi } from './support/app';
-import { minimumVolume, openOrder, sendAndRead, toastShown } from './support/orderScreen';
-import { startDemoServer, type DemoServer } from './support/server';
+import type { Page, Route } from 'playwright-core';
+import {
+  minimumVolume,
+  openOrder,
+  sendAndRead,
+  toastShown,
+  openTradingSession,
+  type TradingSession,
+} from './support/orderScreen';
+import type { DemoServer } from './support/server';
 
 const LOGIN = 'resolve-e2e';
 const PASSWORD = 'Re2e-pass-2468';
 const UNKNOWN = '网络异常，订单状态未知，请在持仓中确认';
 
 let server: DemoServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let token = '';
 
@@ -49,23 +52,14 @@ function keysTo(path: string): string[] {
   return keys;
 }
 
+let session: TradingSession | undefined;
 beforeAll(async () => {
-  server = await startDemoServer({ env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD } });
-  const login = (await fetch(
-    `${server.url}/api/user/check_password?login=${LOGIN}&password=${encodeURIComponent(PASSWORD)}&type=api`,
-  ).then((r) => r.json())) as { data: { token: string } };
-  token = login.data.token;
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(server.url + '/');
-  await signInThroughUi(page, LOGIN, PASSWORD);
+  session = await openTradingSession(LOGIN, PASSWORD);
+  ({ server, page, token } = session);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
+  await session?.close();
 });
 
 describe('an order without an answer', () => {

@@ -2,12 +2,16 @@
 // with its limit price, moved next to the market from the pending-order sheet, and filled as a limit;
 // and a position's stop-loss and take-profit set, refused and cleared from the position sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { launchBrowser, phoneContext } from './support/browser';
-import { signInThroughUi } from './support/app';
-import { openOrder, quoteOf, sendAndRead } from './support/orderScreen';
-import { startDemoServer, type DemoServer } from './support/server';
+import {
+  openOrder,
+  quoteOf,
+  sendAndRead,
+  openTradingSession,
+  type TradingSession,
+} from './support/orderScreen';
+import type { DemoServer } from './support/server';
 
 const LOGIN = 'stoplimit-e2e';
 const PASSWORD = 'Sle2e-pass-2468';
@@ -15,8 +19,6 @@ const PASSWORD = 'Sle2e-pass-2468';
 type Row = Record<string, string>;
 
 let server: DemoServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let token = '';
 
@@ -83,24 +85,15 @@ async function type(field: Locator, text: string): Promise<void> {
   await field.blur();
 }
 
+let session: TradingSession | undefined;
 beforeAll(async () => {
   // A quick market, so the random walk reaches a price next to it in seconds.
-  server = await startDemoServer({ tickMs: 50, env: { DEMO_LOGIN: LOGIN, DEMO_PASSWORD: PASSWORD } });
-  const login = (await fetch(
-    `${server.url}/api/user/check_password?login=${LOGIN}&password=${encodeURIComponent(PASSWORD)}&type=api`,
-  ).then((r) => r.json())) as { data: { token: string } };
-  token = login.data.token;
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(server.url + '/');
-  await signInThroughUi(page, LOGIN, PASSWORD);
+  session = await openTradingSession(LOGIN, PASSWORD, { tickMs: 50 });
+  ({ server, page, token } = session);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
+  await session?.close();
 });
 
 describe('a Buy Stop Limit', () => {

@@ -1,6 +1,51 @@
 // Steps on the order screen that several browser tests share.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './browser';
+import { signInThroughUi } from './app';
+import { startDemoServer, type DemoServer, type DemoServerOptions } from './server';
+
+export interface TradingSession {
+  server: DemoServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The account's own API token, for reading and changing what the screens show. */
+  token: string;
+  close(): Promise<void>;
+}
+
+/** A demo back end seeded with one account, its API token, and a phone signed in through the screens. */
+export async function openTradingSession(
+  login: string,
+  password: string,
+  opts: DemoServerOptions = {},
+): Promise<TradingSession> {
+  const server = await startDemoServer({
+    ...opts,
+    env: { ...opts.env, DEMO_LOGIN: login, DEMO_PASSWORD: password },
+  });
+  const answer = (await fetch(
+    `${server.url}/api/user/check_password?login=${login}&password=${encodeURIComponent(password)}&type=api`,
+  ).then((r) => r.json())) as { data: { token: string } };
+  const browser = await launchBrowser();
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await signInThroughUi(page, login, password);
+  return {
+    server,
+    browser,
+    context,
+    page,
+    token: answer.data.token,
+    async close() {
+      await context.close();
+      await browser.close();
+      await server.stop();
+    },
+  };
+}
 
 /** From the quotes list: taps the name of row `row` of the first tab and waits for a live quote. */
 export async function openOrder(page: Page, row = 0): Promise<string> {
