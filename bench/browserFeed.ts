@@ -360,7 +360,7 @@ export function feedReport(r: FeedResult): string[] {
   ];
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   ph: string;
   name: string;
   pid: number;

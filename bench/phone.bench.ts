@@ -12,23 +12,21 @@ import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveChartFixture } from '../e2e/fixtures/chart/serve';
-import { openPage, quotesFixture, serveFixture, sleep, tradeFixture, type Fixture } from './browserFeed';
+import {
+  openPage,
+  quotesFixture,
+  serveFixture,
+  sleep,
+  tradeFixture,
+  type Fixture,
+  type TraceEvent,
+} from './browserFeed';
 
 const THROTTLE = Number(process.env.PHONE_THROTTLE ?? 4);
 const RATE = Number(process.env.PHONE_RATE ?? 300);
 const SECONDS = Number(process.env.PHONE_SECONDS ?? 5);
 const PARTS = (process.env.PHONE_PARTS ?? 'budget,growth').split(',');
 const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
-
-interface TraceEvent {
-  ph: string;
-  name: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 /** Runs `during` under a trace and returns the main thread's work per frame, in ms. */
 async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promise<number[]> {

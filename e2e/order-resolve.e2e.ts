@@ -11,22 +11,15 @@ import {
   openTradingSession,
   type TradingSession,
 } from './support/orderScreen';
-import type { DemoServer } from './support/server';
 
 const LOGIN = 'resolve-e2e';
 const PASSWORD = 'Re2e-pass-2468';
 const UNKNOWN = '网络异常，订单状态未知，请在持仓中确认';
 
-let server: DemoServer;
 let page: Page;
-let token = '';
+let session: TradingSession | undefined;
 
-async function get<T>(path: string): Promise<T> {
-  const r = (await fetch(server.url + '/api' + path, {
-    headers: { Authorization: 'Bearer ' + token },
-  }).then((res) => res.json())) as { data: { answer: T } };
-  return r.data.answer;
-}
+const get = <T>(path: string) => session!.get<T>(path);
 
 /** The request as the back end would get it from the phone. */
 function forward(route: Route): Promise<Response> {
@@ -52,10 +45,9 @@ function keysTo(path: string): string[] {
   return keys;
 }
 
-let session: TradingSession | undefined;
 beforeAll(async () => {
   session = await openTradingSession(LOGIN, PASSWORD);
-  ({ server, page, token } = session);
+  ({ page } = session);
 });
 
 afterAll(async () => {

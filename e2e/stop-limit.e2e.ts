@@ -21,21 +21,11 @@ type Row = Record<string, string>;
 let server: DemoServer;
 let page: Page;
 let token = '';
+let session: TradingSession | undefined;
 
-async function get<T>(path: string): Promise<T> {
-  const r = (await fetch(server.url + '/api' + path, {
-    headers: { Authorization: 'Bearer ' + token },
-  }).then((res) => res.json())) as { data: { answer: T } };
-  return r.data.answer;
-}
+const get = <T>(path: string) => session!.get<T>(path);
 
-async function post(path: string, body: unknown): Promise<{ msg: string }> {
-  return (await fetch(server.url + '/api' + path, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  }).then((res) => res.json())) as { msg: string };
-}
+const post = (path: string, body: unknown) => session!.post(path, body);
 
 /** The contract's live ask, read from a channel connection of the test's own. */
 async function askFeed(symbol: string): Promise<{ ask(): number | null; close(): void }> {
@@ -85,7 +75,6 @@ async function type(field: Locator, text: string): Promise<void> {
   await field.blur();
 }
 
-let session: TradingSession | undefined;
 beforeAll(async () => {
   // A quick market, so the random walk reaches a price next to it in seconds.
   session = await openTradingSession(LOGIN, PASSWORD, { tickMs: 50 });

@@ -12,6 +12,10 @@ export interface TradingSession {
   page: Page;
   /** The account's own API token, for reading and changing what the screens show. */
   token: string;
+  /** The `answer` of a GET under `/api` as this account. */
+  get<T>(path: string): Promise<T>;
+  /** A POST under `/api` as this account; the whole envelope. */
+  post(path: string, body: unknown): Promise<{ msg: string }>;
   close(): Promise<void>;
 }
 
@@ -33,12 +37,27 @@ export async function openTradingSession(
   const page = await context.newPage();
   await page.goto(server.url + '/');
   await signInThroughUi(page, login, password);
+  const token = answer.data.token;
+  const headers = { Authorization: 'Bearer ' + token };
   return {
     server,
     browser,
     context,
     page,
-    token: answer.data.token,
+    token,
+    async get<T>(path: string): Promise<T> {
+      const r = (await fetch(server.url + '/api' + path, { headers }).then((res) => res.json())) as {
+        data: { answer: T };
+      };
+      return r.data.answer;
+    },
+    async post(path: string, body: unknown): Promise<{ msg: string }> {
+      return (await fetch(server.url + '/api' + path, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((res) => res.json())) as { msg: string };
+    },
     async close() {
       await context.close();
       await browser.close();
