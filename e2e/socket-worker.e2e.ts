@@ -1,6 +1,7 @@
 // The channel's socket held in a worker, in Chromium against a loopback ws server: frames reach the
 // page in order and in batches, sends go out, and the end comes after every frame before it. The
-// channel's own worker hands over only the newest quote of each contract, and logs every frame.
+// channel's own worker hands over only the newest quote of each contract at its pace, and writes
+// every frame to the frame log itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
@@ -12,16 +13,12 @@ const source = `
 import { WorkerSocketFactory } from '@/platform/WorkerSocketFactory';
 import ChannelSocketWorker from '@/util/channelSocketWorker?worker&inline';
 window.openChannel = async (url) => {
-  const seen = { texts: [], log: [], unloggedFirst: 0, done: false };
+  const seen = { texts: [], done: false, logsFrames: false };
   window.seen = seen;
   const socket = await new WorkerSocketFactory(undefined, () => new ChannelSocketWorker()).connect(url);
   window.socket = socket;
-  socket.onLog((texts) => seen.log.push(...texts));
-  socket.onMessage((t) => {
-    // Each frame is in the log before the listener hears it.
-    if (!seen.log.includes(t)) seen.unloggedFirst++;
-    seen.texts.push(t);
-  });
+  seen.logsFrames = socket.logsFrames;
+  socket.onMessage((t) => seen.texts.push(t));
   socket.onDone(() => (seen.done = seen.texts.length));
   return socket.readyState;
 };
@@ -162,6 +159,11 @@ describe('WorkerSocketFactory', () => {
   });
 
   it('with the channel rules hands over the newest quote of each contract and every statement, and logs every frame', async () => {
+    const logLines: string[] = [];
+    page.on('console', (m) => {
+      if (m.worker() || m.type() === 'debug')
+        for (const line of m.text().split('\n')) if (line.includes('接收到消息')) logLines.push(line);
+    });
     await page.evaluate(
       (url) => (window as unknown as { openChannel(u: string): Promise<string> }).openChannel(url),
       wsUrl,
@@ -170,12 +172,17 @@ describe('WorkerSocketFactory', () => {
       (window as unknown as { socket: { send(t: string): void } }).socket.send('quotes:3000'),
     );
     await expect.poll(async () => (await seen()).done).not.toBe(false);
-    const s = (await seen()) as unknown as { texts: string[]; log: string[]; unloggedFirst: number };
+    const s = (await seen()) as unknown as { texts: string[]; logsFrames: boolean };
     const frames = (texts: string[]) =>
       texts.map(
         (t) => JSON.parse(t) as { event: string; data?: { seq: number }[]; answer?: { seq: number } },
       );
-    const sent = frames(s.log);
+    // The worker's frame log, one line a frame, reaches the page's console.
+    const prefix = '【WebSocket】接收到消息 == > ';
+    await expect.poll(() => logLines.length).toBe(3030);
+    expect(logLines.every((l) => l.startsWith(prefix))).toBe(true);
+    const sent = frames(logLines.map((l) => l.slice(prefix.length)));
+    expect(s.logsFrames).toBe(true);
     expect(sent).toHaveLength(3030);
     expect(sent.filter((f) => f.event === 'market').map((f) => f.data![0].seq)).toEqual(
       Array.from({ length: 3000 }, (_, i) => i),
@@ -188,6 +195,5 @@ describe('WorkerSocketFactory', () => {
     expect(quotes.slice(-2).sort((a, b) => a - b)).toEqual([2998, 2999]);
     expect(quotes.length).toBeLessThan(1500);
     expect(quotes).toEqual([...quotes].sort((a, b) => a - b));
-    expect(s.unloggedFirst).toBe(0);
   });
 });

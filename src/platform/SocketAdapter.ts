@@ -7,9 +7,7 @@ export abstract class SocketAdapter implements PlatformSocket {
   private messageCb: ((text: string) => void) | null = null;
   private errorCb: ((error: unknown) => void) | null = null;
   private doneCb: ((code?: number) => void) | null = null;
-  private logCb: ((texts: string[]) => void) | null = null;
   private early: string[] = [];
-  private earlyLog: string[] = [];
   private ended = false;
   /** The close code the peer sent, once ended: a policy close is told from a lost line by it. */
   closeCode: number | undefined;
@@ -25,13 +23,6 @@ export abstract class SocketAdapter implements PlatformSocket {
     for (const text of early) cb(text);
   }
 
-  onLog(cb: (texts: string[]) => void): void {
-    this.logCb = cb;
-    const early = this.earlyLog;
-    this.earlyLog = [];
-    if (early.length) cb(early);
-  }
-
   onError(cb: (error: unknown) => void): void {
     this.errorCb = cb;
   }
@@ -41,17 +32,10 @@ export abstract class SocketAdapter implements PlatformSocket {
     if (this.ended) cb(this.closeCode);
   }
 
-  /** A frame for the listener; `log` false when `logged` already had it. */
-  protected received(text: string, log = true): void {
-    if (log) this.logged([text]);
+  /** A frame for the listener. */
+  protected received(text: string): void {
     if (this.messageCb) this.messageCb(text);
     else this.early.push(text);
-  }
-
-  /** Frames for the frame log only: every frame that came, those merged away before delivery too. */
-  protected logged(texts: string[]): void {
-    if (this.logCb) this.logCb(texts);
-    else for (const t of texts) this.earlyLog.push(t);
   }
 
   protected failed(error: unknown): void {

@@ -13,6 +13,7 @@ const READY_FALLBACK_MS = 100;
 
 class WorkerSocket extends SocketAdapter {
   state: SocketReadyState = 'connecting';
+  logsFrames = false;
 
   constructor(private readonly worker: Worker) {
     super();
@@ -33,9 +34,8 @@ class WorkerSocket extends SocketAdapter {
     this.worker.postMessage({ t: 'close' });
   }
 
-  frames(texts: string[], log: string[] | null): void {
-    if (log) this.logged(log);
-    for (let i = 0; i < texts.length; i++) this.received(texts[i], log === null);
+  frames(texts: string[]): void {
+    for (let i = 0; i < texts.length; i++) this.received(texts[i]);
     this.askNext();
   }
 
@@ -100,6 +100,7 @@ export class WorkerSocketFactory implements SocketFactory {
               break;
             }
             socket.state = 'open';
+            socket.logsFrames = event.logs;
             settled = true;
             resolve(socket);
             break;
@@ -110,7 +111,7 @@ export class WorkerSocketFactory implements SocketFactory {
             settled = true;
             break;
           case 'frames':
-            socket.frames(event.texts, event.log);
+            socket.frames(event.texts);
             break;
           case 'error':
             socket.error();

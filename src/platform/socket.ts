@@ -10,11 +10,11 @@ export interface PlatformSocket {
   /** Listeners; each setter replaces the previous one. */
   onMessage(cb: (text: string) => void): void;
   /**
-   * Every frame's text as it came, in order and before it reaches `onMessage`, including those a
-   * socket merged away (a newer quote of the same contract) and never delivers. Where a socket has
-   * none, every frame is delivered and the listener logs it itself.
+   * True when the socket writes every frame to the frame log itself as it comes, including those it
+   * merges away (a newer quote of the same contract) and never delivers; otherwise every frame is
+   * delivered and the listener logs it.
    */
-  onLog?(cb: (texts: string[]) => void): void;
+  readonly logsFrames?: boolean;
   onError(cb: (error: unknown) => void): void;
   /** Told once when the connection ended, with the close code when the peer sent one. */
   onDone(cb: (code?: number) => void): void;

@@ -2,8 +2,9 @@
 // frame costs the page's main thread nothing. Frames wait in a batch while the page is busy with the
 // last one; the page asks for the next once it has handled it and an animation frame has passed, so
 // the page gets at most one batch per frame however fast they come. A frame after a quiet spell goes
-// at once. What a batch keeps of the frames is its own business (every frame, or the newest quote of
-// each contract); the end of the connection always comes after every frame before it.
+// at once. What a batch keeps of the frames, and when it lets them go, is its own business (every frame
+// at once, or the newest quote of each contract at a reader's pace); the end of the connection always
+// comes after every frame before it.
 
 /** What the page asks of the worker. */
 export type WorkerCommand =
@@ -15,33 +16,44 @@ export type WorkerCommand =
 
 /** What the worker tells the page. */
 export type WorkerEvent =
-  | { t: 'open' }
+  /** `logs`: the worker writes every frame to the frame log itself, those it leaves out too. */
+  | { t: 'open'; logs: boolean }
   | { t: 'fail'; detail: string }
-  /** `log`, when set, is every frame that came, those left out of `texts` too, in order. */
-  | { t: 'frames'; texts: string[]; log: string[] | null }
+  | { t: 'frames'; texts: string[] }
   | { t: 'error' }
   | { t: 'closed'; code: number };
 
 export interface FrameBatch {
-  /** Frames waiting, left-out ones included. */
+  /** Frames waiting. */
   readonly size: number;
-  add(text: string): void;
-  take(): { texts: string[]; log: string[] | null };
+  /** Whether the batch writes every frame to the frame log itself. */
+  readonly logs: boolean;
+  /** Keeps a frame that came at `now` (ms); true when it may be handed over at once. */
+  add(text: string, now: number): boolean;
+  /** What may be handed over at `now`; the rest waits. */
+  take(now: number): { texts: string[] };
+  /** Ms until a frame that waits may go; null when none waits. */
+  wait(now: number): number | null;
 }
 
-/** Keeps every frame. */
+/** Keeps every frame, and lets each go at once. */
 export class EveryFrame implements FrameBatch {
   private texts: string[] = [];
+  readonly logs = false;
   get size(): number {
     return this.texts.length;
   }
-  add(text: string): void {
+  add(text: string): boolean {
     this.texts.push(text);
+    return true;
   }
-  take(): { texts: string[]; log: null } {
+  take(): { texts: string[] } {
     const texts = this.texts;
     this.texts = [];
-    return { texts, log: null };
+    return { texts };
+  }
+  wait(): null {
+    return null;
   }
 }
 
@@ -55,16 +67,38 @@ export function runSocketWorker(batch: FrameBatch): void {
   let waiting = false;
   const decoder = new TextDecoder();
 
+  // Wakes the loop when a frame that waits may go and the page is not busy with a batch.
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
   const flush = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
     if (batch.size === 0) return;
-    waiting = true;
-    const { texts, log } = batch.take();
-    scope.postMessage({ t: 'frames', texts, log });
+    const now = performance.now();
+    const { texts } = batch.take(now);
+    if (texts.length > 0) {
+      waiting = true;
+      scope.postMessage({ t: 'frames', texts });
+      return;
+    }
+    const wait = batch.wait(now);
+    if (wait !== null) timer = setTimeout(() => {
+        timer = null;
+        if (!waiting) flush();
+      }, wait);
   };
 
   const received = (text: string) => {
-    batch.add(text);
-    if (!waiting) flush();
+    if (batch.add(text, performance.now()) && !waiting) flush();
+    else if (!waiting && timer === null) flush();
+  };
+
+  // The end of the connection: everything that waits goes first, whatever its pace.
+  const flushAll = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const { texts } = batch.take(Infinity);
+    if (texts.length > 0) scope.postMessage({ t: 'frames', texts });
   };
 
   scope.onmessage = (e) => {
@@ -85,17 +119,17 @@ export function runSocketWorker(batch: FrameBatch): void {
       let opened = false;
       socket.onopen = () => {
         opened = true;
-        scope.postMessage({ t: 'open' });
+        scope.postMessage({ t: 'open', logs: batch.logs });
       };
       socket.onmessage = (m: MessageEvent) =>
         received(typeof m.data === 'string' ? m.data : decoder.decode(m.data as ArrayBuffer));
       socket.onerror = () => {
-        flush();
+        flushAll();
         scope.postMessage(opened ? { t: 'error' } : { t: 'fail', detail: 'handshake did not complete' });
       };
       socket.onclose = (c: CloseEvent) => {
         // Every frame that came before the end reaches the page before the end does.
-        flush();
+        flushAll();
         scope.postMessage(
           opened ? { t: 'closed', code: c.code } : { t: 'fail', detail: 'handshake did not complete' },
         );

@@ -27,11 +27,13 @@ const ctpCandle = (id: number, close: number) =>
     data: { open: 1, high: 2, low: 0.5, close, qty: 3, vwap: 1, id },
   });
 
+/** Every frame added and taken at one moment, with the frame log the coalescer wrote. */
 function through(texts: string[]) {
-  const c = new FrameCoalescer();
-  for (const t of texts) c.add(t);
+  const log: string[] = [];
+  const c = new FrameCoalescer({ add: (t) => log.push(t), flush: () => {} });
+  for (const t of texts) c.add(t, 0);
   const size = c.size;
-  return { ...c.take(), size, after: c.take() };
+  return { ...c.take(0), size, log, after: c.take(0) };
 }
 
 describe('FrameCoalescer', () => {
@@ -111,19 +113,19 @@ describe('FrameCoalescer', () => {
     const batch = through(sent);
     expect(batch.texts).toEqual(kept);
     // Every frame still reaches the frame log, in the order it came.
-    expect(batch.log ?? batch.texts).toEqual(sent);
-    expect(batch.size).toBe(sent.length);
-    expect(batch.after).toEqual({ texts: [], log: null });
+    expect(batch.log).toEqual(sent);
+    expect(batch.size).toBe(kept.length);
+    expect(batch.after).toEqual({ texts: [] });
   });
 
   it('keeps no holes while nothing is taken (a hidden page), and still merges after tidying up', () => {
     const c = new FrameCoalescer();
-    for (let i = 0; i < 10000; i++) c.add(market('C' + (i % 3), String(i)));
-    c.add(deal);
-    c.add(market('C0', 'last'));
+    for (let i = 0; i < 10000; i++) c.add(market('C' + (i % 3), String(i)), 0);
+    c.add(deal, 0);
+    c.add(market('C0', 'last'), 0);
     const slots = (c as unknown as { slots: unknown[] }).slots;
     expect(slots.length).toBeLessThan(100);
-    expect(c.take().texts).toEqual([market('C1', '9997'), market('C2', '9998'), deal, market('C0', 'last')]);
+    expect(c.take(0).texts).toEqual([market('C1', '9997'), market('C2', '9998'), deal, market('C0', 'last')]);
   });
 
   // The page's own handling of the merged batch ends where the handling of every frame ends.
@@ -174,5 +176,98 @@ describe('FrameCoalescer', () => {
       [60, 2],
       [120, 4],
     ]);
+  });
+
+  describe('pace', () => {
+    // A session of adds and takes at given moments (ms): ['add', t, frame] or ['take', t].
+    type Step = ['add', number, string] | ['take', number];
+    const run = (steps: Step[]) => {
+      const c = new FrameCoalescer(null, 100);
+      const out: { at: number; texts: string[] }[] = [];
+      const ready: boolean[] = [];
+      for (const step of steps) {
+        if (step[0] === 'add') ready.push(c.add(step[2], step[1]));
+        else out.push({ at: step[1], ...c.take(step[1]) });
+      }
+      return { out, ready, c };
+    };
+
+    it.each<[string, Step[], string[][], boolean[]]>([
+      [
+        "a contract's next quote waits out the pace, the newest replacing it meanwhile",
+        [
+          ['add', 0, market('A', '1')],
+          ['take', 0],
+          ['add', 10, market('A', '2')],
+          ['add', 20, market('A', '3')],
+          ['take', 30],
+          ['take', 99],
+          ['take', 100],
+        ],
+        [[market('A', '1')], [], [], [market('A', '3')]],
+        [true, false, false],
+      ],
+      [
+        'each contract keeps its own pace; a first quote after a quiet spell goes at once',
+        [
+          ['add', 0, market('A', '1')],
+          ['take', 0],
+          ['add', 50, market('B', '1')],
+          ['add', 60, market('A', '2')],
+          ['take', 60],
+          ['add', 400, market('A', '3')],
+          ['take', 400],
+        ],
+        [[market('A', '1')], [market('B', '1')], [market('A', '3')]],
+        [true, true, false, true],
+      ],
+      [
+        'statements, deal notices and candles never wait for a quote',
+        [
+          ['add', 0, market('A', '1')],
+          ['take', 0],
+          ['add', 10, market('A', '2')],
+          ['add', 20, statement('1')],
+          ['add', 30, deal],
+          ['add', 40, candle(60, '1')],
+          ['take', 40],
+          ['take', 100],
+        ],
+        [[market('A', '1')], [statement('1'), deal, candle(60, '1')], [market('A', '2')]],
+        [true, false, true, true, true],
+      ],
+      [
+        'a quote frame that cannot be merged takes the held quotes along, ahead of it',
+        [
+          ['add', 0, market('A', '1')],
+          ['take', 0],
+          ['add', 10, market('A', '2')],
+          ['add', 20, JSON.stringify({ event: 'market', data: [{ instrumentID: 'A' }, { instrumentID: 'B' }] })],
+          ['take', 20],
+        ],
+        [
+          [market('A', '1')],
+          [market('A', '2'), JSON.stringify({ event: 'market', data: [{ instrumentID: 'A' }, { instrumentID: 'B' }] })],
+        ],
+        [true, false, true],
+      ],
+    ])('%s', (_, steps, batches, ready) => {
+      const { out, ready: got } = run(steps);
+      expect(out.map((b) => b.texts)).toEqual(batches);
+      expect(got).toEqual(ready);
+    });
+
+    it('says how long until a held quote may go', () => {
+      const { c } = run([
+        ['add', 0, market('A', '1')],
+        ['add', 0, market('B', '1')],
+        ['take', 0],
+        ['add', 30, market('B', '2')],
+        ['add', 70, market('A', '2')],
+      ]);
+      expect(c.wait(70)).toBe(30);
+      expect(c.take(100).texts).toEqual([market('B', '2'), market('A', '2')]);
+      expect(c.wait(100)).toBeNull();
+    });
   });
 });

@@ -2,12 +2,16 @@
 // quote frame that a later one for the same contract makes pointless is dropped (the store keeps
 // only the newest quote of a contract anyway); a live candle is replaced only by a later candle of
 // the same stream and open time, so the chart still sees every candle it would append. Statements,
-// deal notices and everything else are kept, in the order they came. Runs in the worker: no imports
-// beyond the candle record, which is self-contained.
+// deal notices and everything else are kept, in the order they came, and go at once; a contract's
+// quotes are handed over at a reader's pace. Runs in the worker: no imports beyond the candle record,
+// which is self-contained.
 import { KLineEntity } from '@/page/kline/entity/KLineEntity';
 
-/** What a frame would write, when a later frame can make it pointless. */
-type Merge = { quote: string } | { stream: string; openTime: number | null } | null;
+/**
+ * What a frame would write, when a later frame can make it pointless; "quotes" for a quote frame that
+ * cannot be merged (several contracts, or keys the rule does not read), which may write any contract.
+ */
+type Merge = { quote: string } | { stream: string; openTime: number | null } | 'quotes' | null;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -37,14 +41,14 @@ export function mergeOf(text: string): Merge {
   const data = frame['data'];
   if (event === 'market') {
     // A frame of several contracts is kept whole: a later frame rarely covers them all.
-    if (!Array.isArray(data) || data.length !== 1 || !isObject(data[0])) return null;
+    if (!Array.isArray(data) || data.length !== 1 || !isObject(data[0])) return 'quotes';
     const key = codeKey(data[0]['instrumentID']);
-    return key === null ? null : { quote: key };
+    return key === null ? 'quotes' : { quote: key };
   }
   if (event === 'QUOTE') {
     const symbol = frame['symbol'];
-    if (typeof symbol !== 'string' || !Array.isArray(data) || data.length === 0) return null;
-    if (!data.every(isObject)) return null;
+    if (typeof symbol !== 'string' || !Array.isArray(data) || data.length === 0) return 'quotes';
+    if (!data.every(isObject)) return 'quotes';
     return { quote: 's' + symbol };
   }
   if (event.includes('KLINE')) {
@@ -63,74 +67,136 @@ export function mergeOf(text: string): Merge {
   return null;
 }
 
-export interface Batch {
-  /** The frames to hand over, in the order they came. */
-  texts: string[];
-  /** Every frame that came, merged ones too, for the frame log; null when it equals `texts`. */
-  log: string[] | null;
+/**
+ * How often a contract's quote is handed to the page at most. A price that changes sixty times a
+ * second cannot be read; ten times a second can, and it costs the page a sixth of the repaints. A
+ * quote after a quiet spell still goes at once, and the newest quote always comes.
+ */
+export const QUOTE_PACE_MS = 100;
+
+interface Slot {
+  text: string;
+  /** The contract a quote frame writes; null for every other frame. */
+  quote: string | null;
 }
 
 export class FrameCoalescer {
   /** Frames in arrival order; null where a later frame replaced one. */
-  private slots: (string | null)[] = [];
+  private slots: (Slot | null)[] = [];
   private live = 0;
-  private log: string[] = [];
-  private merged = false;
   private readonly quoteSlot = new Map<string, number>();
   private readonly candleSlot = new Map<string, { slot: number; openTime: number | null }>();
+  /** When each contract's quote was last handed over. */
+  private readonly handed = new Map<string, number>();
+  /**
+   * A quote frame that could not be merged came: the quotes held before it go with it, or an older
+   * quote would land after a newer one of the same contract.
+   */
+  private unpaced = false;
 
-  /** Frames waiting to be handed over, merged ones included. */
-  get size(): number {
-    return this.log.length;
+  /**
+   * `log` keeps every frame as it comes, merged ones too, and writes what it kept at each `take`, so a
+   * frame's line is out before the page hears of it; without it the page logs what it gets.
+   */
+  constructor(
+    private readonly log: { add(text: string): void; flush(): void } | null = null,
+    private readonly pace = QUOTE_PACE_MS,
+  ) {}
+
+  /** Whether every frame reaches the frame log here. */
+  get logs(): boolean {
+    return this.log !== null;
   }
 
-  add(text: string): void {
-    this.log.push(text);
+  /** Frames waiting to be handed over. */
+  get size(): number {
+    return this.live;
+  }
+
+  /** Keeps the frame; true when it may be handed over now rather than wait for its contract's pace. */
+  add(text: string, now: number): boolean {
+    this.log?.add(text);
     const merge = mergeOf(text);
     const slot = this.slots.length;
-    if (merge && 'quote' in merge) {
-      const old = this.quoteSlot.get(merge.quote);
+    let quote: string | null = null;
+    if (typeof merge === 'object' && merge !== null && 'quote' in merge) {
+      quote = merge.quote;
+      const old = this.quoteSlot.get(quote);
       if (old !== undefined) this.drop(old);
-      this.quoteSlot.set(merge.quote, slot);
-    } else if (merge) {
+      this.quoteSlot.set(quote, slot);
+    } else if (merge === 'quotes') {
+      this.unpaced = true;
+    } else if (merge !== null) {
       const last = this.candleSlot.get(merge.stream);
       // A new open time starts a new candle: the one before it is handed over whole.
       if (last && last.openTime === merge.openTime) this.drop(last.slot);
       this.candleSlot.set(merge.stream, { slot, openTime: merge.openTime });
     }
-    this.slots.push(text);
+    this.slots.push({ text, quote });
     this.live++;
     // A page that takes nothing for a while (a hidden tab) must not leave a growing list of holes.
     if (this.slots.length > 64 && this.slots.length > 4 * this.live) this.compact();
+    return quote === null || this.unpaced || !this.paced(quote, now);
   }
 
-  /** Hands over what is waiting and starts afresh. */
-  take(): Batch {
+  /**
+   * Hands over what may go at `now`, in the order it came. A quote of a contract handed over less than
+   * the pace ago stays for a later batch, where a newer one of the same contract still replaces it.
+   */
+  take(now: number): { texts: string[] } {
+    this.log?.flush();
     const texts: string[] = [];
-    for (const t of this.slots) if (t !== null) texts.push(t);
-    const batch = { texts, log: this.merged ? this.log : null };
-    this.slots = [];
-    this.live = 0;
-    this.log = [];
-    this.merged = false;
+    const held: Slot[] = [];
+    const unpaced = this.unpaced;
+    this.unpaced = false;
+    for (const s of this.slots) {
+      if (s === null) continue;
+      if (s.quote !== null) {
+        if (!unpaced && this.paced(s.quote, now)) {
+          held.push(s);
+          continue;
+        }
+        this.handed.set(s.quote, now);
+      }
+      texts.push(s.text);
+    }
+    this.slots = held;
+    this.live = held.length;
     this.quoteSlot.clear();
+    held.forEach((s, i) => this.quoteSlot.set(s.quote!, i));
     this.candleSlot.clear();
-    return batch;
+    return { texts };
+  }
+
+  /** How long until a held quote may go; null when none is held. */
+  wait(now: number): number | null {
+    if (this.unpaced && this.live > 0) return 0;
+    let soonest: number | null = null;
+    for (const s of this.slots) {
+      if (s === null || s.quote === null) continue;
+      const left = (this.handed.get(s.quote) ?? -Infinity) + this.pace - now;
+      if (soonest === null || left < soonest) soonest = left;
+    }
+    return soonest === null ? null : Math.max(0, soonest);
+  }
+
+  private paced(quote: string, now: number): boolean {
+    const at = this.handed.get(quote);
+    return at !== undefined && now - at < this.pace;
   }
 
   private drop(slot: number): void {
     this.slots[slot] = null;
     this.live--;
-    this.merged = true;
   }
 
   private compact(): void {
     const moved = new Map<number, number>();
-    const slots: string[] = [];
-    this.slots.forEach((t, i) => {
-      if (t === null) return;
+    const slots: Slot[] = [];
+    this.slots.forEach((s, i) => {
+      if (s === null) return;
       moved.set(i, slots.length);
-      slots.push(t);
+      slots.push(s);
     });
     this.slots = slots;
     for (const [k, i] of this.quoteSlot) this.quoteSlot.set(k, moved.get(i)!);

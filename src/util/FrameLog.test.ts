@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FrameLog } from './FrameLog';
+import { FrameCoalescer } from './FrameCoalescer';
+
+const prefix = '【WebSocket】接收到消息 == > ';
+const market = (code: string, last: string) =>
+  JSON.stringify({ event: 'market', data: [{ instrumentID: code, lastPrice: last }] });
 
 describe('FrameLog', () => {
   it('writes nothing during the task and every line of it in one call after it', async () => {
@@ -23,5 +28,18 @@ describe('FrameLog', () => {
     log.add('y');
     await Promise.resolve();
     expect(written).toEqual(['【WebSocket】接收到消息 == > x', '【WebSocket】接收到消息 == > y']);
+  });
+
+  it('without writing soon, keeps the lines across tasks until the coalescer takes a batch', async () => {
+    const written: string[] = [];
+    const coalescer = new FrameCoalescer(new FrameLog((t) => written.push(t), false), 100);
+    coalescer.add(market('A', '1'), 0);
+    await Promise.resolve();
+    coalescer.add(market('A', '2'), 10);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(written).toEqual([]);
+    expect(coalescer.take(10).texts).toEqual([market('A', '2')]);
+    // Both frames are logged, the merged one too, before the page gets the batch.
+    expect(written).toEqual([`${prefix}${market('A', '1')}\n${prefix}${market('A', '2')}`]);
   });
 });

@@ -9,18 +9,16 @@ export class FrameLog {
   private scheduled = false;
   private readonly flushSoon = () => this.flush();
 
-  constructor(private readonly write: (text: string) => void = (t) => console.debug(t)) {}
+  /** `soon`: the lines go out once the task is over; without it only `flush` writes them. */
+  constructor(
+    private readonly write: (text: string) => void = (t) => console.debug(t),
+    private readonly soon = true,
+  ) {}
 
   /** Keeps the frame's text for the line; nothing is built or written yet. */
   add(text: string): void {
     this.pending.push(text);
-    this.schedule();
-  }
-
-  /** The same for several frames, in order. */
-  addAll(texts: string[]): void {
-    for (let i = 0; i < texts.length; i++) this.pending.push(texts[i]);
-    this.schedule();
+    if (this.soon) this.schedule();
   }
 
   private schedule(): void {

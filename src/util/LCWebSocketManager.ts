@@ -151,10 +151,7 @@ export class LCWebSocketManager {
     if (socket.readyState === 'open') {
       // A socket closed on purpose or replaced may still deliver what was on its way: nobody hears it.
       const heard = () => this._socket === socket && socket.readyState === 'open';
-      const logs = socket.onLog !== undefined;
-      socket.onLog?.((texts) => {
-        if (heard()) this._frameLog.addAll(texts);
-      });
+      const logs = socket.logsFrames === true;
       socket.onMessage((text) => {
         if (!heard()) return;
         if (this.supervisor.awaitingFrame) this.supervisor.frameReceived();
