@@ -6,10 +6,16 @@
 // trade tab at 30 / 300 / 1,000 positions (both under the same feed), the chart at 1k / 10k / 100k
 // candles. Aim: 99th percentile under 16.7 ms, no frame over 50 ms. Prints figures only.
 //
+// The feed comes as the app gets it: over a loopback WebSocket into the channel's worker, which hands
+// the page the newest quotes at its pace (PHONE_SOCKET=page pushes every frame straight into the
+// page instead, the path of a browser without workers).
+//
 // Settings: PHONE_THROTTLE (4), PHONE_RATE (300 frames a second), PHONE_SECONDS (5),
-// PHONE_PARTS=budget,growth (only those).
+// PHONE_PARTS=budget,growth (only those), PHONE_SOCKET (worker).
 import { readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import type { CDPSession, Page } from 'playwright-core';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveChartFixture } from '../e2e/fixtures/chart/serve';
 import {
@@ -26,6 +32,7 @@ const THROTTLE = Number(process.env.PHONE_THROTTLE ?? 4);
 const RATE = Number(process.env.PHONE_RATE ?? 300);
 const SECONDS = Number(process.env.PHONE_SECONDS ?? 5);
 const PARTS = (process.env.PHONE_PARTS ?? 'budget,growth').split(',');
+const WORKER = (process.env.PHONE_SOCKET ?? 'worker') === 'worker';
 const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
 /** Runs `during` under a trace and returns the main thread's work per frame, in ms. */
@@ -76,17 +83,35 @@ function summary(work: number[]): string {
   );
 }
 
-/**
- * Page code: one-contract "market" frames at `rate` a second for `seconds`, taking turns over the
- * codes of the rows wholly on screen, pushed through the fake socket.
- */
-const FEED = `
-window.__feedOnScreen = (rate, seconds) => {
-  // A quote row carries its code; a position row its ticket, and position i (ticket i + 1) holds Ci.
-  const codes = [...document.querySelectorAll('[data-code],[data-ticket]')]
-    .filter((r) => { const b = r.getBoundingClientRect(); return b.top >= 0 && b.bottom <= innerHeight; })
-    .map((r) => r.dataset.code ?? 'C' + (Number(r.dataset.ticket) - 1));
+/** The codes of the rows wholly on screen: a quote row carries its code, a position row its ticket. */
+const ON_SCREEN = `[...document.querySelectorAll('[data-code],[data-ticket]')]
+  .filter((r) => { const b = r.getBoundingClientRect(); return b.top >= 0 && b.bottom <= innerHeight; })
+  .map((r) => r.dataset.code ?? 'C' + (Number(r.dataset.ticket) - 1))`;
+
+/** One-contract "market" frame number `n` of the feed, for `code`. */
+function frameText(n: number, code: string): string {
+  const p = 3000 + (n % 400) * 0.5;
+  return JSON.stringify({
+    event: 'market',
+    type: 'ctp',
+    data: [
+      {
+        instrumentID: code,
+        bidPrice1: String(p),
+        askPrice1: String(p + 1),
+        lastPrice: String(p + 0.5),
+        highestPrice: String(p + 9),
+        lowestPrice: String(p - 9),
+      },
+    ],
+  });
+}
+
+/** Page code: the same feed pushed through the fake socket, every frame a task on the page. */
+const PAGE_FEED = `
+window.__feedOnScreen = (codes, rate, seconds) => {
   const fakes = window.__fakes;
+  const frameText = ${frameText.toString()};
   return new Promise((done) => {
     let sent = 0;
     const start = performance.now();
@@ -94,35 +119,78 @@ window.__feedOnScreen = (rate, seconds) => {
     const timer = setInterval(() => {
       const socket = fakes.socket.last;
       const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
-      for (; sent < due; sent++) {
-        const p = 3000 + (sent % 400) * 0.5;
-        socket?.push(JSON.stringify({ event: 'market', type: 'ctp', data: [{ instrumentID: codes[sent % codes.length],
-          bidPrice1: String(p), askPrice1: String(p + 1), lastPrice: String(p + 0.5), highestPrice: String(p + 9),
-          lowestPrice: String(p - 9) }] }));
-      }
-      if (sent >= total) { clearInterval(timer); done(codes.length); }
+      for (; sent < due; sent++) socket?.push(frameText(sent, codes[sent % codes.length]));
+      if (sent >= total) { clearInterval(timer); done(); }
     }, 10);
   });
 };
 `;
 
-/** The fixtures' fake platform, reachable by the feed above. */
-const exposeFakes = (source: string) =>
-  source.replace(
-    'const fakes = installFakePlatform();',
-    'const fakes = installFakePlatform();\nwindow.__fakes = fakes;',
-  ) + FEED;
+/** The fixture as the bench feeds it: its channel in the app's own worker, or the fake socket exposed. */
+const feedable = (source: string) =>
+  WORKER
+    ? `import { platform as __platform } from '@/platform';
+import { WorkerSocketFactory as __Factory } from '@/platform/WorkerSocketFactory';
+import __ChannelWorker from '@/util/channelSocketWorker?worker&inline';
+` +
+      source.replace(
+        'const fakes = installFakePlatform();',
+        'const fakes = installFakePlatform();\n__platform.socket = new __Factory(undefined, () => new __ChannelWorker());',
+      )
+    : source.replace(
+        'const fakes = installFakePlatform();',
+        'const fakes = installFakePlatform();\nwindow.__fakes = fakes;',
+      ) + PAGE_FEED;
+
+/** The channel sockets the fixtures' pages opened, newest last. */
+const channels: WebSocket[] = [];
+const wss = new WebSocketServer({ noServer: true });
+function acceptChannels(fixture: Fixture): void {
+  fixture.server.on('upgrade', (req, socket: Socket, head) => {
+    if (!(req.url ?? '').startsWith('/common/message')) return void socket.destroy();
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      channels.push(ws);
+      // The app's subscription frames are read and dropped; the feed sends what it sends.
+      ws.on('message', () => {});
+    });
+  });
+}
+
+/** Node side: every 10 ms the frames due by the clock, corked into one write as the hub does. */
+function socketFeed(ws: WebSocket, codes: string[], rate: number, seconds: number): Promise<void> {
+  return new Promise((done) => {
+    let sent = 0;
+    const start = performance.now();
+    const total = rate * seconds;
+    const timer = setInterval(() => {
+      const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
+      const raw = (ws as unknown as { _socket?: Socket })._socket;
+      raw?.cork();
+      for (; sent < due; sent++) ws.send(frameText(sent, codes[sent % codes.length]));
+      raw?.uncork();
+      if (sent >= total) {
+        clearInterval(timer);
+        done();
+      }
+    }, 10);
+  });
+}
 
 async function feedTab(fixture: Fixture, ready: string, label: string): Promise<string> {
+  const before = channels.length;
   const { context, page, cdp } = await openPage(browser, fixture.url, ready, ['window.__QUIET = true']);
   await sleep(500);
+  if (WORKER) while (channels.length === before) await sleep(20);
+  const ws = channels[channels.length - 1];
+  const codes = (await page.evaluate(ON_SCREEN)) as string[];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  let rows = 0;
-  const work = await frameWork(cdp, async () => {
-    rows = (await page.evaluate(`window.__feedOnScreen(${RATE}, ${SECONDS})`)) as number;
-  });
+  const work = await frameWork(cdp, () =>
+    WORKER
+      ? socketFeed(ws, codes, RATE, SECONDS)
+      : page.evaluate(`window.__feedOnScreen(${JSON.stringify(codes)}, ${RATE}, ${SECONDS})`),
+  );
   await context.close();
-  return `${label} (${rows} rows on screen fed; load ${load()}): ${summary(work)}`;
+  return `${label} (${codes.length} rows on screen fed; load ${load()}): ${summary(work)}`;
 }
 
 async function chartGesture(page: Page, cdp: CDPSession, mode: 'scroll' | 'cross'): Promise<number[]> {
@@ -168,11 +236,11 @@ const chartFixture = await serveChartFixture();
 const fixtures = new Map<string, Fixture>();
 const tab = async (kind: 'quotes' | 'trade', count: number) => {
   const key = `${kind}${count}`;
-  if (!fixtures.has(key))
-    fixtures.set(
-      key,
-      await serveFixture(key, exposeFakes(kind === 'quotes' ? quotesFixture(count) : tradeFixture(count))),
-    );
+  if (!fixtures.has(key)) {
+    const fixture = await serveFixture(key, feedable(kind === 'quotes' ? quotesFixture(count) : tradeFixture(count)));
+    acceptChannels(fixture);
+    fixtures.set(key, fixture);
+  }
   return feedTab(
     fixtures.get(key)!,
     kind === 'quotes' ? '[data-testid="quote-row"]' : '[data-testid="position-row"]',
@@ -182,7 +250,8 @@ const tab = async (kind: 'quotes' | 'trade', count: number) => {
 try {
   console.log(
     `CPU throttled ${THROTTLE}×, device pixel ratio 3, --disable-gpu; main-thread work per frame from ` +
-      `Chromium's trace; feeds of ${RATE} one-contract frames a second for ${SECONDS} s to the rows on screen`,
+      `Chromium's trace; feeds of ${RATE} one-contract frames a second for ${SECONDS} s to the rows on screen, ` +
+      (WORKER ? 'over a loopback WebSocket into the channel worker' : 'pushed into the page'),
   );
   if (PARTS.includes('budget')) {
     console.log("\nA phone's budget:");
@@ -200,5 +269,7 @@ try {
 } finally {
   await browser.close();
   await chartFixture.close();
+  for (const ws of channels) ws.terminate();
+  wss.close();
   for (const f of fixtures.values()) f.close();
 }

@@ -92,5 +92,5 @@ for (const [name, rs] of [
   );
 }
 console.log(
-  `trade tab / quotes tab, main-thread busy: ${(tradeBusy / quotesBusy).toFixed(2)}× (aim: at most 1.2×)`,
+  `trade tab / quotes tab, main-thread busy: ${(tradeBusy / quotesBusy).toFixed(2)}× (aim: at most 1.1×)`,
 );
