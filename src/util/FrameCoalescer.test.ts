@@ -182,7 +182,7 @@ describe('FrameCoalescer', () => {
     // A session of adds and takes at given moments (ms): ['add', t, frame] or ['take', t].
     type Step = ['add', number, string] | ['take', number];
     const run = (steps: Step[]) => {
-      const c = new FrameCoalescer(null, 100);
+      const c = new FrameCoalescer(null, 100, 50);
       const out: { at: number; texts: string[] }[] = [];
       const ready: boolean[] = [];
       for (const step of steps) {
@@ -250,6 +250,21 @@ describe('FrameCoalescer', () => {
           [market('A', '2'), JSON.stringify({ event: 'market', data: [{ instrumentID: 'A' }, { instrumentID: 'B' }] })],
         ],
         [true, false, true],
+      ],
+      [
+        'held quotes go out together on the beat: a pace after the beat they last went on',
+        [
+          ['add', 1013, market('A', '1')],
+          ['take', 1013],
+          ['add', 1040, market('B', '1')],
+          ['take', 1040],
+          ['add', 1050, market('A', '2')],
+          ['add', 1060, market('B', '2')],
+          ['take', 1099],
+          ['take', 1100],
+        ],
+        [[market('A', '1')], [market('B', '1')], [], [market('A', '2'), market('B', '2')]],
+        [true, true, false, false],
       ],
     ])('%s', (_, steps, batches, ready) => {
       const { out, ready: got } = run(steps);

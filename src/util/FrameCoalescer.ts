@@ -73,6 +73,12 @@ export function mergeOf(text: string): Merge {
  * quote after a quiet spell still goes at once, and the newest quote always comes.
  */
 export const QUOTE_PACE_MS = 100;
+/**
+ * Held quotes go out together on this beat rather than each on its own clock: a frame the page draws
+ * costs much the same however few rows changed, so fewer frames with more rows cost less. Beats of
+ * half the pace keep each frame's share of rows small enough for a phone's frame budget.
+ */
+export const QUOTE_BEAT_MS = 50;
 
 interface Slot {
   text: string;
@@ -101,6 +107,7 @@ export class FrameCoalescer {
   constructor(
     private readonly log: { add(text: string): void; flush(): void } | null = null,
     private readonly pace = QUOTE_PACE_MS,
+    private readonly beat = QUOTE_BEAT_MS,
   ) {}
 
   /** Whether every frame reaches the frame log here. */
@@ -174,7 +181,7 @@ export class FrameCoalescer {
     let soonest: number | null = null;
     for (const s of this.slots) {
       if (s === null || s.quote === null) continue;
-      const left = (this.handed.get(s.quote) ?? -Infinity) + this.pace - now;
+      const left = this.dueAt(this.handed.get(s.quote) ?? -Infinity) - now;
       if (soonest === null || left < soonest) soonest = left;
     }
     return soonest === null ? null : Math.max(0, soonest);
@@ -182,7 +189,14 @@ export class FrameCoalescer {
 
   private paced(quote: string, now: number): boolean {
     const at = this.handed.get(quote);
-    return at !== undefined && now - at < this.pace;
+    return at !== undefined && now < this.dueAt(at);
+  }
+
+  /** When a contract's next quote may go, its last having gone at `at`: on a beat, a pace later. */
+  private dueAt(at: number): number {
+    const beat = this.beat;
+    if (!(beat > 0)) return at + this.pace;
+    return (Math.floor(at / beat) + Math.round(this.pace / beat)) * beat;
   }
 
   private drop(slot: number): void {
