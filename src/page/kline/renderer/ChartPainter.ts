@@ -61,6 +61,11 @@ function lineStart(p: number, w: number): number {
   return w % 2 === 1 ? Math.floor(p) - (w - 1) / 2 : Math.round(p) - w / 2;
 }
 
+// A tag's canvas in steps of 8 CSS pixels: most new texts then fit the bitmap it has.
+function tagWidth(w: number): number {
+  return Math.ceil(w / 8) * 8;
+}
+
 /** Room for the legend line of an area: one line of size-10 text with its descent. */
 const LEGEND_HEIGHT = 18;
 
@@ -355,7 +360,7 @@ export class ChartPainter extends BaseChartPainter {
         return {
           ox,
           oy,
-          width: Math.ceil(tw + 18),
+          width: tagWidth(tw + 18),
           height: Math.ceil(2 * r + 2),
           key: `${text}|${left}|${x * dpr - ox}|${y * dpr - oy}`,
         };
@@ -370,7 +375,7 @@ export class ChartPainter extends BaseChartPainter {
         return {
           ox,
           oy,
-          width: Math.ceil(dw + 12),
+          width: tagWidth(dw + 12),
           height: CHART_TEXT_HEIGHT + 2,
           key: `${date}|${left * dpr - ox}|${top * dpr - oy}`,
         };
