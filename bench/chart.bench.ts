@@ -616,7 +616,11 @@ async function run(page: Page, kind: Kind, mode: Mode): Promise<FrameFigures> {
     if (i >= WARMUP) {
       raster.push(r[0]);
       if (r[1] >= 0) {
-        const names = ['grid', 'chart', 'overlay'].filter((_, b) => r[1] & (1 << b)).join('+') || 'none';
+        // The view's canvases: grid, candles (with the labels without a long press), the labels'
+        // own canvas, the small cross-line parts and tags, the legends.
+        const names =
+          ['grid', 'chart', 'labels', 'cross parts', 'legends'].filter((_, b) => r[1] & (1 << b)).join('+') ||
+          'none';
         layers[names] = (layers[names] ?? 0) + 1;
       }
     }

@@ -269,18 +269,18 @@ describe('chart view gestures', () => {
       v.startsWith('+') ? 'rgb(0, 255, 0)' : v.startsWith('-') ? 'rgb(255, 0, 0)' : 'rgb(255, 255, 255)';
     for (const r of rows) expect(r.color).toBe(colour(r.value));
 
-    // The horizontal cross line: one device row of white across the whole width.
-    const row = Math.floor(s.crossY! * 3);
-    const white = await page.evaluate((y) => {
-      // The cross line lives on the top layer, above grid and candles.
-      const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-layer="overlay"]')!;
-      const d = canvas.getContext('2d')!.getImageData(0, y, canvas.width, 1).data;
+    // The horizontal cross line: one device row of white across the whole width, on a canvas of its
+    // own whose second row stands on the row of the close.
+    const line = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-layer="cross-line"]')!;
+      const d = canvas.getContext('2d')!.getImageData(0, 1, canvas.width, 1).data;
       let n = 0;
       for (let i = 0; i < d.length; i += 4)
         if (d[i] === 255 && d[i + 1] === 255 && d[i + 2] === 255 && d[i + 3] === 255) n++;
-      return n / (d.length / 4);
-    }, row);
-    expect(white).toBeGreaterThan(0.7);
+      return { row: Math.round(canvas.getBoundingClientRect().top * 3) + 1, white: n / (d.length / 4) };
+    });
+    expect(line.row).toBe(Math.floor(s.crossY! * 3));
+    expect(line.white).toBeGreaterThan(0.7);
 
     // Moving into the left half sends the window to the right.
     for (const x of [200, 120, 60]) await chart.touch('touchMove', [[x, 150]]);
@@ -293,34 +293,64 @@ describe('chart view gestures', () => {
     await chart.close();
   });
 
-  it('moves the cross line by redrawing only the strips it leaves and takes, to the same picture', async () => {
+  it('moves the cross line without drawing the chart canvases again, to the picture of one canvas drawn whole', async () => {
     const chart = await Chart.open();
     const { page } = chart;
-    type Probe = { strips: number; diff: number };
-    // Keeps the top layer's pixels and tells how far they are from the ones kept before (the largest
-    // difference of a channel), and how many strips the last frame redrew (0: all of it).
-    const overlay = () =>
-      page.evaluate((): Probe => {
-        const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-layer="overlay"]')!;
-        const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    /**
+     * The screenshot beside the last frame drawn whole on one canvas over the page background: the
+     * largest difference of a channel and the pixels that differ by more than 2, outside the info
+     * window (a page element, not drawn on a canvas).
+     */
+    const compare = async () => {
+      const png = await page.screenshot({ clip: { x: 0, y: 0, width: 375, height: 600 } });
+      return page.evaluate(async (b64) => {
+        const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+        const shot = new OffscreenCanvas(img.width, img.height).getContext('2d')!;
+        shot.drawImage(img, 0, 0);
+        const a = shot.getImageData(0, 0, img.width, img.height).data;
+        const ref = document.createElement('canvas');
+        ref.width = img.width;
+        ref.height = img.height;
+        // In the page, so that its font follows the page's language as the chart's do.
+        ref.style.cssText = 'position:fixed;visibility:hidden';
+        document.body.append(ref);
         const w = window as unknown as {
-          kept?: Uint8ClampedArray;
-          chart: { view(): { stats(): { strips: number } } };
+          chart: { drawWhole(c: HTMLCanvasElement): void; view(): { stats(): { layers: number } } };
         };
+        w.chart.drawWhole(ref);
+        const b = ref.getContext('2d')!.getImageData(0, 0, img.width, img.height).data;
+        const info = document.querySelector('.kchart-info')?.getBoundingClientRect();
+        const masked = (x: number, y: number) =>
+          info !== undefined &&
+          x >= info.left * 3 - 3 &&
+          x <= info.right * 3 + 3 &&
+          y >= info.top * 3 - 3 &&
+          y <= info.bottom * 3 + 3;
         let diff = 0;
-        const kept = w.kept;
-        // Compared as premultiplied: the colour of a nearly transparent pixel means nothing.
-        const pre = (p: Uint8ClampedArray, i: number) =>
-          i % 4 === 3 ? p[i] : (p[i] * p[i - (i % 4) + 3]) / 255;
-        if (kept)
-          for (let i = 0; i < d.length; i++) diff = Math.max(diff, Math.abs(pre(d, i) - pre(kept, i)));
-        w.kept = d;
-        return { strips: w.chart.view().stats().strips, diff };
-      });
+        let off = 0;
+        for (let y = 0; y < img.height; y++)
+          for (let x = 0; x < img.width; x++) {
+            if (masked(x, y)) continue;
+            const i = (y * img.width + x) * 4;
+            const d = Math.max(
+              Math.abs(a[i] - b[i]),
+              Math.abs(a[i + 1] - b[i + 1]),
+              Math.abs(a[i + 2] - b[i + 2]),
+            );
+            diff = Math.max(diff, d);
+            if (d > 2) off++;
+          }
+        return { diff, off, layers: w.chart.view().stats().layers, width: img.width };
+      }, png.toString('base64'));
+    };
     await chart.touch('touchStart', [[250, 150]]);
     await chart.wait(700);
     await chart.settled();
-    // Across the middle (the tag and the window change sides), back and forth, up and down.
+    const first = await compare();
+    expect(first.width).toBe(1125);
+    expect([first.diff, first.off]).toEqual([first.diff, 0]);
+    // Across the middle (the tag and the window change sides), back and forth, up and down, and a
+    // move within one candle.
     for (const [x, y] of [
       [240, 150],
       [120, 180],
@@ -330,19 +360,18 @@ describe('chart view gestures', () => {
     ] as Pt[]) {
       await chart.touch('touchMove', [[x, y]]);
       await chart.settled();
-      expect((await overlay()).strips).toBeGreaterThan(0);
-      // New order lines (none, again) redraw the whole top layer from nothing.
-      await page.evaluate(() =>
-        (window as unknown as { chart: { setOrderLines(l: unknown[]): void } }).chart.setOrderLines([]),
-      );
-      await chart.settled();
-      const whole = await overlay();
-      expect(whole.strips).toBe(0);
-      // Edges anti-aliased under a clip may differ by a step or two; a cross line left behind (the
-      // band alone is alpha 30) or a label cut off would differ by far more.
-      expect(whole.diff).toBeLessThanOrEqual(8);
+      const r = await compare();
+      // Neither the grid, the candles nor the labels were drawn again: bits 0 to 2.
+      expect(r.layers & 7).toBe(0);
+      // Edges anti-aliased on another canvas may differ by a step or two; a cross line left behind
+      // (the band alone is alpha 30) or a tag cut off would differ by far more.
+      expect(r.diff).toBeLessThanOrEqual(8);
+      expect(r.off).toBe(0);
     }
     await chart.touch('touchEnd', []);
+    await chart.settled();
+    const after = await compare();
+    expect([after.diff <= 8, after.off]).toEqual([true, 0]);
     await chart.close();
   });
 
@@ -494,7 +523,7 @@ describe('chart view texts and order lines', () => {
     await chart.close();
   });
 
-  it('new order lines redraw the top layer alone, with their tags', async () => {
+  it('new order lines redraw the labels alone (with the candles, their canvas without a long press), with their tags', async () => {
     const chart = await Chart.open(1000, '&record=1');
     const before = await chart.settled();
     const price = await chart.page.evaluate(() => {
@@ -519,8 +548,9 @@ describe('chart view texts and order lines', () => {
         (window as unknown as { chart: { view(): { stats(): { layers: number } } } }).chart.view().stats()
           .layers,
     );
-    // Bit 2 is the overlay: neither the grid nor the candles were drawn again.
-    expect(layers).toBe(1 << 2);
+    // Bit 1 is the candles' canvas, which carries the labels while there is no long press: the grid
+    // was not drawn again, nor a legend.
+    expect(layers).toBe(1 << 1);
     const texts = await chart.page.evaluate(() =>
       (window as unknown as { chart: { drawn: DrawnText[] } }).chart.drawn.map((t) => t.text),
     );

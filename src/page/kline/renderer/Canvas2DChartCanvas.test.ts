@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Canvas2DChartCanvas } from './Canvas2DChartCanvas';
-import { Rect } from './Rect';
 
 /** A 2-D context that logs calls (with the styles in force when a path is painted). */
 function fakeContext() {
@@ -35,36 +34,37 @@ function fakeContext() {
 }
 
 describe('Canvas2DChartCanvas', () => {
-  it('redraws strips: clears each on whole device pixels, clips to them, and ends with its own save undone', () => {
-    const { ctx, log } = fakeContext();
-    const c = new Canvas2DChartCanvas(ctx);
-    c.beginIn(3, [new Rect(10.2, 0, 20, 5), new Rect(-4, 50, 30, 60), new Rect(5, 5, 5, 9)]);
-    c.save();
-    c.fillRect(0, 0, 1, 1, 0xff000000);
-    c.restore();
-    c.end();
-    // The empty strip is left out; a strip past the edge starts at it.
-    expect(log.filter((l) => !/^(setTransform|setLineDash)/.test(l))).toEqual([
-      'save()',
-      'beginPath()',
-      'clearRect(30,0,30,15)',
-      'rect(30,0,30,15)',
-      'clearRect(0,150,90,30)',
-      'rect(0,150,90,30)',
-      'clip()',
-      'save()',
-      'beginPath()',
-      'rect(0,0,3,3)',
-      'fill rgb(0,0,0)',
-      'restore()',
-      'restore()',
-    ]);
-    // A whole frame after a strip frame that was not ended undoes that save first.
-    log.length = 0;
-    c.beginIn(1, [new Rect(0, 0, 1, 1)]);
-    c.begin(1);
-    expect(log.filter((l) => l === 'save()' || l === 'restore()')).toEqual(['save()', 'restore()']);
-    expect(log).toContain('clearRect(0,0,300,300)');
+  it('draws a part of the picture moved by whole device pixels: same pixel phase, whole bitmap cleared', () => {
+    const whole = fakeContext();
+    const part = fakeContext();
+    const draw = (c: Canvas2DChartCanvas) => {
+      c.save();
+      c.translate(12.3, 0);
+      c.scale(1.7, 1);
+      c.fillRect(3.1, 40.2, 7.4, 52.9, 0xff4daa90);
+      c.line(5.3, 30, 5.3, 80, 0x1effffff, 8.5);
+      c.restore();
+      c.text('3500.5', 100.37, 60.2, 0xffffffff);
+      c.end();
+    };
+    const a = new Canvas2DChartCanvas(whole.ctx);
+    a.begin(3);
+    draw(a);
+    const b = new Canvas2DChartCanvas(part.ctx);
+    b.beginAt(3, 40, 100);
+    draw(b);
+    const shift = (l: string) =>
+      l.replace(/^(rect|moveTo|lineTo|fillText)\((.*)\)$/, (_m, op: string, args: string) => {
+        const v = args.split(',');
+        // The text's first argument is the text itself.
+        const at = op === 'fillText' ? 1 : 0;
+        v[at] = String(Number(v[at]) - 40);
+        v[at + 1] = String(Number(v[at + 1]) - 100);
+        return `${op}(${v.join(',')})`;
+      });
+    const calls = (log: string[]) => log.filter((l) => !l.startsWith('clearRect'));
+    expect(calls(part.log)).toEqual(calls(whole.log).map(shift));
+    expect(part.log).toContain('clearRect(0,0,300,300)');
   });
 
   it('maps to device pixels and puts rectangles on whole pixels', () => {

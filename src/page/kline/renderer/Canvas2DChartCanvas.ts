@@ -1,6 +1,5 @@
 import { argbToCss } from '../entity/ChartColors';
 import { CHART_FONT_SIZE, CHART_TEXT_HEIGHT, type ChartCanvas, type TextSize } from './ChartCanvas';
-import type { Rect } from './Rect';
 
 const enum Kind {
   Fill,
@@ -55,8 +54,6 @@ export class Canvas2DChartCanvas implements ChartCanvas {
   private readonly pool: Batch[] = [];
   private fillStyle = '';
   private dpr = 1;
-  /** A frame begun by `beginIn` holds one context save of its own. */
-  private clipped = false;
 
   /** `widths`: measured text widths, shareable between canvases drawing in the same font. */
   constructor(
@@ -66,7 +63,6 @@ export class Canvas2DChartCanvas implements ChartCanvas {
 
   /** Starts a frame at the given device pixel ratio with the bitmap cleared. */
   begin(dpr: number, clear = true): void {
-    this.end();
     if (dpr !== this.dpr) {
       this.dpr = dpr;
       this.widths.clear();
@@ -85,34 +81,19 @@ export class Canvas2DChartCanvas implements ChartCanvas {
   }
 
   /**
-   * Starts a frame that changes only `rects` (CSS pixels): they are cleared, and everything drawn
-   * until `end` is clipped to them, so the rest of the bitmap keeps what the last frame left there.
+   * Starts a frame of a small canvas that shows the part of the picture whose top-left corner is
+   * the device pixel (ox, oy): everything lands on the pixels it would on a whole canvas, moved by
+   * whole pixels.
    */
-  beginIn(dpr: number, rects: readonly Rect[]): void {
-    this.begin(dpr, false);
-    const ctx = this.ctx;
-    ctx.save();
-    this.clipped = true;
-    ctx.beginPath();
-    for (const r of rects) {
-      const l = Math.max(0, Math.floor(r.left * dpr));
-      const t = Math.max(0, Math.floor(r.top * dpr));
-      const w = Math.ceil(r.right * dpr) - l;
-      const h = Math.ceil(r.bottom * dpr) - t;
-      if (w <= 0 || h <= 0) continue;
-      ctx.clearRect(l, t, w, h);
-      ctx.rect(l, t, w, h);
-    }
-    ctx.clip();
+  beginAt(dpr: number, ox: number, oy: number): void {
+    this.begin(dpr);
+    this.st.tx = -ox;
+    this.st.ty = -oy;
   }
 
-  /** Ends a frame begun by `beginIn`; nothing to do after `begin`. */
+  /** Ends a frame: draws what is still batched. */
   end(): void {
-    if (!this.clipped) return;
     this.flush();
-    this.clipped = false;
-    this.ctx.restore();
-    this.fillStyle = '';
   }
 
   save(): void {

@@ -345,23 +345,34 @@ describe('layers', () => {
       },
     ],
   ] as [string, ChartPainterOptions][])(
-    'grid, chart and overlay drawn in turn give the single-canvas frame (%s)',
+    'every layer drawn in turn gives the single-canvas frame, the legends after the labels (%s)',
     (_n, o) => {
       const infos: (InfoWindowEntity | null)[] = [];
-      const whole = paint({ ...o, infoSink: (i) => infos.push(i) }).canvas;
-      const layered = [ChartLayer.Grid, ChartLayer.Chart, ChartLayer.Overlay].map(
-        () => new RecordingCanvas(),
-      );
-      const layeredInfos: (InfoWindowEntity | null)[] = [];
-      const p = new ChartPainter({ ...o, infoSink: (i) => layeredInfos.push(i) });
+      const whole = absolute([paint({ ...o, infoSink: (i) => infos.push(i) }).canvas]);
+      const layers = Object.values(ChartLayer).filter((v): v is ChartLayer => typeof v === 'number');
+      const layered = layers.map(() => new RecordingCanvas());
+      const p = new ChartPainter(o);
       p.layout(size);
       layered.forEach((c, layer) => p.paintLayer(layer, c, size));
-      expect(absolute(layered)).toEqual(absolute([whole]));
-      expect(layeredInfos).toEqual(infos);
+      const legends = absolute(
+        [ChartLayer.MainLegend, ChartLayer.VolLegend, ChartLayer.SecondaryLegend].map((l) => layered[l]),
+      );
+      const tags = absolute([ChartLayer.PriceTag, ChartLayer.DateTag].map((l) => layered[l]));
+      // The legends are one run of calls in the single-canvas frame; there they come before the
+      // extremes and the current price, which share no pixel with them.
+      const same = (x: unknown, y: unknown) => JSON.stringify(x) === JSON.stringify(y);
+      const at = whole.findIndex((_, i) => legends.every((v, k) => same(whole[i + k], v)));
+      // Without candles there are no legends; with them they are found in the frame.
+      expect(legends.length === 0 || at > 0).toBe(true);
+      const expected = whole.slice(0, Math.max(at, 0)).concat(whole.slice(Math.max(at, 0) + legends.length));
+      expected.splice(expected.length - tags.length, 0, ...legends);
+      expect(absolute(layered)).toEqual(at < 0 ? whole : expected);
+      expect(p.crossInfo()).toEqual(infos[0] ?? null);
       for (const c of layered) expect([c.underflow, c.depth]).toEqual([false, 0]);
       // Nothing but the grid below the candles, and the cross line only above them.
       expect(layered[ChartLayer.Grid].of('text')).toEqual([]);
       expect(layered[ChartLayer.Chart].of('oval')).toEqual([]);
+      expect(layered[ChartLayer.Overlay].of('oval')).toEqual([]);
     },
   );
 });

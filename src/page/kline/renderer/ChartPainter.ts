@@ -7,26 +7,67 @@ import { OrderLineColors, OrderLineKind, type OrderLine } from '../entity/OrderL
 import { NumberUtil } from '../utils/NumberUtil';
 import { dateFormat } from '../utils/dateFormat';
 import { BaseChartPainter, type Size } from './BaseChartPainter';
-import type { ChartCanvas } from './ChartCanvas';
+import { CHART_TEXT_HEIGHT, type ChartCanvas } from './ChartCanvas';
 import { MainRenderer } from './MainRenderer';
 import { SecondaryRenderer } from './SecondaryRenderer';
 import { VolRenderer } from './VolRenderer';
-import { Rect } from './Rect';
 
 export type InfoSink = (info: InfoWindowEntity | null) => void;
 
 /**
  * The frame split by how often each part changes, bottom to top, each on a canvas of its own:
- * background and grid (only with the size); candles, lines and bars (scroll, zoom, data); and
- * everything drawn after them — the cross line, axis labels, dates, title lines, extremes,
- * current price and cross-line labels — which a cross-line move alone changes. Drawn in this
- * order the three give the picture of `paint`, call for call.
+ * background and grid (only with the size); candles, lines and bars (scroll, zoom, data); the
+ * cross line's band, line and dot; the labels drawn after the candles (order lines, axis labels,
+ * dates, extremes, current price); the three legend lines; and the cross line's price and date
+ * tags. Drawn in this order they give the picture of `paint`: the legend lines, which share no
+ * pixel with the labels, are its only ones drawn later than there. The cross-line parts and the
+ * legends are small canvases the view moves instead of redrawing (see `spriteBox`).
  */
 export enum ChartLayer {
   Grid,
   Chart,
+  CrossBand,
+  CrossLine,
+  CrossDot,
   Overlay,
+  MainLegend,
+  VolLegend,
+  SecondaryLegend,
+  PriceTag,
+  DateTag,
 }
+
+/**
+ * Where a small layer stands, in device pixels (whole ones, so a move keeps every pixel), and its
+ * size in whole CSS pixels. Two frames with the same `key` draw the same pixels relative to the
+ * origin: only the origin moved.
+ */
+export interface SpriteBox {
+  ox: number;
+  oy: number;
+  width: number;
+  height: number;
+  key: string;
+}
+
+// Device width of a line as the canvas draws it: at least one pixel, halves rounded down.
+function deviceWidth(w: number): number {
+  const d = Math.ceil(w - 0.5 - 1e-9);
+  return d < 1 ? 1 : d;
+}
+
+// First device pixel of a line of device width w centred near p, as the canvas snaps it.
+function lineStart(p: number, w: number): number {
+  return w % 2 === 1 ? Math.floor(p) - (w - 1) / 2 : Math.round(p) - w / 2;
+}
+
+// A tag's canvas in steps of 8 CSS pixels: most new texts then fit the bitmap it has.
+function tagWidth(w: number): number {
+  return Math.ceil(w / 8) * 8;
+}
+
+/** Room for the legend line of an area: one line of size-10 text with its descent. */
+const LEGEND_HEIGHT = 18;
 
 export interface ChartPainterOptions {
   chartStyle?: ChartStyle;
@@ -185,28 +226,190 @@ export class ChartPainter extends BaseChartPainter {
       this.drawBg(canvas, size);
       this.drawGrid(canvas);
     } else if (candles !== null && candles.length > 0) {
-      if (layer === ChartLayer.Chart) {
-        this.enterCandleSpace(canvas);
-        this.drawCandles(canvas);
-        canvas.restore();
-      } else {
-        if (this.isLongPress) {
-          this.enterCandleSpace(canvas);
-          this.drawCrossLine(canvas, size);
-          canvas.restore();
-        }
-        this.drawOrderLines(canvas);
-        this.drawVerticalText(canvas);
-        this.drawDate(canvas, size);
-        this.drawText(canvas, candles[candles.length - 1], 5);
-        this.drawMaxAndMin(canvas);
-        this.drawNowPrice(canvas);
-        if (this.isLongPress) this.drawCrossLineText(canvas, size);
-      }
+      this.paintPart(layer, canvas, size, candles);
     }
     canvas.restore();
     canvas.restore();
     canvas.flush();
+  }
+
+  private paintPart(
+    layer: ChartLayer,
+    canvas: ChartCanvas,
+    size: Size,
+    candles: readonly KLineEntity[],
+  ): void {
+    const cross = this.isLongPress;
+    switch (layer) {
+      case ChartLayer.Chart:
+        this.enterCandleSpace(canvas);
+        this.drawCandles(canvas);
+        canvas.restore();
+        return;
+      case ChartLayer.CrossBand:
+      case ChartLayer.CrossLine:
+      case ChartLayer.CrossDot:
+        if (!cross) return;
+        this.enterCandleSpace(canvas);
+        if (layer === ChartLayer.CrossBand) this.drawCrossBand(canvas, size);
+        else if (layer === ChartLayer.CrossLine) this.drawCrossHLine(canvas);
+        else this.drawCrossDot(canvas);
+        canvas.restore();
+        return;
+      case ChartLayer.Overlay:
+        this.drawOrderLines(canvas);
+        this.drawVerticalText(canvas);
+        this.drawDate(canvas, size);
+        this.drawMaxAndMin(canvas);
+        this.drawNowPrice(canvas);
+        return;
+      case ChartLayer.MainLegend:
+      case ChartLayer.VolLegend:
+      case ChartLayer.SecondaryLegend: {
+        const data = this.legendIndex(candles);
+        const r =
+          layer === ChartLayer.MainLegend
+            ? this.mMainRenderer
+            : layer === ChartLayer.VolLegend
+              ? this.mVolRenderer
+              : this.mSecondaryRenderer;
+        r.drawText(canvas, candles[data], 5);
+        return;
+      }
+      case ChartLayer.PriceTag:
+        if (cross) this.drawPriceTag(canvas);
+        return;
+      case ChartLayer.DateTag:
+        if (cross) this.drawDateTag(canvas, size);
+        return;
+    }
+  }
+
+  /** The candle the legend lines show: the selected one during a long press, else the newest. */
+  private legendIndex(candles: readonly KLineEntity[]): number {
+    return this.isLongPress ? this.calculateSelectedX(this.selectX) : candles.length - 1;
+  }
+
+  /**
+   * The box of a small layer (the cross-line parts, the legends and the tags) for a device pixel
+   * ratio, or null when it shows nothing this frame. The origin is chosen so that the layer's
+   * pixels relative to it follow from the key alone.
+   */
+  spriteBox(layer: ChartLayer, size: Size, dpr: number, measure: ChartCanvas): SpriteBox | null {
+    const candles = this.candles;
+    if (candles === null || candles.length === 0) return null;
+    const legend = (top: number): SpriteBox => {
+      const oy = Math.floor((top - 1) * dpr);
+      return {
+        ox: 0,
+        oy,
+        width: Math.ceil(size.width),
+        height: LEGEND_HEIGHT,
+        key: `${this.legendIndex(candles)}|${top * dpr - oy}`,
+      };
+    };
+    switch (layer) {
+      case ChartLayer.MainLegend:
+        return legend(this.mMainRect.top - this.mTopPadding);
+      case ChartLayer.VolLegend:
+        return legend(this.mVolRect.top - this.mChildPadding);
+      case ChartLayer.SecondaryLegend:
+        return legend(this.mSecondaryRect.top - this.mChildPadding);
+      default:
+    }
+    if (!this.isLongPress) return null;
+    const index = this.calculateSelectedX(this.selectX);
+    const close = this.getItem(index).close;
+    switch (layer) {
+      case ChartLayer.CrossBand: {
+        const w = deviceWidth(this.chartStyle.vCrossWidth * this.scaleX * dpr);
+        const ox = lineStart(this.translateXtoX(this.getX(index)) * dpr, w) - 1;
+        const oy = Math.floor(this.mTopPadding * dpr) - 1;
+        const bottom = Math.ceil((size.height - this.mBottomPadding) * dpr) + 1;
+        return {
+          ox,
+          oy,
+          width: Math.ceil((w + 2) / dpr),
+          height: Math.ceil((bottom - oy) / dpr),
+          key: `${w}`,
+        };
+      }
+      case ChartLayer.CrossLine: {
+        const w = deviceWidth(this.chartStyle.hCrossWidth * dpr);
+        const oy = lineStart(this.getMainY(close) * dpr, w) - 1;
+        return { ox: 0, oy, width: Math.ceil(size.width), height: Math.ceil((w + 2) / dpr), key: `${w}` };
+      }
+      case ChartLayer.CrossDot: {
+        const r = dpr * Math.max(1, this.scaleX);
+        const x = this.translateXtoX(this.getX(index)) * dpr;
+        const y = this.getMainY(close) * dpr;
+        const ox = Math.floor(x - r) - 1;
+        const oy = Math.floor(y - r) - 1;
+        const d = Math.ceil((2 * r + 4) / dpr);
+        return { ox, oy, width: d, height: d, key: `${x - ox}|${y - oy}|${r}` };
+      }
+      case ChartLayer.PriceTag: {
+        const text = this.crossPriceText(close);
+        const tw = measure.measureText(text).width;
+        const left = this.crossIsLeftTag(index);
+        const y = this.getMainY(close);
+        const r = CHART_TEXT_HEIGHT / 2 + 3;
+        const x = left ? 0 : this.mWidth - tw - 14;
+        const ox = Math.floor(x * dpr) - 2;
+        const oy = Math.floor((y - r) * dpr) - 2;
+        return {
+          ox,
+          oy,
+          width: tagWidth(tw + 18),
+          height: Math.ceil(2 * r + 2),
+          key: `${text}|${left}|${x * dpr - ox}|${y * dpr - oy}`,
+        };
+      }
+      case ChartLayer.DateTag: {
+        const date = this.getDate(this.getItem(index).time);
+        const dw = measure.measureText(date).width;
+        const left = this.dateTagCentre(index, dw) - dw / 2 - 5;
+        const top = size.height - this.mBottomPadding;
+        const ox = Math.floor(left * dpr) - 2;
+        const oy = Math.floor(top * dpr) - 2;
+        return {
+          ox,
+          oy,
+          width: tagWidth(dw + 12),
+          height: CHART_TEXT_HEIGHT + 2,
+          key: `${date}|${left * dpr - ox}|${top * dpr - oy}`,
+        };
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** The info window's record for the cross line, or null without one. */
+  crossInfo(): InfoWindowEntity | null {
+    const c = this.candles;
+    if (!this.isLongPress || c === null || c.length === 0) return null;
+    const index = this.calculateSelectedX(this.selectX);
+    return { candle: this.getItem(index), isLeft: !this.crossIsLeftTag(index) };
+  }
+
+  /** The price tag stands at the left edge for a candle in the left half (the window then goes right). */
+  private crossIsLeftTag(index: number): boolean {
+    return this.translateXtoX(this.getX(index)) < this.mWidth / 2;
+  }
+
+  /** The shortest form of the close, or the contract's own digits when they are known. */
+  private crossPriceText(close: number): string {
+    return this.priceDigits === null ? String(close) : close.toFixed(this.priceDigits);
+  }
+
+  /** Centre of the date tag: under the cross line, kept 1 pixel off either edge. */
+  private dateTagCentre(index: number, dw: number): number {
+    const w = this.mWidth;
+    let x = this.translateXtoX(this.getX(index));
+    if (dw + 10 > x) x = dw / 2 + 6;
+    else if (dw + 10 > w - x) x = w - dw / 2 - 6;
+    return x;
   }
 
   drawChart(canvas: ChartCanvas, size: Size): void {
@@ -243,30 +446,45 @@ export class ChartPainter extends BaseChartPainter {
   }
 
   drawCrossLine(canvas: ChartCanvas, size: Size): void {
-    const index = this.calculateSelectedX(this.selectX);
-    const point = this.getItem(index);
-    const x = this.getX(index);
-    const y = this.getMainY(point.close);
-    const colors = this.chartColors;
+    this.drawCrossBand(canvas, size);
+    this.drawCrossHLine(canvas);
+    this.drawCrossDot(canvas);
+  }
+
+  /** The vertical band through the selected candle (in candle space). */
+  private drawCrossBand(canvas: ChartCanvas, size: Size): void {
+    const x = this.getX(this.calculateSelectedX(this.selectX));
     canvas.line(
       x,
       this.mTopPadding,
       x,
       size.height - this.mBottomPadding,
-      colors.vCrossColor,
+      this.chartColors.vCrossColor,
       this.chartStyle.vCrossWidth,
     );
+  }
+
+  /** The horizontal line at the selected close, across the whole width (in candle space). */
+  private drawCrossHLine(canvas: ChartCanvas): void {
+    const y = this.getMainY(this.getItem(this.calculateSelectedX(this.selectX)).close);
     canvas.line(
       -this.mTranslateX,
       y,
       -this.mTranslateX + this.mWidth / this.scaleX,
       y,
-      colors.hCrossColor,
+      this.chartColors.hCrossColor,
       this.chartStyle.hCrossWidth,
     );
-    // Round on screen despite the horizontal scale of this space.
-    if (this.scaleX >= 1) canvas.fillOval(x, y, 2, 2 * this.scaleX, colors.hCrossColor);
-    else canvas.fillOval(x, y, 2 / this.scaleX, 2, colors.hCrossColor);
+  }
+
+  /** The dot where the two lines cross, round on screen despite the horizontal scale of this space. */
+  private drawCrossDot(canvas: ChartCanvas): void {
+    const index = this.calculateSelectedX(this.selectX);
+    const x = this.getX(index);
+    const y = this.getMainY(this.getItem(index).close);
+    const color = this.chartColors.hCrossColor;
+    if (this.scaleX >= 1) canvas.fillOval(x, y, 2, 2 * this.scaleX, color);
+    else canvas.fillOval(x, y, 2 / this.scaleX, 2, color);
   }
 
   drawVerticalText(canvas: ChartCanvas): void {
@@ -491,48 +709,24 @@ export class ChartPainter extends BaseChartPainter {
     canvas.text(text, x0, y - m.height / 2, colors.nowPriceTextColor);
   }
 
-  /**
-   * The strips of the top layer that follow the selected candle, in CSS pixels with room for
-   * anti-aliasing: the three legend lines, and during a long press the vertical band, the row of the
-   * horizontal line with its dot and price tag, and the date strip. A move of the cross line redraws
-   * only these, as they were and as they are now; nothing else on that layer follows the selection.
-   */
-  crossRects(size: Size): Rect[] {
-    const w = size.width;
-    // One line of size-10 text, its descent and the tag's half-pixel border.
-    const line = 16;
-    const out = [this.mMainRect.top - this.mTopPadding, this.mVolRect.top - this.mChildPadding]
-      .concat(this.mSecondaryRect.height > 0 ? [this.mSecondaryRect.top - this.mChildPadding] : [])
-      .map((top) => new Rect(0, top - 1, w, top + line));
-    const candles = this.candles;
-    if (!this.isLongPress || candles === null || candles.length === 0) return out;
-    const index = this.calculateSelectedX(this.selectX);
-    const sx = this.translateXtoX(this.getX(index));
-    const half = (this.chartStyle.vCrossWidth * this.scaleX) / 2 + 2;
-    const y = this.getMainY(this.getItem(index).close);
-    const bottom = size.height - this.mBottomPadding;
-    out.push(
-      new Rect(sx - half, this.mTopPadding - 1, sx + half, bottom + 1),
-      new Rect(0, y - line, w, y + line),
-      new Rect(0, bottom - 1, w, size.height),
-    );
-    return out;
+  drawCrossLineText(canvas: ChartCanvas, size: Size): void {
+    this.drawPriceTag(canvas);
+    this.drawDateTag(canvas, size);
+    const info = this.crossInfo();
+    if (info !== null) this.infoSink?.(info);
   }
 
-  drawCrossLineText(canvas: ChartCanvas, size: Size): void {
+  /** The selected close in a tag at the edge away from the info window, pointing at the line. */
+  private drawPriceTag(canvas: ChartCanvas): void {
     const index = this.calculateSelectedX(this.selectX);
     const point = this.getItem(index);
     const colors = this.chartColors;
-    // The shortest form of the close, or the contract's own digits when they are known.
-    const text = this.priceDigits === null ? String(point.close) : point.close.toFixed(this.priceDigits);
+    const text = this.crossPriceText(point.close);
     const { width: tw, height: th } = canvas.measureText(text);
     const y = this.getMainY(point.close);
     const r = th / 2 + 3;
-    const sx = this.translateXtoX(this.getX(index));
     const w = this.mWidth;
-    let isLeft: boolean;
-    if (sx < w / 2) {
-      isLeft = false;
+    if (this.crossIsLeftTag(index)) {
       canvas.polygon(
         [1, y - r, 1, y + r, tw + 10, y + r, tw + 13, y, tw + 10, y - r],
         colors.selectFillColor,
@@ -541,7 +735,6 @@ export class ChartPainter extends BaseChartPainter {
       );
       canvas.text(text, 6, y - th / 2, colors.crossTextColor);
     } else {
-      isLeft = true;
       const x0 = w - tw - 14;
       canvas.polygon(
         [x0, y, x0 + 3, y + r, w - 2, y + r, w - 2, y - r, x0 + 3, y - r],
@@ -551,18 +744,19 @@ export class ChartPainter extends BaseChartPainter {
       );
       canvas.text(text, x0 + 8, y - th / 2, colors.crossTextColor);
     }
+  }
 
+  /** The selected candle's date in a box on the time axis, under the cross line. */
+  private drawDateTag(canvas: ChartCanvas, size: Size): void {
+    const point = this.getItem(this.calculateSelectedX(this.selectX));
+    const colors = this.chartColors;
     const date = this.getDate(point.time);
-    const dw = canvas.measureText(date).width;
-    let x = sx;
-    if (dw + 10 > x) x = dw / 2 + 6;
-    else if (dw + 10 > w - x) x = w - dw / 2 - 6;
+    const { width: dw, height: th } = canvas.measureText(date);
+    const x = this.dateTagCentre(this.calculateSelectedX(this.selectX), dw);
     const top = size.height - this.mBottomPadding;
     canvas.fillRect(x - dw / 2 - 5, top, x + dw / 2 + 5, top + th, colors.selectFillColor);
     canvas.strokeRect(x - dw / 2 - 5, top, x + dw / 2 + 5, top + th, colors.selectBorderColor, 0.5);
     canvas.text(date, x - dw / 2, top, colors.crossTextColor);
-
-    this.infoSink?.({ candle: point, isLeft });
   }
 
   getMainY(value: number): number {
