@@ -56,7 +56,18 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
     if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       main = `${e.pid}:${e.tid}`;
   const onMain = events.filter((e) => e.ph === 'X' && e.dur && `${e.pid}:${e.tid}` === main);
-  const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => a.ts - b.ts);
+  // Tasks are told by two event names, one often inside the other and some (a canvas's raster) only
+  // under the outer one: their union is the thread's work, each moment counted once.
+  const spans = onMain
+    .filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+    .map((e) => [e.ts, e.ts + e.dur!] as [number, number])
+    .sort((a, b) => a[0] - b[0]);
+  const tasks: [number, number][] = [];
+  for (const span of spans) {
+    const last = tasks[tasks.length - 1];
+    if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
+    else tasks.push([...span]);
+  }
   const frameEnds = onMain
     .filter((e) => e.name === 'ProxyMain::BeginMainFrame')
     .map((e) => e.ts + e.dur!)
@@ -66,7 +77,10 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
   let t = 0;
   for (const end of frameEnds) {
     let sum = 0;
-    while (t < tasks.length && tasks[t].ts < end) sum += tasks[t++].dur!;
+    while (t < tasks.length && tasks[t][0] < end) {
+      sum += tasks[t][1] - tasks[t][0];
+      t++;
+    }
     work.push(sum / 1000);
   }
   return work;
