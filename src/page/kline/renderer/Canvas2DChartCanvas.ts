@@ -1,5 +1,5 @@
 import { argbToCss } from '../entity/ChartColors';
-import { CHART_FONT_SIZE, CHART_TEXT_HEIGHT, type ChartCanvas, type TextSize } from './ChartCanvas';
+import { CHART_FONT_SIZE, CHART_TEXT_HEIGHT, deviceWidth, type ChartCanvas, type TextSize } from './ChartCanvas';
 
 const enum Kind {
   Fill,
@@ -24,12 +24,6 @@ interface State {
   tx: number;
   ty: number;
   grouped: boolean;
-}
-
-// Device width of a line: at least one pixel, halves rounded down so a 0.5 line at ratio 3 is one pixel.
-function deviceWidth(w: number): number {
-  const d = Math.ceil(w - 0.5 - 1e-9);
-  return d < 1 ? 1 : d;
 }
 
 // Centre of a line of device width w nearest to p, on the pixel grid.

@@ -50,3 +50,9 @@ export interface ChartCanvas {
 export const CHART_FONT_SIZE = 10;
 /** Line height of a chart text. */
 export const CHART_TEXT_HEIGHT = 12;
+
+/** Device width of a line as a canvas draws it: at least one pixel, halves rounded down, so a 0.5 line at ratio 3 is one pixel. */
+export function deviceWidth(w: number): number {
+  const d = Math.ceil(w - 0.5 - 1e-9);
+  return d < 1 ? 1 : d;
+}

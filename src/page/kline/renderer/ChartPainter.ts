@@ -7,7 +7,7 @@ import { OrderLineColors, OrderLineKind, type OrderLine } from '../entity/OrderL
 import { NumberUtil } from '../utils/NumberUtil';
 import { dateFormat } from '../utils/dateFormat';
 import { BaseChartPainter, type Size } from './BaseChartPainter';
-import { CHART_TEXT_HEIGHT, type ChartCanvas } from './ChartCanvas';
+import { CHART_TEXT_HEIGHT, deviceWidth, type ChartCanvas } from './ChartCanvas';
 import { MainRenderer } from './MainRenderer';
 import { SecondaryRenderer } from './SecondaryRenderer';
 import { VolRenderer } from './VolRenderer';
@@ -48,12 +48,6 @@ export interface SpriteBox {
   width: number;
   height: number;
   key: string;
-}
-
-// Device width of a line as the canvas draws it: at least one pixel, halves rounded down.
-function deviceWidth(w: number): number {
-  const d = Math.ceil(w - 0.5 - 1e-9);
-  return d < 1 ? 1 : d;
 }
 
 // First device pixel of a line of device width w centred near p, as the canvas snaps it.
