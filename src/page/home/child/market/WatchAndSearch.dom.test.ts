@@ -102,6 +102,24 @@ describe('the 自选 tab', () => {
     expect(fakes.toast.texts).toEqual(['已移出自选']);
     w.unmount();
   });
+
+  it('while 自选 is shown the hidden table writes nothing; back on the table its rows show the newest quote', async () => {
+    WatchList.instance.add(new ContractModel({ code: 'rb2705', type: 'ctp' }));
+    const w = await quotesPage();
+    await w.get('[data-testid="watch-tab"]').trigger('click');
+    const tableRow = () => w.get('[data-testid="quote-row"][data-code="rb2705"]');
+    const before = tableRow().text();
+    for (const last of ['3500', '3501'])
+      fakes.socket.last!.push(
+        JSON.stringify({ event: 'market', type: 'ctp', data: [{ instrumentID: 'rb2705', lastPrice: last }] }),
+      );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(w.get('[data-testid="watch-row"]').text()).toContain('rb2705');
+    expect(tableRow().text()).toBe(before);
+    await w.findAll('[data-testid="quote-tab"]')[0].trigger('click');
+    expect(tableRow().text()).toMatch(/^3501/);
+    w.unmount();
+  });
 });
 
 describe('the chart bar star', () => {
