@@ -251,7 +251,10 @@ const fixtures = new Map<string, Fixture>();
 const tab = async (kind: 'quotes' | 'trade', count: number) => {
   const key = `${kind}${count}`;
   if (!fixtures.has(key)) {
-    const fixture = await serveFixture(key, feedable(kind === 'quotes' ? quotesFixture(count) : tradeFixture(count)));
+    const fixture = await serveFixture(
+      key,
+      feedable(kind === 'quotes' ? quotesFixture(count) : tradeFixture(count)),
+    );
     acceptChannels(fixture);
     fixtures.set(key, fixture);
   }

@@ -82,15 +82,17 @@ export function runSocketWorker(batch: FrameBatch): void {
       return;
     }
     const wait = batch.wait(now);
-    if (wait !== null) timer = setTimeout(() => {
+    if (wait !== null)
+      timer = setTimeout(() => {
         timer = null;
         if (!waiting) flush();
       }, wait);
   };
 
   const received = (text: string) => {
-    if (batch.add(text, performance.now()) && !waiting) flush();
-    else if (!waiting && timer === null) flush();
+    const ready = batch.add(text, performance.now());
+    // A frame that must wait leaves an armed wake-up alone; without one, a flush arms it.
+    if (!waiting && (ready || timer === null)) flush();
   };
 
   // The end of the connection: everything that waits goes first, whatever its pace.

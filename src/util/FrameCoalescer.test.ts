@@ -242,12 +242,19 @@ describe('FrameCoalescer', () => {
           ['add', 0, market('A', '1')],
           ['take', 0],
           ['add', 10, market('A', '2')],
-          ['add', 20, JSON.stringify({ event: 'market', data: [{ instrumentID: 'A' }, { instrumentID: 'B' }] })],
+          [
+            'add',
+            20,
+            JSON.stringify({ event: 'market', data: [{ instrumentID: 'A' }, { instrumentID: 'B' }] }),
+          ],
           ['take', 20],
         ],
         [
           [market('A', '1')],
-          [market('A', '2'), JSON.stringify({ event: 'market', data: [{ instrumentID: 'A' }, { instrumentID: 'B' }] })],
+          [
+            market('A', '2'),
+            JSON.stringify({ event: 'market', data: [{ instrumentID: 'A' }, { instrumentID: 'B' }] }),
+          ],
         ],
         [true, false, true],
       ],

@@ -1,5 +1,11 @@
 import { argbToCss } from '../entity/ChartColors';
-import { CHART_FONT_SIZE, CHART_TEXT_HEIGHT, deviceWidth, type ChartCanvas, type TextSize } from './ChartCanvas';
+import {
+  CHART_FONT_SIZE,
+  CHART_TEXT_HEIGHT,
+  deviceWidth,
+  type ChartCanvas,
+  type TextSize,
+} from './ChartCanvas';
 
 const enum Kind {
   Fill,

@@ -16,7 +16,14 @@ function sprite() {
   return { el, s, begun, update, draws: () => draws };
 }
 
-const box = (o: Partial<SpriteBox> = {}): SpriteBox => ({ ox: 30, oy: 90, width: 10, height: 6, key: 'a', ...o });
+const box = (o: Partial<SpriteBox> = {}): SpriteBox => ({
+  ox: 30,
+  oy: 90,
+  width: 10,
+  height: 6,
+  key: 'a',
+  ...o,
+});
 
 describe('ChartSprite', () => {
   it('draws once, then only moves while the key stays; a new key, size, ratio or a forced frame draws', () => {
