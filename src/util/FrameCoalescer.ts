@@ -163,7 +163,8 @@ export class FrameCoalescer {
           held.push(s);
           continue;
         }
-        this.handed.set(s.quote, now);
+        // Taking everything at the end (`now` infinite) leaves no clock behind that would hold a contract for good.
+        if (Number.isFinite(now)) this.handed.set(s.quote, now);
       }
       texts.push(s.text);
     }

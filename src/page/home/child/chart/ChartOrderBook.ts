@@ -9,19 +9,10 @@ import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { PendingOrderModel } from '@/page/home/child/trade/PendingOrderModel';
 import { PositionModel } from '@/page/home/child/trade/PositionModel';
-import { isSellType } from '@/page/home/child/trade/orderTypeCode';
+import { isSellType, pendingTypeName } from '@/page/home/child/trade/orderTypeCode';
 import { ProfitRule } from '@/page/home/child/trade/profit';
 import { OrderLineKind, type OrderLine } from '@/page/kline/entity/OrderLine';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
-
-const PENDING_NAMES: Record<string, string> = {
-  '2': '买入限价',
-  '3': '卖出限价',
-  '4': '买入止损',
-  '5': '卖出止损',
-  '6': '买入止损限价',
-  '7': '卖出止损限价',
-};
 
 /** A level as the lists send it; "0" or "" means none is set. */
 function level(v: unknown): string | null {
@@ -172,8 +163,8 @@ export class ChartOrderBook {
         out.push({ kind: OrderLineKind.TakeProfit, price: Number(priceTP), isBuy, label: `止盈 ${priceTP}` });
     }
     for (const o of this.pending) {
-      const name = PENDING_NAMES[o.type];
-      if (name === undefined || o.priceOrder === null) continue;
+      const name = pendingTypeName(o.type);
+      if (name === '' || o.priceOrder === null) continue;
       out.push({
         kind: OrderLineKind.Pending,
         price: Number(o.priceOrder),
