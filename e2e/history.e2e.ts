@@ -171,7 +171,19 @@ describe('history tab', () => {
       type: string;
     }>;
     const symbol = contracts.find((c) => c.type === 'ctp')!.code;
+    // Each trade's deal notice reloads both lists; on a busy machine the last of them can land in the
+    // middle of the drags below, so the drags wait until all fourteen reloads have come back.
+    const reloaded = { orders: 0, deals: 0 };
+    const onReloaded = (r: { url(): string }) => {
+      if (r.url().includes('/api/history/get_batch')) reloaded.orders++;
+      if (r.url().includes('/api/deal/get_batch')) reloaded.deals++;
+    };
+    page.on('requestfinished', onReloaded);
     for (let i = 0; i < 14; i++) await trade(symbol, 0);
+    await expect
+      .poll(() => Math.min(reloaded.orders, reloaded.deals), { timeout: 10000 })
+      .toBeGreaterThanOrEqual(14);
+    page.off('requestfinished', onReloaded);
     await expect.poll(async () => (await rowTexts()).length, { timeout: 10000 }).toBeGreaterThan(14);
     const asked: string[] = [];
     page.on('request', (r) => {
