@@ -11,12 +11,16 @@
 // page instead, the path of a browser without workers).
 //
 // Settings: PHONE_THROTTLE (4), PHONE_RATE (300 frames a second), PHONE_SECONDS (5),
-// PHONE_PARTS=budget,growth (only those), PHONE_SOCKET (worker).
+// PHONE_PARTS=budget,floor,growth (only those; quotes or chart: that
+// budget line alone), PHONE_PHASES=1 (where the frames' work goes, by trace event), PHONE_CSS (a style
+// sheet added to the tabs), PHONE_ROWS (feed only that many of the rows on screen), PHONE_SOCKET (worker). The floor is the same feed and
+// gestures with no app: what the harness and the browser cost on their own.
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { CDPSession, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { launchBrowser } from '../e2e/support/browser';
+import { chromium } from 'playwright-core';
+import { QUIET_CHROMIUM_ARGS, chromiumPath, launchBrowser } from '../e2e/support/browser';
 import { serveChartFixture } from '../e2e/fixtures/chart/serve';
 import {
   openPage,
@@ -31,12 +35,19 @@ import {
 const THROTTLE = Number(process.env.PHONE_THROTTLE ?? 4);
 const RATE = Number(process.env.PHONE_RATE ?? 300);
 const SECONDS = Number(process.env.PHONE_SECONDS ?? 5);
-const PARTS = (process.env.PHONE_PARTS ?? 'budget,growth').split(',');
+const PARTS = (process.env.PHONE_PARTS ?? 'budget,floor,growth').split(',');
 const WORKER = (process.env.PHONE_SOCKET ?? 'worker') === 'worker';
 const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
-/** Runs `during` under a trace and returns the main thread's work per frame, in ms. */
-async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promise<number[]> {
+/** The main thread's work in each frame, in ms, and over the whole run, in ms a second. */
+interface Work {
+  frames: number[];
+  perSecond: number;
+}
+
+/** Runs `during` under a trace and returns the main thread's work per frame and per second. */
+async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promise<Work> {
+  const t0 = performance.now();
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }) => {
     for (const v of e.value) events.push(v as TraceEvent);
@@ -44,10 +55,18 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
   cdp.on('Tracing.dataCollected', onData);
   const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', 'disabled-by-default-devtools.timeline', 'cc'] },
+    traceConfig: {
+      includedCategories: [
+        'toplevel',
+        'disabled-by-default-devtools.timeline',
+        'cc',
+        ...(PHASES ? ['devtools.timeline', 'blink', 'input', 'v8'] : []),
+      ],
+    },
     transferMode: 'ReportEvents',
   });
   await during();
+  const seconds = (performance.now() - t0) / 1000;
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', onData);
@@ -68,6 +87,7 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
     if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
     else tasks.push([...span]);
   }
+  const busy = tasks.reduce((a, [s0, s1]) => a + s1 - s0, 0);
   const frameEnds = onMain
     .filter((e) => e.name === 'ProxyMain::BeginMainFrame')
     .map((e) => e.ts + e.dur!)
@@ -83,16 +103,43 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
     }
     work.push(sum / 1000);
   }
-  return work;
+  if (PHASES) {
+    // Where the work goes: each kind of event summed over all frames, then over the frames above 16.7 ms.
+    const slow: [number, number][] = [];
+    frameEnds.forEach((end, i) => {
+      if (work[i] > 16.7) slow.push([i > 0 ? frameEnds[i - 1] : -Infinity, end]);
+    });
+    const inSlow = (e: TraceEvent) => slow.some(([a, b]) => e.ts >= a && e.ts < b);
+    for (const [label, pick, n] of [
+      ['all frames', () => true, frameEnds.length],
+      ['frames over 16.7 ms', inSlow, slow.length],
+    ] as const) {
+      const by = new Map<string, number>();
+      for (const e of onMain) if (pick(e)) by.set(e.name, (by.get(e.name) ?? 0) + e.dur!);
+      console.log(
+        `    ${label} (${n}), per frame, nested included: ` +
+          [...by]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 24)
+            .map(([k, v]) => `${k} ${(v / 1000 / Math.max(1, n)).toFixed(2)}`)
+            .join(', '),
+      );
+    }
+  }
+  return { frames: work, perSecond: busy / 1000 / seconds };
 }
 
-function summary(work: number[]): string {
-  if (work.length === 0) return 'no frames';
+const PHASES = process.env.PHONE_PHASES === '1';
+const GPU = process.env.PHONE_GPU === '1';
+
+function summary({ frames: work, perSecond }: Work): string {
+  const busy = `main thread ${perSecond.toFixed(0)} ms/s`;
+  if (work.length === 0) return `${busy}, no frames`;
   const s = [...work].sort((a, b) => a - b);
   const p99 = s[Math.min(s.length - 1, Math.ceil(0.99 * s.length) - 1)];
   const mean = s.reduce((a, b) => a + b, 0) / s.length;
   return (
-    `${s.length} frames, mean ${mean.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, longest ${s[s.length - 1].toFixed(1)} ms, ` +
+    `${busy}; ${s.length} frames, mean ${mean.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, longest ${s[s.length - 1].toFixed(1)} ms, ` +
     `over 16.7 ms: ${s.filter((v) => v > 16.7).length}, over 50 ms: ${s.filter((v) => v > 50).length}`
   );
 }
@@ -156,6 +203,31 @@ import __ChannelWorker from '@/util/channelSocketWorker?worker&inline';
         'const fakes = installFakePlatform();\nwindow.__fakes = fakes;',
       ) + PAGE_FEED;
 
+/**
+ * A page with no app: a bare socket in a worker that hands it a batch every 8 ms, which it ignores;
+ * with "?log" the worker also writes every frame to the console, one call a batch.
+ */
+const FLOOR_PAGE = `
+const source = \`
+  let pending = [], timer = null, last = -Infinity;
+  const flush = () => { timer = null; if (!pending.length) return; const texts = pending; pending = [];
+    last = performance.now(); if (LOG) console.debug(texts.map((t) => PREFIX + t).join(String.fromCharCode(10)));
+    postMessage({ t: 'frames', texts }); };
+  const ws = new WebSocket('ws://' + HOST + '/common/message');
+  ws.onmessage = (m) => { pending.push(m.data); if (timer !== null) return;
+    const wait = last + 8 - performance.now(); if (wait <= 0) flush(); else timer = setTimeout(flush, wait); };
+\`;
+const url = URL.createObjectURL(new Blob([source
+  .replace('HOST', JSON.stringify(location.host))
+  .replace('LOG', String(location.search.includes('log')))
+  .replace('PREFIX', JSON.stringify('【WebSocket】接收到消息 == > '))], { type: 'text/javascript' }));
+new Worker(url).onmessage = () => {};
+const mark = document.createElement('div');
+mark.dataset.testid = 'floor';
+mark.textContent = 'floor';
+document.body.append(mark);
+`;
+
 /** The channel sockets the fixtures' pages opened, newest last. */
 const channels: WebSocket[] = [];
 const wss = new WebSocketServer({ noServer: true });
@@ -190,16 +262,24 @@ function socketFeed(ws: WebSocket, codes: string[], rate: number, seconds: numbe
   });
 }
 
-async function feedTab(fixture: Fixture, ready: string, label: string): Promise<string> {
+/** The codes the last quotes tab had on screen: the floor page has no rows of its own but gets the same feed. */
+let lastCodes: string[] = [];
+
+async function feedTab(fixture: Fixture, ready: string, label: string, floor = false): Promise<string> {
   const before = channels.length;
   const { context, page, cdp } = await openPage(browser, fixture.url, ready, ['window.__QUIET = true']);
+  if (process.env.PHONE_CSS) await page.addStyleTag({ content: process.env.PHONE_CSS });
   await sleep(500);
-  if (WORKER) while (channels.length === before) await sleep(20);
+  if (WORKER || floor) while (channels.length === before) await sleep(20);
   const ws = channels[channels.length - 1];
-  const codes = (await page.evaluate(ON_SCREEN)) as string[];
+  const codes = (floor ? lastCodes : ((await page.evaluate(ON_SCREEN)) as string[])).slice(
+    0,
+    Number(process.env.PHONE_ROWS ?? Infinity),
+  );
+  if (ready.includes('quote-row')) lastCodes = codes;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const work = await frameWork(cdp, () =>
-    WORKER
+    WORKER || floor
       ? socketFeed(ws, codes, RATE, SECONDS)
       : page.evaluate(`window.__feedOnScreen(${JSON.stringify(codes)}, ${RATE}, ${SECONDS})`),
   );
@@ -207,7 +287,7 @@ async function feedTab(fixture: Fixture, ready: string, label: string): Promise<
   return `${label} (${codes.length} rows on screen fed; load ${load()}): ${summary(work)}`;
 }
 
-async function chartGesture(page: Page, cdp: CDPSession, mode: 'scroll' | 'cross'): Promise<number[]> {
+async function chartGesture(page: Page, cdp: CDPSession, mode: 'scroll' | 'cross'): Promise<Work> {
   const y = 150;
   let x = 40;
   await page.mouse.move(x, y);
@@ -224,20 +304,27 @@ async function chartGesture(page: Page, cdp: CDPSession, mode: 'scroll' | 'cross
   return work;
 }
 
+/** `n` candles on the chart; 0: a blank page of the chart's height under the same gestures. */
 async function chart(n: number, modes: ('scroll' | 'cross')[]): Promise<string[]> {
   const context = await browser.newContext({ viewport: null });
   await context.addInitScript('window.__name = (f) => f;');
   const page = await context.newPage();
-  await page.goto(`${chartFixture.url}/index.html?n=${n}&h=600`);
-  await page.waitForFunction(() => 'chart' in window);
+  if (n > 0) {
+    await page.goto(`${chartFixture.url}/index.html?n=${n}&h=600`);
+    await page.waitForFunction(() => 'chart' in window);
+  } else {
+    // As on the chart: a drag selects nothing.
+    await page.setContent('<body style="margin:0;user-select:none"><div style="height:600px"></div></body>');
+  }
   await sleep(500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const out: string[] = [];
   for (const mode of modes) {
     const work = await chartGesture(page, cdp, mode);
+    const what = n > 0 ? `chart, ${n.toLocaleString('en')} candles,` : 'blank page,';
     out.push(
-      `chart, ${n.toLocaleString('en')} candles, ${mode === 'scroll' ? 'scroll (drag)' : 'cross-line sweep'} ` +
+      `${what} ${mode === 'scroll' ? 'scroll (drag)' : 'cross-line sweep'} ` +
         `(load ${load()}): ${summary(work)}`,
     );
   }
@@ -245,7 +332,22 @@ async function chart(n: number, modes: ('scroll' | 'cross')[]): Promise<string[]
   return out;
 }
 
-const browser = await launchBrowser(['--force-device-scale-factor=3', '--window-size=375,812']);
+const PHONE_ARGS = ['--force-device-scale-factor=3', '--window-size=375,812'];
+// A phone rasters its canvases on the GPU; with PHONE_GPU=1 Chromium may use its software GL for that,
+// which moves a canvas's raster off the main thread as a phone's GPU does.
+const browser = GPU
+  ? await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        ...QUIET_CHROMIUM_ARGS,
+        '--disable-quic',
+        '--use-angle=swiftshader',
+        '--enable-unsafe-swiftshader',
+        ...PHONE_ARGS,
+      ],
+    })
+  : await launchBrowser(PHONE_ARGS);
 const chartFixture = await serveChartFixture();
 const fixtures = new Map<string, Fixture>();
 const tab = async (kind: 'quotes' | 'trade', count: number) => {
@@ -270,11 +372,31 @@ try {
       `Chromium's trace; feeds of ${RATE} one-contract frames a second for ${SECONDS} s to the rows on screen, ` +
       (WORKER ? 'over a loopback WebSocket into the channel worker' : 'pushed into the page'),
   );
+  if (PARTS.includes('quotes')) console.log('  ' + (await tab('quotes', 300)));
+  if (PARTS.includes('chart'))
+    for (const line of await chart(1000, ['scroll', 'cross'])) console.log('  ' + line);
   if (PARTS.includes('budget')) {
     console.log("\nA phone's budget:");
     console.log('  ' + (await tab('quotes', 300)));
     console.log('  ' + (await tab('trade', 300)));
     for (const line of await chart(1000, ['scroll', 'cross'])) console.log('  ' + line);
+  }
+  if (PARTS.includes('floor')) {
+    // What the harness and the browser cost with no app: the same feed into a bare socket in a
+    // worker whose page ignores it, and the same gestures on a blank page.
+    console.log('\nThe floor (no app):');
+    if (lastCodes.length === 0) lastCodes = Array.from({ length: 18 }, (_, i) => 'C' + i);
+    const floor = await serveFixture('floor', FLOOR_PAGE);
+    acceptChannels(floor);
+    fixtures.set('floor', floor);
+    console.log(
+      '  ' +
+        (await feedTab(floor, '[data-testid="floor"]', 'bare socket in a worker, page ignoring it', true)),
+    );
+    const logged = { ...floor, url: floor.url + '?log' };
+    const label = 'the same, the worker writing every frame to the console as the channel worker does';
+    console.log('  ' + (await feedTab(logged, '[data-testid="floor"]', label, true)));
+    for (const line of await chart(0, ['scroll', 'cross'])) console.log('  ' + line);
   }
   if (PARTS.includes('growth')) {
     console.log('\nGrowth:');

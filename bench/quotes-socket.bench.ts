@@ -9,7 +9,8 @@
 // QUOTES_ROUNDS (3), QUOTES_TRACE=1 (also a 3 s Chromium trace of each feed, broken down by thread and
 // phase), QUOTES_GPU=1 (leave out --disable-gpu), QUOTES_OFFSCREEN=1 (every run feeds only rows out of
 // the page), QUOTES_CSS (a style sheet added to the page, to try a change to the rows),
-// QUOTES_LOG=floor,on,off,main-off,path (only those runs; "path" feeds only rows out of the page, so
+// QUOTES_LOG=floor,floor-log,on,off,main-off,path (only those runs; "floor-log" is the floor whose worker
+// also writes every frame to the console as the channel worker does; "path" feeds only rows out of the page, so
 // nothing is painted: the message path alone).
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
@@ -73,12 +74,17 @@ if (window.__FLOOR) {
   const worker = \`
     let pending = [], timer = null, last = -Infinity;
     const flush = () => { timer = null; if (!pending.length) return; const texts = pending; pending = [];
-      last = performance.now(); postMessage({ t: 'frames', texts }); };
+      last = performance.now(); if (LOG) console.debug(texts.map((t) => PREFIX + t).join(String.fromCharCode(10)));
+      postMessage({ t: 'frames', texts }); };
     const ws = new WebSocket('ws://' + location.host + '/common/message');
     ws.onmessage = (m) => { pending.push(m.data); if (timer !== null) return;
       const wait = last + 8 - performance.now(); if (wait <= 0) flush(); else timer = setTimeout(flush, wait); };
   \`;
-  const url = URL.createObjectURL(new Blob([worker.replace("location.host", JSON.stringify(location.host))], { type: 'text/javascript' }));
+  const source = worker
+    .replace('location.host', JSON.stringify(location.host))
+    .replace('LOG', String(window.__FLOOR === 'log'))
+    .replace('PREFIX', JSON.stringify('【WebSocket】接收到消息 == > '));
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
   new Worker(url).onmessage = () => {};
   const row = document.createElement('div');
   row.dataset.testid = 'quote-row';
@@ -173,6 +179,8 @@ const f = (v: number) => v.toFixed(0);
 const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 const title: Record<string, string> = {
   floor: 'floor (a bare socket in a worker batching every 8 ms, the page ignoring the batches, no app)',
+  'floor-log':
+    'the floor whose worker also writes every frame to the console, one call a batch, as the channel worker does',
   'main-off': 'the quotes tab with its socket on the page, frame log silenced',
   off: 'the quotes tab (channel worker), frame log silenced',
   on: 'the quotes tab (channel worker), frame log on',
@@ -202,11 +210,12 @@ try {
         ...(quiet ? ['window.__QUIET = true'] : []),
         ...(mode === 'main-off' ? ['window.__MAIN_SOCKET = true'] : []),
         ...(mode === 'floor' ? ['window.__FLOOR = true'] : []),
+        ...(mode === 'floor-log' ? ["window.__FLOOR = 'log'"] : []),
       ]);
       if (process.env.QUOTES_CSS) await page.addStyleTag({ content: process.env.QUOTES_CSS });
       while (!client) await sleep(20);
       const ws: WebSocket = client;
-      if (mode !== 'floor') {
+      if (!mode.startsWith('floor')) {
         // Every row wholly inside the viewport; the floor page has none, so it keeps the last list.
         await page.waitForFunction(() => document.querySelectorAll('[data-code]').length > 0);
         const codes =
@@ -228,7 +237,9 @@ try {
 
       console.log(
         `\nround ${round}, ${title[mode]} (load ${load()}): sent ${sent} frames` +
-          (mode === 'floor' ? '' : ` to ${onScreen.length} rows on screen, the app handled ${received}`) +
+          (mode.startsWith('floor')
+            ? ''
+            : ` to ${onScreen.length} rows on screen, the app handled ${received}`) +
           `; ${rendered} rows in the page`,
       );
       console.log(
