@@ -43,6 +43,8 @@ export async function serveBuiltFixture(opts: BuiltFixtureOptions): Promise<Buil
     build: {
       outDir,
       emptyOutDir: true,
+      // FIXTURE_MINIFY=0 keeps the code's own names, for reading a profile of a bench.
+      ...(process.env.FIXTURE_MINIFY === '0' ? { minify: false } : {}),
       ...(opts.rollupOptions === undefined ? {} : { rollupOptions: opts.rollupOptions }),
     },
   });

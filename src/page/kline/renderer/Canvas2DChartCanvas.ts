@@ -72,7 +72,12 @@ export class Canvas2DChartCanvas implements ChartCanvas {
     const ctx = this.ctx;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     if (clear) ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-    ctx.font = `${CHART_FONT_SIZE * dpr}px sans-serif`;
+    // A canvas resolves its font and an inherited text direction against the page's style: while a
+    // sprite's style was just moved, each would bring the whole style up to date first. The font is
+    // set only when it changed (a resized canvas forgets it), and the direction is given.
+    const font = `${CHART_FONT_SIZE * dpr}px sans-serif`;
+    if (ctx.font !== font) ctx.font = font;
+    if (ctx.direction !== 'ltr') ctx.direction = 'ltr';
     ctx.textBaseline = 'top';
     ctx.textAlign = 'left';
     ctx.lineCap = 'butt';

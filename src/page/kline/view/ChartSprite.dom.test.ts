@@ -12,7 +12,11 @@ function sprite() {
   } as unknown as Canvas2DChartCanvas;
   const s = new ChartSprite(el, surface);
   let draws = 0;
-  const update = (box: SpriteBox | null, dpr = 3, force = false) => s.update(box, dpr, force, () => draws++);
+  const update = (box: SpriteBox | null, dpr = 3, force = false) => {
+    const drew = s.update(box, dpr, force, () => draws++);
+    s.place();
+    return drew;
+  };
   return { el, s, begun, update, draws: () => draws };
 }
 
@@ -61,5 +65,21 @@ describe('ChartSprite', () => {
     expect(update(box({ ox: 60 }))).toBe(false);
     expect(draws()).toBe(1);
     expect([el.style.visibility, el.style.transform]).toEqual(['visible', 'translate(20px, 30px)']);
+  });
+
+  it('writes no style while it draws: what an update changed is written by place', () => {
+    const { el, s } = sprite();
+    s.update(box(), 3, false, () => {});
+    expect([el.style.width, el.style.transform, el.style.visibility]).toEqual(['', '', '']);
+    s.place();
+    expect([el.style.width, el.style.transform, el.style.visibility]).toEqual([
+      '10px',
+      'translate(10px, 30px)',
+      'visible',
+    ]);
+    s.update(null, 3, false, () => {});
+    expect(el.style.visibility).toBe('visible');
+    s.place();
+    expect(el.style.visibility).toBe('hidden');
   });
 });

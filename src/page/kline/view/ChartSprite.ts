@@ -5,6 +5,9 @@ import type { SpriteBox } from '../renderer/ChartPainter';
  * A small canvas over the chart that shows one part of the picture (a cross-line part, a legend,
  * a tag). It is drawn again only when what it shows changes; a part that only moved keeps its
  * pixels and is moved by a transform, which the compositor does without any raster.
+ *
+ * `update` draws and `place` writes the element's style: a canvas brings the page's style up to
+ * date before it draws a text, so a frame draws every sprite first and then places them all.
  */
 export class ChartSprite {
   private key: string | null = null;
@@ -14,6 +17,10 @@ export class ChartSprite {
   private cssH = -1;
   private dpr = 0;
   private shown = false;
+  /** Style that `update` decided and `place` writes. */
+  private size: [number, number] | null = null;
+  private transform: string | null = null;
+  private visibility: 'hidden' | 'visible' | null = null;
 
   constructor(
     readonly el: HTMLCanvasElement,
@@ -30,10 +37,9 @@ export class ChartSprite {
     force: boolean,
     draw: (c: Canvas2DChartCanvas) => void,
   ): boolean {
-    const style = this.el.style;
     if (box === null) {
       if (this.shown) {
-        style.visibility = 'hidden';
+        this.visibility = 'hidden';
         this.shown = false;
       }
       return false;
@@ -45,8 +51,7 @@ export class ChartSprite {
       this.dpr = dpr;
       this.el.width = Math.max(1, Math.round(box.width * dpr));
       this.el.height = Math.max(1, Math.round(box.height * dpr));
-      style.width = `${box.width}px`;
-      style.height = `${box.height}px`;
+      this.size = [box.width, box.height];
       redraw = true;
     }
     if (redraw) {
@@ -58,13 +63,31 @@ export class ChartSprite {
     if (box.ox !== this.ox || box.oy !== this.oy) {
       this.ox = box.ox;
       this.oy = box.oy;
-      style.transform = `translate(${box.ox / dpr}px, ${box.oy / dpr}px)`;
+      this.transform = `translate(${box.ox / dpr}px, ${box.oy / dpr}px)`;
     }
     if (!this.shown) {
-      style.visibility = 'visible';
+      this.visibility = 'visible';
       this.shown = true;
     }
     return redraw;
+  }
+
+  /** Writes what the last `update`s changed of the element's size, place and visibility. */
+  place(): void {
+    const style = this.el.style;
+    if (this.size !== null) {
+      style.width = `${this.size[0]}px`;
+      style.height = `${this.size[1]}px`;
+      this.size = null;
+    }
+    if (this.transform !== null) {
+      style.transform = this.transform;
+      this.transform = null;
+    }
+    if (this.visibility !== null) {
+      style.visibility = this.visibility;
+      this.visibility = null;
+    }
   }
 
   /** Forgets what was drawn: the next update draws. */

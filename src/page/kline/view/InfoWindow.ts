@@ -23,6 +23,9 @@ export const INFO_TIME_FORMAT_INTRADAY: readonly string[] = [
   'nn',
 ];
 
+/** The info window's rows: date, open, high, low, close, change, change ratio, turnover. */
+export const INFO_ROW_COUNT = 8;
+
 /** The eight rows of the info window for a candle; `decimals` are the prices' and the change's. */
 export function infoWindowRows(
   c: KLineEntity,
