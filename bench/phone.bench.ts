@@ -11,8 +11,8 @@
 // page instead, the path of a browser without workers).
 //
 // Settings: PHONE_THROTTLE (4), PHONE_RATE (300 frames a second), PHONE_SECONDS (5),
-// PHONE_PARTS=budget,floor,growth (only those; quotes or chart: that
-// budget line alone), PHONE_PHASES=1 (where the frames' work goes, by trace event), PHONE_CSS (a style
+// PHONE_PARTS=budget,floor,growth (only those; quotes, trade or chart:
+// that budget line alone), PHONE_PHASES=1 (where the frames' work goes, by trace event), PHONE_CSS (a style
 // sheet added to the tabs), PHONE_ROWS (feed only that many of the rows on screen), PHONE_SOCKET (worker). The floor is the same feed and
 // gestures with no app: what the harness and the browser cost on their own.
 import { readFileSync } from 'node:fs';
@@ -116,6 +116,23 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
     ] as const) {
       const by = new Map<string, number>();
       for (const e of onMain) if (pick(e)) by.set(e.name, (by.get(e.name) ?? 0) + e.dur!);
+      // What the layouts start from: the roots Chromium laid out, how often, and their time per frame.
+      const roots = new Map<string, [number, number]>();
+      for (const e of onMain) {
+        if (e.name !== 'LocalFrameView::layout' || !pick(e)) continue;
+        const data = (e.args as { endData?: { layoutRoots?: { nodeName?: string }[] } } | undefined)?.endData;
+        const key = (data?.layoutRoots ?? []).map((r) => r.nodeName ?? '?').join(' + ') || '?';
+        const [c, d] = roots.get(key) ?? [0, 0];
+        roots.set(key, [c + 1, d + e.dur!]);
+      }
+      console.log(
+        `    ${label}, layout roots: ` +
+          [...roots]
+            .sort((a, b) => b[1][1] - a[1][1])
+            .slice(0, 6)
+            .map(([k, [c, d]]) => `${k} ×${c} ${(d / 1000 / Math.max(1, n)).toFixed(2)} ms`)
+            .join('; '),
+      );
       console.log(
         `    ${label} (${n}), per frame, nested included: ` +
           [...by]
@@ -373,6 +390,7 @@ try {
       (WORKER ? 'over a loopback WebSocket into the channel worker' : 'pushed into the page'),
   );
   if (PARTS.includes('quotes')) console.log('  ' + (await tab('quotes', 300)));
+  if (PARTS.includes('trade')) console.log('  ' + (await tab('trade', 300)));
   if (PARTS.includes('chart'))
     for (const line of await chart(1000, ['scroll', 'cross'])) console.log('  ' + line);
   if (PARTS.includes('budget')) {
