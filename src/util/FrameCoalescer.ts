@@ -151,7 +151,6 @@ export class FrameCoalescer {
    * the pace ago stays for a later batch, where a newer one of the same contract still replaces it.
    */
   take(now: number): { texts: string[] } {
-    this.log?.flush();
     const texts: string[] = [];
     const held: Slot[] = [];
     const unpaced = this.unpaced;
@@ -173,6 +172,10 @@ export class FrameCoalescer {
     this.quoteSlot.clear();
     held.forEach((s, i) => this.quoteSlot.set(s.quote!, i));
     this.candleSlot.clear();
+    // The lines go out just before the page gets their frames. A take that hands nothing over (every
+    // quote still waiting for its pace) leaves them for the next: one console call fewer, and a
+    // worker's console call costs the page's main thread too.
+    if (texts.length > 0 || !Number.isFinite(now)) this.log?.flush();
     return { texts };
   }
 

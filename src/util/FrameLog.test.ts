@@ -42,4 +42,23 @@ describe('FrameLog', () => {
     // Both frames are logged, the merged one too, before the page gets the batch.
     expect(written).toEqual([`${prefix}${market('A', '1')}\n${prefix}${market('A', '2')}`]);
   });
+
+  it('writes the lines only with a batch that hands frames over, and everything at the end', () => {
+    const written: string[] = [];
+    const coalescer = new FrameCoalescer(new FrameLog((t) => written.push(t), false), 100, 0);
+    coalescer.add(market('A', '1'), 0);
+    expect(coalescer.take(0).texts).toHaveLength(1);
+    expect(written).toHaveLength(1);
+    // Within the pace: held, and so is its line.
+    coalescer.add(market('A', '2'), 10);
+    expect(coalescer.take(10).texts).toEqual([]);
+    expect(written).toHaveLength(1);
+    coalescer.add(market('A', '3'), 20);
+    expect(coalescer.take(100).texts).toEqual([market('A', '3')]);
+    expect(written[1]).toBe(`${prefix}${market('A', '2')}\n${prefix}${market('A', '3')}`);
+    // The end takes whatever waits, and writes whatever is logged.
+    coalescer.add(market('A', '4'), 110);
+    expect(coalescer.take(Infinity).texts).toEqual([market('A', '4')]);
+    expect(written).toHaveLength(3);
+  });
 });
