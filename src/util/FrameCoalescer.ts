@@ -101,8 +101,9 @@ export class FrameCoalescer {
   private unpaced = false;
 
   /**
-   * `log` keeps every frame as it comes, merged ones too, and writes what it kept at each `take`, so a
-   * frame's line is out before the page hears of it; without it the page logs what it gets.
+   * `log` keeps every frame as it comes, merged ones too, and writes what it kept with each batch that
+   * `take` hands over (and at the end), so a frame's line is out before the page hears of it; without
+   * it the page logs what it gets.
    */
   constructor(
     private readonly log: { add(text: string): void; flush(): void } | null = null,
