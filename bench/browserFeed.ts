@@ -7,6 +7,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS, chromiumPath, launchBrowser, phoneContext } from '../e2e/support/browser';
+import { FRAME_LOG_PREFIX } from '../src/util/FrameLog';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const ITEMS_PER_FRAME = 30;
@@ -172,14 +173,47 @@ export async function serveFixture(name: string, mainSource: string): Promise<Fi
   };
 }
 
-/** With `gpu`, --disable-gpu is left out; without a GPU Chromium then rasters in software GL. */
-export async function launch(gpu: boolean): Promise<Browser> {
-  if (!gpu) return launchBrowser();
+/**
+ * With `gpu`, --disable-gpu is left out and Chromium may raster in its software GL, which takes a
+ * canvas's raster off the main thread as a phone's GPU does.
+ */
+export async function launch(gpu: boolean, extraArgs: string[] = []): Promise<Browser> {
+  if (!gpu) return launchBrowser(extraArgs);
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: QUIET_CHROMIUM_ARGS,
+    args: [
+      ...QUIET_CHROMIUM_ARGS,
+      '--disable-quic',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      ...extraArgs,
+    ],
   });
+}
+
+/**
+ * Page code that starts the floor: a bare socket in a worker that hands the page a batch every 8 ms
+ * at most, which the page ignores; where the page expression `log` is true, the worker also writes
+ * every frame to the console, one call a batch, as the channel worker does.
+ */
+export function floorWorkerCode(log: string): string {
+  const worker = `
+    let pending = [], timer = null, last = -Infinity;
+    const flush = () => { timer = null; if (!pending.length) return; const texts = pending; pending = [];
+      last = performance.now(); if (LOG) console.debug(texts.map((t) => PREFIX + t).join(String.fromCharCode(10)));
+      postMessage({ t: 'frames', texts }); };
+    const ws = new WebSocket('ws://' + HOST + '/common/message');
+    ws.onmessage = (m) => { pending.push(m.data); if (timer !== null) return;
+      const wait = last + 8 - performance.now(); if (wait <= 0) flush(); else timer = setTimeout(flush, wait); };
+  `;
+  return `{
+  const source = ${JSON.stringify(worker)}
+    .replace('HOST', JSON.stringify(location.host))
+    .replace('LOG', String(${log}))
+    .replace('PREFIX', ${JSON.stringify(JSON.stringify(FRAME_LOG_PREFIX))});
+  new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' }))).onmessage = () => {};
+}`;
 }
 
 /**

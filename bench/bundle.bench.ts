@@ -48,7 +48,9 @@ try {
 
   const sizeOf = (key: string) => {
     const bytes = readFileSync(path.join(out, manifest[key].file));
-    const br = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } });
+    const br = brotliCompressSync(bytes, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY },
+    });
     return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, br: br.length };
   };
   const report = (label: string, keys: Set<string>) => {

@@ -10,19 +10,22 @@
 // the page the newest quotes at its pace (PHONE_SOCKET=page pushes every frame straight into the
 // page instead, the path of a browser without workers).
 //
+// The floor is the same feed and the same gestures with no app: what the harness and the browser cost
+// on their own.
+//
 // Settings: PHONE_THROTTLE (4), PHONE_RATE (300 frames a second), PHONE_SECONDS (5),
-// PHONE_PARTS=budget,floor,growth (only those; quotes, trade or chart:
-// that budget line alone), PHONE_PHASES=1 (where the frames' work goes, by trace event), PHONE_CSS (a style
-// sheet added to the tabs), PHONE_ROWS (feed only that many of the rows on screen), PHONE_SOCKET (worker). The floor is the same feed and
-// gestures with no app: what the harness and the browser cost on their own.
+// PHONE_PARTS=budget,floor,growth (only those; quotes, trade or chart: that budget line alone),
+// PHONE_PHASES=1 (where the frames' work goes, by trace event), PHONE_CSS (a style sheet added to the
+// tabs), PHONE_ROWS (feed only that many of the rows on screen), PHONE_GPU=1 (canvases rastered in
+// Chromium's software GL), PHONE_SOCKET (worker).
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { CDPSession, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { chromium } from 'playwright-core';
-import { QUIET_CHROMIUM_ARGS, chromiumPath, launchBrowser } from '../e2e/support/browser';
 import { serveChartFixture } from '../e2e/fixtures/chart/serve';
 import {
+  floorWorkerCode,
+  launch,
   openPage,
   quotesFixture,
   serveFixture,
@@ -220,25 +223,9 @@ import __ChannelWorker from '@/util/channelSocketWorker?worker&inline';
         'const fakes = installFakePlatform();\nwindow.__fakes = fakes;',
       ) + PAGE_FEED;
 
-/**
- * A page with no app: a bare socket in a worker that hands it a batch every 8 ms, which it ignores;
- * with "?log" the worker also writes every frame to the console, one call a batch.
- */
+/** A page with no app: the floor's worker socket, writing the frame log with "?log". */
 const FLOOR_PAGE = `
-const source = \`
-  let pending = [], timer = null, last = -Infinity;
-  const flush = () => { timer = null; if (!pending.length) return; const texts = pending; pending = [];
-    last = performance.now(); if (LOG) console.debug(texts.map((t) => PREFIX + t).join(String.fromCharCode(10)));
-    postMessage({ t: 'frames', texts }); };
-  const ws = new WebSocket('ws://' + HOST + '/common/message');
-  ws.onmessage = (m) => { pending.push(m.data); if (timer !== null) return;
-    const wait = last + 8 - performance.now(); if (wait <= 0) flush(); else timer = setTimeout(flush, wait); };
-\`;
-const url = URL.createObjectURL(new Blob([source
-  .replace('HOST', JSON.stringify(location.host))
-  .replace('LOG', String(location.search.includes('log')))
-  .replace('PREFIX', JSON.stringify('【WebSocket】接收到消息 == > '))], { type: 'text/javascript' }));
-new Worker(url).onmessage = () => {};
+${floorWorkerCode("location.search.includes('log')")}
 const mark = document.createElement('div');
 mark.dataset.testid = 'floor';
 mark.textContent = 'floor';
@@ -349,22 +336,8 @@ async function chart(n: number, modes: ('scroll' | 'cross')[]): Promise<string[]
   return out;
 }
 
-const PHONE_ARGS = ['--force-device-scale-factor=3', '--window-size=375,812'];
-// A phone rasters its canvases on the GPU; with PHONE_GPU=1 Chromium may use its software GL for that,
-// which moves a canvas's raster off the main thread as a phone's GPU does.
-const browser = GPU
-  ? await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        ...QUIET_CHROMIUM_ARGS,
-        '--disable-quic',
-        '--use-angle=swiftshader',
-        '--enable-unsafe-swiftshader',
-        ...PHONE_ARGS,
-      ],
-    })
-  : await launchBrowser(PHONE_ARGS);
+// A phone rasters its canvases on the GPU; PHONE_GPU=1 lets Chromium use its software GL for that.
+const browser = await launch(GPU, ['--force-device-scale-factor=3', '--window-size=375,812']);
 const chartFixture = await serveChartFixture();
 const fixtures = new Map<string, Fixture>();
 const tab = async (kind: 'quotes' | 'trade', count: number) => {

@@ -18,6 +18,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { marketFrame } from '../server/src/channel/ChannelHub';
 import type { ContractSpec, Quote } from '../server/src/seams';
 import {
+  floorWorkerCode,
   frameLine,
   launch,
   measureIdle,
@@ -69,23 +70,8 @@ import MarketPage from '@/page/home/child/market/MarketPage.vue';
 if (window.__QUIET) console.debug = () => {};
 window.__received = 0;
 if (window.__FLOOR) {
-  // The platform's own cost of a frame: a bare socket in a worker that hands the page a batch every
-  // 8 ms at most; the page ignores the batches, and there is no app.
-  const worker = \`
-    let pending = [], timer = null, last = -Infinity;
-    const flush = () => { timer = null; if (!pending.length) return; const texts = pending; pending = [];
-      last = performance.now(); if (LOG) console.debug(texts.map((t) => PREFIX + t).join(String.fromCharCode(10)));
-      postMessage({ t: 'frames', texts }); };
-    const ws = new WebSocket('ws://' + location.host + '/common/message');
-    ws.onmessage = (m) => { pending.push(m.data); if (timer !== null) return;
-      const wait = last + 8 - performance.now(); if (wait <= 0) flush(); else timer = setTimeout(flush, wait); };
-  \`;
-  const source = worker
-    .replace('location.host', JSON.stringify(location.host))
-    .replace('LOG', String(window.__FLOOR === 'log'))
-    .replace('PREFIX', JSON.stringify('【WebSocket】接收到消息 == > '));
-  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-  new Worker(url).onmessage = () => {};
+  // The platform's own cost of a frame: a bare socket in a worker, and no app.
+  ${floorWorkerCode("window.__FLOOR === 'log'")}
   const row = document.createElement('div');
   row.dataset.testid = 'quote-row';
   row.textContent = 'floor';

@@ -2,7 +2,8 @@
 // Under a flood of one-quote frames a console call per frame costs more than handling the frame, so the
 // lines wait until the task that received them is over and go out in one call, each line built once.
 
-const prefix = '【WebSocket】接收到消息 == > ';
+export const FRAME_LOG_PREFIX = '【WebSocket】接收到消息 == > ';
+const prefix = FRAME_LOG_PREFIX;
 
 export class FrameLog {
   private pending: string[] = [];
