@@ -143,7 +143,8 @@ export async function serveFixture(name: string, mainSource: string): Promise<Fi
     configFile: path.join(root, 'vite.config.ts'),
     root: work,
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
+    // FIXTURE_MINIFY=0 keeps the code's own names, for reading a profile of a bench.
+    build: { outDir, emptyOutDir: true, ...(process.env.FIXTURE_MINIFY === '0' ? { minify: false } : {}) },
   });
   const types: Record<string, string> = {
     '.html': 'text/html',

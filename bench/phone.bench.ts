@@ -15,7 +15,8 @@
 //
 // Settings: PHONE_THROTTLE (4), PHONE_RATE (300 frames a second), PHONE_SECONDS (5),
 // PHONE_PARTS=budget,floor,growth (only those; quotes, trade or chart: that budget line alone),
-// PHONE_PHASES=1 (where the frames' work goes, by trace event), PHONE_CSS (a style sheet added to the
+// PHONE_PHASES=1 (where the frames' work goes, by trace event), PHONE_PROFILE=1 (the script's
+// own time by function), PHONE_CSS (a style sheet added to the
 // tabs), PHONE_ROWS (feed only that many of the rows on screen), PHONE_GPU=1 (canvases rastered in
 // Chromium's software GL), PHONE_SOCKET (worker).
 import { readFileSync } from 'node:fs';
@@ -68,7 +69,13 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
     },
     transferMode: 'ReportEvents',
   });
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await during();
+  if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
   const seconds = (performance.now() - t0) / 1000;
   await cdp.send('Tracing.end');
   await complete;
@@ -150,6 +157,38 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
 }
 
 const PHASES = process.env.PHONE_PHASES === '1';
+const PROFILE = process.env.PHONE_PROFILE === '1';
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The script's own time by function over the run, the largest first (PHONE_PROFILE=1). */
+function printProfile(profile: Profile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let total = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const f = byId.get(samples[i]);
+    const dt = deltas[i + 1] ?? 0;
+    if (!f || f.functionName === '(idle)' || f.functionName === '(program)') continue;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + dt);
+    total += dt;
+  }
+  console.log(
+    `    script self time ${(total / 1000).toFixed(0)} ms: ` +
+      [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+        .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
+        .join(', '),
+  );
+}
 const GPU = process.env.PHONE_GPU === '1';
 
 function summary({ frames: work, perSecond }: Work): string {
