@@ -129,7 +129,18 @@ describe('installFakePlatform', () => {
     expect(platform.toast).toBe(b.toast);
     expect(b.toast).not.toBe(a.toast);
     expect(Object.keys(platform).sort()).toEqual(
-      ['connectivity', 'device', 'files', 'http', 'lifecycle', 'prefs', 'secure', 'socket', 'toast'].sort(),
+      [
+        'connectivity',
+        'device',
+        'files',
+        'frames',
+        'http',
+        'lifecycle',
+        'prefs',
+        'secure',
+        'socket',
+        'toast',
+      ].sort(),
     );
   });
 });

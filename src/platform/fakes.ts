@@ -1,6 +1,7 @@
 // In-memory stand-ins for every platform facility. `installFakePlatform()` puts fresh ones into
 // `platform` and hands them back so a test can script and inspect them.
 import { platform } from './index';
+import { FrameQueue } from './frames';
 import { HttpTransportError, type Http, type HttpRequest, type HttpResponse } from './http';
 import type { PlatformSocket, SocketFactory, SocketReadyState } from './socket';
 import type { AppLifecycleState, Lifecycle } from './lifecycle';
@@ -395,6 +396,8 @@ export interface Fakes {
   prefs: MemoryPreferences;
   secure: MemoryPreferences;
   device: FakeDevice;
+  /** Over the page's requestAnimationFrame, which a test may stub. */
+  frames: FrameQueue;
 }
 
 /** Fills every slot of `platform` with a fresh fake and returns them. */
@@ -409,6 +412,8 @@ export function installFakePlatform(): Fakes {
     prefs: new MemoryPreferences(),
     secure: new MemoryPreferences(),
     device: new FakeDevice(),
+    // Frames asked for under one test's frame source never hold up the next test's.
+    frames: new FrameQueue(),
   };
   Object.assign(platform, fakes);
   return fakes;

@@ -7,6 +7,7 @@ import type { Toast } from './toast';
 import type { Files } from './files';
 import type { Preferences, ProtectedStore } from './store';
 import type { Device } from './device';
+import type { FrameQueue } from './frames';
 
 export interface Platform {
   http: Http;
@@ -18,6 +19,8 @@ export interface Platform {
   prefs: Preferences;
   secure: ProtectedStore;
   device: Device;
+  /** The animation frames the app's parts share; the page's own queue unless a test gives one. */
+  frames?: FrameQueue;
 }
 
 /** Filled with the real facilities by `installPlatform()` at start-up, or with fakes by tests. */

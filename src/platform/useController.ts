@@ -1,12 +1,8 @@
 import { nextTick, onMounted } from 'vue';
+import { onNextFrame } from './frames';
 import { registry, type Controller, type Type } from './registry';
 
 const readied = new WeakSet<object>();
-
-function afterFrame(cb: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb());
-  else setTimeout(cb, 0);
-}
 
 /**
  * The view's controller: the registered one, or one made by `factory` and registered under the route
@@ -19,7 +15,7 @@ export function useController<T extends object>(type: Type<T>, factory?: () => T
     if (readied.has(controller)) return;
     readied.add(controller);
     void nextTick(() =>
-      afterFrame(() => {
+      onNextFrame(() => {
         // Closed before its first frame (the route left at once): no onReady then.
         if (!registry.isRegistered(type) || registry.find(type) !== controller) return;
         (controller as Controller).onReady?.();

@@ -48,7 +48,8 @@ async function mounted() {
   fakes.http.replyJson({ code: 200, data: list, msg: '' });
   const wrapper = mount(MarketPage, { attachTo: document.body });
   await flushPromises();
-  frames.length = 0;
+  // What the mount asked a frame for is done before the test counts frames.
+  runFrames();
   return wrapper;
 }
 

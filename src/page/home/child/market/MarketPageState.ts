@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import { platform } from '@/platform';
+import { onNextFrame } from '@/platform/frames';
 import type { ConnectivityResult } from '@/platform/connectivity';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import { followAppLifecycle } from '@/page/home/child/channelLifecycle';
@@ -14,10 +15,7 @@ import { WatchList } from './WatchList';
 
 export type FrameRequest = (cb: () => void) => void;
 
-const defaultFrame: FrameRequest = (cb) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb());
-  else setTimeout(cb, 16);
-};
+const defaultFrame: FrameRequest = (cb) => void onNextFrame(cb);
 
 /** Design units of one quote row. */
 export const ROW_HEIGHT = 40;

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
+import { onNextFrame } from '@/platform/frames';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import { followAppLifecycle } from '@/page/home/child/channelLifecycle';
 import type { RouteAware } from '@/platform/RouteObserver';
@@ -16,10 +17,7 @@ import type { TradeLogic } from './TradeLogic';
 
 export type FrameRequest = (cb: () => void) => void;
 
-const defaultFrame: FrameRequest = (cb) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb());
-  else setTimeout(cb, 16);
-};
+const defaultFrame: FrameRequest = (cb) => void onNextFrame(cb);
 
 /** Something on screen showing one position's last price and profit; told at every paint. */
 export type PositionPainter = () => void;
