@@ -6,14 +6,14 @@ import SocketWorker from './socketWorker?worker&inline';
 import type { PlatformSocket, SocketFactory, SocketReadyState } from './socket';
 import { SocketAdapter, SocketConnectError } from './SocketAdapter';
 import { BrowserSocketFactory } from './BrowserSocketFactory';
+import { onNextFrame } from './frames';
 import type { WorkerEvent } from './socketWorkerLoop';
-
-/** A hidden page runs no animation frames: the next batch is asked for after this at the latest. */
-const READY_FALLBACK_MS = 100;
 
 class WorkerSocket extends SocketAdapter {
   state: SocketReadyState = 'connecting';
   logsFrames = false;
+  /** A batch was handled and its "ready" waits for the next frame. */
+  private asking = false;
 
   constructor(private readonly worker: Worker) {
     super();
@@ -39,18 +39,17 @@ class WorkerSocket extends SocketAdapter {
     this.askNext();
   }
 
-  /** Once this batch is handled and a frame has been shown, the worker may send the next. */
+  /** Once the batch is handled and a frame has been shown, the worker may send the next. */
   private askNext(): void {
-    let asked = false;
-    const ask = () => {
-      if (asked) return;
-      asked = true;
-      clearTimeout(timer);
-      if (this.state !== 'closed') this.worker.postMessage({ t: 'ready' });
-    };
-    const timer = setTimeout(ask, READY_FALLBACK_MS);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(ask);
+    this.asking = true;
+    onNextFrame(this.ask);
   }
+
+  private readonly ask = (): void => {
+    if (!this.asking) return;
+    this.asking = false;
+    if (this.state !== 'closed') this.worker.postMessage({ t: 'ready' });
+  };
 
   error(): void {
     this.failed(new Error('WebSocket error'));

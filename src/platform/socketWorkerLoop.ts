@@ -1,10 +1,12 @@
 // The loop of a socket worker: the channel's WebSocket held in a dedicated worker, so that receiving a
 // frame costs the page's main thread nothing. Frames wait in a batch while the page is busy with the
 // last one; the page asks for the next once it has handled it and an animation frame has passed, so
-// the page gets at most one batch per frame however fast they come. A frame after a quiet spell goes
-// at once. What a batch keeps of the frames, and when it lets them go, is its own business (every frame
-// at once, or the newest quote of each contract at a reader's pace); the end of the connection always
-// comes after every frame before it.
+// the page gets at most one batch per frame however fast they come. A page that shows no frames (a
+// hidden one) cannot ask: the worker waits a while for it and then sends the next anyway, so the page
+// keeps no timer of its own per batch. A frame after a quiet spell goes at once. What a batch keeps
+// of the frames, and when it lets them go, is its own business (every frame at once, or the newest
+// quote of each contract at a reader's pace); the end of the connection always comes after every
+// frame before it.
 
 /** What the page asks of the worker. */
 export type WorkerCommand =
@@ -57,6 +59,9 @@ export class EveryFrame implements FrameBatch {
   }
 }
 
+/** How long the worker waits for the page's "ready" before it sends the next batch anyway. */
+export const READY_PATIENCE_MS = 100;
+
 export function runSocketWorker(batch: FrameBatch): void {
   const scope = self as unknown as {
     postMessage(message: WorkerEvent): void;
@@ -69,6 +74,8 @@ export function runSocketWorker(batch: FrameBatch): void {
 
   // Wakes the loop when a frame that waits may go and the page is not busy with a batch.
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // Ends the wait for a page that does not ask.
+  let patience: ReturnType<typeof setTimeout> | null = null;
 
   const flush = () => {
     if (timer !== null) clearTimeout(timer);
@@ -79,6 +86,7 @@ export function runSocketWorker(batch: FrameBatch): void {
     if (texts.length > 0) {
       waiting = true;
       scope.postMessage({ t: 'frames', texts });
+      patience = setTimeout(handled, READY_PATIENCE_MS);
       return;
     }
     const wait = batch.wait(now);
@@ -87,6 +95,14 @@ export function runSocketWorker(batch: FrameBatch): void {
         timer = null;
         if (!waiting) flush();
       }, wait);
+  };
+
+  // The page handled the last batch, or did not say so in time.
+  const handled = () => {
+    if (patience !== null) clearTimeout(patience);
+    patience = null;
+    waiting = false;
+    flush();
   };
 
   const received = (text: string) => {
@@ -106,8 +122,7 @@ export function runSocketWorker(batch: FrameBatch): void {
   scope.onmessage = (e) => {
     const command = e.data;
     if (command.t === 'ready') {
-      waiting = false;
-      flush();
+      handled();
     } else if (command.t === 'open') {
       let socket: WebSocket;
       try {
