@@ -57,6 +57,14 @@ describe('moveOf', () => {
     ['value gone', '3308', '--', 1, 0],
     ['decimals of different length compare by value', '9.9', '10.05', -1, 1],
     ['long decimals compare exactly', '1.0000000000000001', '1.0000000000000002', 0, 1],
+    // texts of the same length that are not plain unsigned decimals are read by value or not at all
+    ['negative values by value', '-1.5', '-1.4', 0, 1],
+    ['leading zeros by value', '09.5', '10.0', 0, 1],
+    ['a point in another place', '99.5', '100.', 0, 1],
+    ['no value against a value of the same length', '--', '12', 1, 0],
+    ['two points are no value', '1.2.3', '1.2.4', 1, 0],
+    ['a lone point is no value', '.', '.', 1, 0],
+    ['padded by spaces by value', ' 1.5', '1.40', 0, -1],
   ] as const)('%s: %s then %s', (_name, before, after, was, expected) => {
     expect(moveOf(before, after, was)).toBe(expected);
   });

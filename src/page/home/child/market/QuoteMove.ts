@@ -55,11 +55,40 @@ function aligned(
 }
 
 /**
+ * The order of two unsigned decimals written alike (same length, the point in the same place, or
+ * none), read off their digits as text: -1, 0 or 1; undefined for any other pair. Prices shown to a
+ * contract's digits are nearly always such a pair, and this spares parsing them.
+ */
+function sameShapeOrder(a: string, b: string): number | undefined {
+  const n = a.length;
+  if (n !== b.length) return undefined;
+  let order = 0;
+  let digits = 0;
+  let points = 0;
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === 46 || y === 46) {
+      if (x !== y || ++points > 1) return undefined;
+      continue;
+    }
+    if (x < 48 || x > 57 || y < 48 || y > 57) return undefined;
+    digits++;
+    if (order === 0 && x !== y) order = x < y ? -1 : 1;
+  }
+  return digits > 0 ? order : undefined;
+}
+
+/**
  * The direction of a cell that showed `before` and now shows `after` (both as shown, "--" for none):
  * up or down by value; an equal value keeps the direction it had; a cell without a value on either
  * side has not moved.
  */
 export function moveOf(before: string | null, after: string | null, was: Direction): Direction {
+  if (before !== null && after !== null) {
+    const order = sameShapeOrder(before, after);
+    if (order !== undefined) return order < 0 ? 1 : order > 0 ? -1 : was;
+  }
   const a = before === null ? null : scaled(before);
   const b = after === null ? null : scaled(after);
   if (a === null || b === null) return 0;

@@ -89,9 +89,10 @@ export class QuoteRowPainter {
   /** What each cell's classes stand for now; -1 before the first paint. */
   private readonly classes: number[];
   private readonly directions: Direction[];
-  /** Bumped by every tint, so an older tint's clearing leaves a newer one alone. */
+  /** The paint that last tinted each cell, so an older tint's clearing leaves a newer one alone. */
   private readonly tints: number[];
   private readonly tinted: boolean[];
+  private paints = 0;
   private change: ChangePercent | null = null;
   private changeLast: string | null = null;
   private changePre: string | null = null;
@@ -112,6 +113,10 @@ export class QuoteRowPainter {
   /** `first`: the row was just put in the page; what changed since it was last shown colours but does not tint. */
   paint(quote: MarketModel | undefined, digits: number | null, first = false): void {
     const { cells, columns, memory } = this;
+    const paint = ++this.paints;
+    // The cells this paint tints, one bit each: their tints end together, with one clock entry.
+    let tinted = 0;
+    let motion: boolean | null = null;
     for (let i = 0; i < columns.length && i < cells.length; i++) {
       const column = columns[i];
       const cell = cells[i];
@@ -145,20 +150,22 @@ export class QuoteRowPainter {
       }
       if (cell.text.data !== text) cell.text.data = text;
       this.directions[i] = direction;
-      if (moved && !reducedMotion?.matches) this.tint(i);
-      else this.write(i);
+      if (moved && (motion ??= !reducedMotion?.matches)) {
+        this.tints[i] = paint;
+        this.tinted[i] = true;
+        tinted |= 1 << i;
+      }
+      this.write(i);
     }
+    if (tinted !== 0) this.clock.add(() => this.untint(tinted, paint));
   }
 
-  private tint(i: number): void {
-    const generation = ++this.tints[i];
-    this.tinted[i] = true;
-    this.write(i);
-    this.clock.add(() => {
-      if (this.tints[i] !== generation) return;
+  private untint(cells: number, paint: number): void {
+    for (let i = 0; i < this.cells.length; i++) {
+      if ((cells & (1 << i)) === 0 || this.tints[i] !== paint) continue;
       this.tinted[i] = false;
       this.write(i);
-    });
+    }
   }
 
   private write(i: number): void {
