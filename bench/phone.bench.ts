@@ -10,6 +10,8 @@
 // the page the newest quotes at its pace (PHONE_SOCKET=page pushes every frame straight into the
 // page instead, the path of a browser without workers).
 //
+// The gestures are DevTools mouse events at a screen's pace, one move every 16 ms.
+//
 // The floor is the same feed and the same gestures with no app: what the harness and the browser cost
 // on their own.
 //
@@ -21,7 +23,7 @@
 // Chromium's software GL), PHONE_SOCKET (worker).
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { serveChartFixture } from '../e2e/fixtures/chart/serve';
 import {
@@ -330,20 +332,37 @@ async function feedTab(fixture: Fixture, ready: string, label: string, floor = f
   return `${label} (${codes.length} rows on screen fed; load ${load()}): ${summary(work)}`;
 }
 
-async function chartGesture(page: Page, cdp: CDPSession, mode: 'scroll' | 'cross'): Promise<Work> {
-  const y = 150;
+/**
+ * The drag or the long-press sweep, sent as DevTools input events at a screen's pace (one move every
+ * 16 ms). Playwright's own mouse would add its drag-and-drop probe to the page at every move, and a
+ * wait for a frame after each move a script of its own: harness work the frames would count.
+ */
+async function chartGesture(cdp: CDPSession, mode: 'scroll' | 'cross'): Promise<Work> {
   let x = 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  if (mode === 'cross') await page.waitForTimeout(700 * THROTTLE);
+  let y = 150;
+  const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased') =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+    });
+  await mouse('mouseMoved');
+  await mouse('mousePressed');
+  if (mode === 'cross') await sleep(700 * THROTTLE);
   const work = await frameWork(cdp, async () => {
+    let next = performance.now();
     for (let i = 0; i < 200; i++) {
       x += mode === 'cross' ? 1.5 : 1.2;
-      await page.mouse.move(x, y + (mode === 'cross' ? (i % 7) - 3 : 0));
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      if (mode === 'cross') y = 150 + (i % 7) - 3;
+      await mouse('mouseMoved');
+      next += 16;
+      await sleep(Math.max(0, next - performance.now()));
     }
   });
-  await page.mouse.up();
+  await mouse('mouseReleased');
   return work;
 }
 
@@ -364,7 +383,7 @@ async function chart(n: number, modes: ('scroll' | 'cross')[]): Promise<string[]
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const out: string[] = [];
   for (const mode of modes) {
-    const work = await chartGesture(page, cdp, mode);
+    const work = await chartGesture(cdp, mode);
     const what = n > 0 ? `chart, ${n.toLocaleString('en')} candles,` : 'blank page,';
     out.push(
       `${what} ${mode === 'scroll' ? 'scroll (drag)' : 'cross-line sweep'} ` +
