@@ -41,6 +41,9 @@ class WorkerSocket extends SocketAdapter {
 
   /** Once the batch is handled and a frame has been shown, the worker may send the next. */
   private askNext(): void {
+    // Already asked for: a hidden page, which runs no frames, gets a batch now and then all the same,
+    // and must not pile up one waiting callback for each.
+    if (this.asking) return;
     this.asking = true;
     onNextFrame(this.ask);
   }

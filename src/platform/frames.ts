@@ -20,6 +20,11 @@ export class FrameQueue {
 
   constructor(private readonly request: Request = browserRequest) {}
 
+  /** Callbacks waiting for the next frame, taken-back ones included. */
+  get size(): number {
+    return this.queue.length;
+  }
+
   /** Runs `cb` in the next frame; the call returned takes it back if it has not run yet. */
   next(cb: FrameCallback): () => void {
     const queue = this.queue;
