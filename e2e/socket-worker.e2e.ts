@@ -194,6 +194,11 @@ describe('WorkerSocketFactory', () => {
     // The last quote of each contract always comes; most of those before it were merged away.
     expect(quotes.slice(-2).sort((a, b) => a - b)).toEqual([2998, 2999]);
     expect(quotes.length).toBeLessThan(1500);
-    expect(quotes).toEqual([...quotes].sort((a, b) => a - b));
+    // Each contract's quotes keep their order. The two contracts keep their own paces, so one may be
+    // handed over ahead of an older quote of the other: how far depends on how the burst arrives.
+    for (const parity of [0, 1]) {
+      const own = quotes.filter((seq) => seq % 2 === parity);
+      expect(own).toEqual([...own].sort((a, b) => a - b));
+    }
   });
 });
