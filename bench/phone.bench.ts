@@ -17,10 +17,9 @@
 //
 // Settings: PHONE_THROTTLE (4), PHONE_RATE (300 frames a second), PHONE_SECONDS (5),
 // PHONE_PARTS=budget,floor,growth (only those; quotes, trade or chart: that budget line alone),
-// PHONE_PHASES=1 (where the frames' work goes, by trace event), PHONE_PROFILE=1 (the script's
-// own time by function), PHONE_CSS (a style sheet added to the
-// tabs), PHONE_ROWS (feed only that many of the rows on screen), PHONE_GPU=1 (canvases rastered in
-// Chromium's software GL), PHONE_SOCKET (worker).
+// PHONE_PHASES=1 (where the frames' work goes, by trace event), PHONE_PROFILE=1 (the script's own time
+// by function), PHONE_CSS (a style sheet added to the tabs), PHONE_ROWS (feed only that many of the rows
+// on screen), PHONE_GPU=1 (canvases rastered in Chromium's software GL), PHONE_SOCKET (worker).
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { CDPSession } from 'playwright-core';
@@ -43,6 +42,9 @@ const RATE = Number(process.env.PHONE_RATE ?? 300);
 const SECONDS = Number(process.env.PHONE_SECONDS ?? 5);
 const PARTS = (process.env.PHONE_PARTS ?? 'budget,floor,growth').split(',');
 const WORKER = (process.env.PHONE_SOCKET ?? 'worker') === 'worker';
+const PHASES = process.env.PHONE_PHASES === '1';
+const PROFILE = process.env.PHONE_PROFILE === '1';
+const GPU = process.env.PHONE_GPU === '1';
 const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
 /** The main thread's work in each frame, in ms, and over the whole run, in ms a second. */
@@ -158,9 +160,6 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
   return { frames: work, perSecond: busy / 1000 / seconds };
 }
 
-const PHASES = process.env.PHONE_PHASES === '1';
-const PROFILE = process.env.PHONE_PROFILE === '1';
-
 interface Profile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
   samples?: number[];
@@ -191,7 +190,6 @@ function printProfile(profile: Profile): void {
         .join(', '),
   );
 }
-const GPU = process.env.PHONE_GPU === '1';
 
 function summary({ frames: work, perSecond }: Work): string {
   const busy = `main thread ${perSecond.toFixed(0)} ms/s`;

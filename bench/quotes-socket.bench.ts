@@ -9,9 +9,9 @@
 // QUOTES_ROUNDS (3), QUOTES_TRACE=1 (also a 3 s Chromium trace of each feed, broken down by thread and
 // phase), QUOTES_GPU=1 (leave out --disable-gpu), QUOTES_OFFSCREEN=1 (every run feeds only rows out of
 // the page), QUOTES_CSS (a style sheet added to the page, to try a change to the rows),
-// QUOTES_LOG=floor,floor-log,on,off,main-off,path (only those runs; "floor-log" is the floor whose worker
-// also writes every frame to the console as the channel worker does; "path" feeds only rows out of the page, so
-// nothing is painted: the message path alone).
+// QUOTES_LOG=floor,floor-log,on,off,main-off,path (only those runs; "floor-log" is the floor whose
+// worker also writes every frame to the console as the channel worker does; "path" feeds only rows out
+// of the page, so nothing is painted: the message path alone).
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
