@@ -101,9 +101,10 @@ export class FrameCoalescer {
   private unpaced = false;
 
   /**
-   * `log` keeps every frame as it comes, merged ones too, and writes what it kept with each batch that
-   * `take` hands over (and at the end), so a frame's line is out before the page hears of it; without
-   * it the page logs what it gets.
+   * `log` keeps every frame as it comes, merged ones too; without it the page logs what it gets. A batch
+   * with anything but paced quotes in it (and the end) writes what the log kept first, so the line of a
+   * frame the page may write about is out before the page hears of it. Quotes alone leave the lines to
+   * the log's own pace: a worker's console call costs the page's main thread a task, one per batch.
    */
   constructor(
     private readonly log: { add(text: string): void; flush(): void } | null = null,
@@ -156,15 +157,17 @@ export class FrameCoalescer {
     const held: Slot[] = [];
     const unpaced = this.unpaced;
     this.unpaced = false;
+    let other = false;
     for (const s of this.slots) {
       if (s === null) continue;
-      if (s.quote !== null) {
-        if (!unpaced && this.paced(s.quote, now)) {
-          held.push(s);
-          continue;
-        }
+      if (s.quote === null) {
+        other = true;
+      } else if (!unpaced && this.paced(s.quote, now)) {
+        held.push(s);
+        continue;
+      } else if (Number.isFinite(now)) {
         // Taking everything at the end (`now` infinite) leaves no clock behind that would hold a contract for good.
-        if (Number.isFinite(now)) this.handed.set(s.quote, now);
+        this.handed.set(s.quote, now);
       }
       texts.push(s.text);
     }
@@ -173,10 +176,7 @@ export class FrameCoalescer {
     this.quoteSlot.clear();
     held.forEach((s, i) => this.quoteSlot.set(s.quote!, i));
     this.candleSlot.clear();
-    // The lines go out just before the page gets their frames. A take that hands nothing over (every
-    // quote still waiting for its pace) leaves them for the next: one console call fewer, and a
-    // worker's console call costs the page's main thread too.
-    if (texts.length > 0 || !Number.isFinite(now)) this.log?.flush();
+    if (other || !Number.isFinite(now)) this.log?.flush();
     return { texts };
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FrameLog } from './FrameLog';
 import { FrameCoalescer } from './FrameCoalescer';
 
@@ -30,35 +30,51 @@ describe('FrameLog', () => {
     expect(written).toEqual(['【WebSocket】接收到消息 == > x', '【WebSocket】接收到消息 == > y']);
   });
 
-  it('without writing soon, keeps the lines across tasks until the coalescer takes a batch', async () => {
-    const written: string[] = [];
-    const coalescer = new FrameCoalescer(new FrameLog((t) => written.push(t), false), 100);
-    coalescer.add(market('A', '1'), 0);
-    await Promise.resolve();
-    coalescer.add(market('A', '2'), 10);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(written).toEqual([]);
-    expect(coalescer.take(10).texts).toEqual([market('A', '2')]);
-    // Both frames are logged, the merged one too, before the page gets the batch.
-    expect(written).toEqual([`${prefix}${market('A', '1')}\n${prefix}${market('A', '2')}`]);
+  it('with a pace, writes every line that came within it in one call, and a flush ends the wait', () => {
+    vi.useFakeTimers();
+    try {
+      const written: string[] = [];
+      const log = new FrameLog((t) => written.push(t), 250);
+      log.add('x');
+      vi.advanceTimersByTime(100);
+      log.add('y');
+      vi.advanceTimersByTime(149);
+      expect(written).toEqual([]);
+      // The wait runs from the first line, not the last.
+      vi.advanceTimersByTime(1);
+      expect(written).toEqual([`${prefix}x\n${prefix}y`]);
+      log.add('z');
+      log.flush();
+      expect(written[1]).toBe(`${prefix}z`);
+      vi.advanceTimersByTime(1000);
+      expect(written).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('writes the lines only with a batch that hands frames over, and everything at the end', () => {
+  it('the coalescer writes the lines before a batch with more than quotes, and everything at the end', () => {
     const written: string[] = [];
+    const statement = JSON.stringify({ event: 'STATEMENT', data: { balance: '1' } });
     const coalescer = new FrameCoalescer(new FrameLog((t) => written.push(t), false), 100, 0);
     coalescer.add(market('A', '1'), 0);
     expect(coalescer.take(0).texts).toHaveLength(1);
-    expect(written).toHaveLength(1);
-    // Within the pace: held, and so is its line.
+    // Quotes alone leave their lines to the log's pace.
+    expect(written).toEqual([]);
     coalescer.add(market('A', '2'), 10);
-    expect(coalescer.take(10).texts).toEqual([]);
-    expect(written).toHaveLength(1);
+    coalescer.add(statement, 10);
+    // The held quote stays, but every line is out before the page hears of the statement, the merged
+    // and the held quote's too, in the order they came.
+    expect(coalescer.take(10).texts).toEqual([statement]);
+    expect(written).toEqual([
+      [market('A', '1'), market('A', '2'), statement].map((t) => prefix + t).join('\n'),
+    ]);
     coalescer.add(market('A', '3'), 20);
     expect(coalescer.take(100).texts).toEqual([market('A', '3')]);
-    expect(written[1]).toBe(`${prefix}${market('A', '2')}\n${prefix}${market('A', '3')}`);
+    expect(written).toHaveLength(1);
     // The end takes whatever waits, and writes whatever is logged.
     coalescer.add(market('A', '4'), 110);
     expect(coalescer.take(Infinity).texts).toEqual([market('A', '4')]);
-    expect(written).toHaveLength(3);
+    expect(written[1]).toBe(`${prefix}${market('A', '3')}\n${prefix}${market('A', '4')}`);
   });
 });
