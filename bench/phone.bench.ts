@@ -18,8 +18,10 @@
 // Settings: PHONE_THROTTLE (4), PHONE_RATE (300 frames a second), PHONE_SECONDS (5),
 // PHONE_PARTS=budget,floor,growth (only those; quotes, trade or chart: that budget line alone),
 // PHONE_PHASES=1 (where the frames' work goes, by trace event), PHONE_PROFILE=1 (the script's own time
-// by function), PHONE_CSS (a style sheet added to the tabs), PHONE_ROWS (feed only that many of the rows
-// on screen), PHONE_GPU=1 (canvases rastered in Chromium's software GL), PHONE_SOCKET (worker).
+// by function), PHONE_CSS (a style sheet added to the tabs and the chart), PHONE_ROWS (feed only that
+// many of the rows on screen), PHONE_GPU=1 (canvases rastered in Chromium's software GL), PHONE_SOCKET
+// (worker), PHONE_GESTURES (scroll,cross: the chart line's gestures), PHONE_SEQ=1 (each frame's work in
+// order), PHONE_TOP=1 (the six longest frames by trace event), PHONE_CATS (more trace categories).
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { CDPSession } from 'playwright-core';
@@ -45,6 +47,11 @@ const WORKER = (process.env.PHONE_SOCKET ?? 'worker') === 'worker';
 const PHASES = process.env.PHONE_PHASES === '1';
 const PROFILE = process.env.PHONE_PROFILE === '1';
 const GPU = process.env.PHONE_GPU === '1';
+const GESTURES = (process.env.PHONE_GESTURES ?? 'scroll,cross').split(',') as ('scroll' | 'cross')[];
+const SEQ = process.env.PHONE_SEQ === '1';
+const TOP = process.env.PHONE_TOP === '1';
+const CATS = process.env.PHONE_CATS ? process.env.PHONE_CATS.split(',') : [];
+const CSS = process.env.PHONE_CSS ?? '';
 const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
 /** The main thread's work in each frame, in ms, and over the whole run, in ms a second. */
@@ -69,6 +76,7 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
         'disabled-by-default-devtools.timeline',
         'cc',
         ...(PHASES ? ['devtools.timeline', 'blink', 'input', 'v8'] : []),
+        ...CATS,
       ],
     },
     transferMode: 'ReportEvents',
@@ -125,7 +133,7 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
     });
     const inSlow = (e: TraceEvent) => slow.some(([a, b]) => e.ts >= a && e.ts < b);
     for (const [label, pick, n] of [
-      ['all frames', () => true, frameEnds.length],
+      ['frames up to 16.7 ms', (e: TraceEvent) => !inSlow(e), frameEnds.length - slow.length],
       ['frames over 16.7 ms', inSlow, slow.length],
     ] as const) {
       const by = new Map<string, number>();
@@ -157,6 +165,27 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
       );
     }
   }
+  if (TOP) {
+    const order = work
+      .map((w, i) => [w, i])
+      .sort((a, b) => b[0] - a[0])
+      .slice(0, 6);
+    for (const [w, i] of order) {
+      const a = i > 0 ? frameEnds[i - 1] : -Infinity;
+      const b = frameEnds[i];
+      const by = new Map<string, number>();
+      for (const e of onMain) if (e.ts >= a && e.ts < b) by.set(e.name, (by.get(e.name) ?? 0) + e.dur!);
+      console.log(
+        `    frame ${i} ${w.toFixed(1)} ms: ` +
+          [...by]
+            .sort((x, y) => y[1] - x[1])
+            .slice(0, 16)
+            .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
+            .join(', '),
+      );
+    }
+  }
+  if (SEQ) console.log('    frames in order: ' + work.map((w) => w.toFixed(0)).join(' '));
   return { frames: work, perSecond: busy / 1000 / seconds };
 }
 
@@ -311,7 +340,7 @@ let lastCodes: string[] = [];
 async function feedTab(fixture: Fixture, ready: string, label: string, floor = false): Promise<string> {
   const before = channels.length;
   const { context, page, cdp } = await openPage(browser, fixture.url, ready, ['window.__QUIET = true']);
-  if (process.env.PHONE_CSS) await page.addStyleTag({ content: process.env.PHONE_CSS });
+  if (CSS) await page.addStyleTag({ content: CSS });
   await sleep(500);
   if (WORKER || floor) while (channels.length === before) await sleep(20);
   const ws = channels[channels.length - 1];
@@ -376,6 +405,7 @@ async function chart(n: number, modes: ('scroll' | 'cross')[]): Promise<string[]
     // As on the chart: a drag selects nothing.
     await page.setContent('<body style="margin:0;user-select:none"><div style="height:600px"></div></body>');
   }
+  if (CSS) await page.addStyleTag({ content: CSS });
   await sleep(500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -420,8 +450,7 @@ try {
   );
   if (PARTS.includes('quotes')) console.log('  ' + (await tab('quotes', 300)));
   if (PARTS.includes('trade')) console.log('  ' + (await tab('trade', 300)));
-  if (PARTS.includes('chart'))
-    for (const line of await chart(1000, ['scroll', 'cross'])) console.log('  ' + line);
+  if (PARTS.includes('chart')) for (const line of await chart(1000, GESTURES)) console.log('  ' + line);
   if (PARTS.includes('budget')) {
     console.log("\nA phone's budget:");
     console.log('  ' + (await tab('quotes', 300)));
