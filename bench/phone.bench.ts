@@ -125,19 +125,26 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
     }
     work.push(sum / 1000);
   }
+  // Frame i owns the tasks from the end of the frame before it to its own end.
+  const span = (i: number): [number, number] => [i > 0 ? frameEnds[i - 1] : -Infinity, frameEnds[i]];
+  // Each kind of event picked, summed (nested ones included) and divided over `n` frames, largest first.
+  const byEvent = (pick: (e: TraceEvent) => boolean, n: number, top: number, digits: number) => {
+    const by = new Map<string, number>();
+    for (const e of onMain) if (pick(e)) by.set(e.name, (by.get(e.name) ?? 0) + e.dur!);
+    return [...by]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([k, v]) => `${k} ${(v / 1000 / Math.max(1, n)).toFixed(digits)}`)
+      .join(', ');
+  };
   if (PHASES) {
-    // Where the work goes: each kind of event summed over all frames, then over the frames above 16.7 ms.
-    const slow: [number, number][] = [];
-    frameEnds.forEach((end, i) => {
-      if (work[i] > 16.7) slow.push([i > 0 ? frameEnds[i - 1] : -Infinity, end]);
-    });
+    // Where the work goes: each kind of event over the frames within budget, then over those above it.
+    const slow = work.flatMap((w, i) => (w > 16.7 ? [span(i)] : []));
     const inSlow = (e: TraceEvent) => slow.some(([a, b]) => e.ts >= a && e.ts < b);
     for (const [label, pick, n] of [
       ['frames up to 16.7 ms', (e: TraceEvent) => !inSlow(e), frameEnds.length - slow.length],
       ['frames over 16.7 ms', inSlow, slow.length],
     ] as const) {
-      const by = new Map<string, number>();
-      for (const e of onMain) if (pick(e)) by.set(e.name, (by.get(e.name) ?? 0) + e.dur!);
       // What the layouts start from: the roots Chromium laid out, how often, and their time per frame.
       const roots = new Map<string, [number, number]>();
       for (const e of onMain) {
@@ -155,34 +162,17 @@ async function frameWork(cdp: CDPSession, during: () => Promise<unknown>): Promi
             .map(([k, [c, d]]) => `${k} ×${c} ${(d / 1000 / Math.max(1, n)).toFixed(2)} ms`)
             .join('; '),
       );
-      console.log(
-        `    ${label} (${n}), per frame, nested included: ` +
-          [...by]
-            .sort((a, b) => b[1] - a[1])
-            .slice(0, 24)
-            .map(([k, v]) => `${k} ${(v / 1000 / Math.max(1, n)).toFixed(2)}`)
-            .join(', '),
-      );
+      console.log(`    ${label} (${n}), per frame, nested included: ${byEvent(pick, n, 24, 2)}`);
     }
   }
   if (TOP) {
-    const order = work
+    const longest = work
       .map((w, i) => [w, i])
       .sort((a, b) => b[0] - a[0])
       .slice(0, 6);
-    for (const [w, i] of order) {
-      const a = i > 0 ? frameEnds[i - 1] : -Infinity;
-      const b = frameEnds[i];
-      const by = new Map<string, number>();
-      for (const e of onMain) if (e.ts >= a && e.ts < b) by.set(e.name, (by.get(e.name) ?? 0) + e.dur!);
-      console.log(
-        `    frame ${i} ${w.toFixed(1)} ms: ` +
-          [...by]
-            .sort((x, y) => y[1] - x[1])
-            .slice(0, 16)
-            .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
-            .join(', '),
-      );
+    for (const [w, i] of longest) {
+      const [a, b] = span(i);
+      console.log(`    frame ${i} ${w.toFixed(1)} ms: ${byEvent((e) => e.ts >= a && e.ts < b, 1, 16, 1)}`);
     }
   }
   if (SEQ) console.log('    frames in order: ' + work.map((w) => w.toFixed(0)).join(' '));

@@ -5,6 +5,8 @@
 import { platform } from './index';
 
 export type FrameCallback = (now: number) => void;
+/** Asks for `cb` to run in a coming frame; a screen's state takes one so a test can drive its frames. */
+export type FrameRequest = (cb: () => void) => void;
 
 type Request = (run: (now: number) => void) => void;
 

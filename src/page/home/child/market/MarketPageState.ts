@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import { platform } from '@/platform';
-import { onNextFrame } from '@/platform/frames';
+import { onNextFrame, type FrameRequest } from '@/platform/frames';
 import type { ConnectivityResult } from '@/platform/connectivity';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import { followAppLifecycle } from '@/page/home/child/channelLifecycle';
@@ -12,10 +12,6 @@ import { NetworkStatusManager } from '@/util/NetworkStatusManager';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import type { MarketLogic } from './MarketLogic';
 import { WatchList } from './WatchList';
-
-export type FrameRequest = (cb: () => void) => void;
-
-const defaultFrame: FrameRequest = (cb) => void onNextFrame(cb);
 
 /** Design units of one quote row. */
 export const ROW_HEIGHT = 40;
@@ -64,7 +60,7 @@ export class MarketPageState implements RouteAware {
 
   constructor(
     readonly logic: MarketLogic,
-    private readonly requestFrame: FrameRequest = defaultFrame,
+    private readonly requestFrame: FrameRequest = onNextFrame,
   ) {}
 
   start(): void {

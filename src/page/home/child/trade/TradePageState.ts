@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { onNextFrame } from '@/platform/frames';
+import { onNextFrame, type FrameRequest } from '@/platform/frames';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import { followAppLifecycle } from '@/page/home/child/channelLifecycle';
 import type { RouteAware } from '@/platform/RouteObserver';
@@ -14,10 +14,6 @@ import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import type { PositionModel } from './PositionModel';
 import type { TradeLogic } from './TradeLogic';
-
-export type FrameRequest = (cb: () => void) => void;
-
-const defaultFrame: FrameRequest = (cb) => void onNextFrame(cb);
 
 /** Something on screen showing one position's last price and profit; told at every paint. */
 export type PositionPainter = () => void;
@@ -120,7 +116,7 @@ export class TradePageState implements RouteAware {
   ) {
     this.isShown = options.isShown ?? (() => true);
     this.isOnTop = options.isOnTop ?? (() => true);
-    this.requestFrame = options.requestFrame ?? defaultFrame;
+    this.requestFrame = options.requestFrame ?? onNextFrame;
   }
 
   /** The screen is built: callbacks, lifecycle, listener, statement, tab events. */
