@@ -127,7 +127,11 @@ function errorReply(err: FastifyError, req: FastifyRequest, reply: FastifyReply)
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(config.dbPath);
   const now = opts.now ?? Date.now;
-  const auth = new AuthService(db, { initialDepositCents: centsFromText(config.initialDeposit), now });
+  const auth = new AuthService(db, {
+    initialDepositCents: centsFromText(config.initialDeposit),
+    currency: config.accountCurrency,
+    now,
+  });
   await auth.ensureUser(config.demoLogin, config.demoPassword);
   auth.purgeExpired();
 

@@ -21,7 +21,10 @@ export interface ContractSpec {
   volumeStep: number;
   /** Fraction of the notional held as margin (e.g. 0.1). */
   marginRate: number;
+  /** Currency of prices. */
   currency: string;
+  /** A currency pair's first currency (what one unit of the pair buys); absent on other contracts. */
+  baseCurrency?: string;
 }
 
 export interface Quote {

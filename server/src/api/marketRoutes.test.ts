@@ -46,6 +46,27 @@ describe('/market/contractAll', () => {
     expect(types).toContain('ctpMaster');
     expect(types).toContain('atsMaster');
   });
+
+  it('names both currencies of a currency pair, the price currency alone elsewhere', async () => {
+    const items: Record<string, string>[] = (await get('/market/contractAll')).data;
+    const pick = (s: string) => {
+      const c = items.find((i) => i.symbol === s)!;
+      return [c.exchange, c.digits, c.baseCurrency, c.currency];
+    };
+    expect(['USDCNH', 'USDJPY', 'EURUSD', 'XAUUSD', 'rb2705', 'US30'].map(pick)).toEqual([
+      ['FX', '5', 'USD', 'CNY'],
+      ['FX', '3', 'USD', 'JPY'],
+      ['FX', '5', 'EUR', 'USD'],
+      ['METAL', '2', undefined, 'USD'],
+      ['SHFE', '0', undefined, 'CNY'],
+      ['INDEX', '1', undefined, 'USD'],
+    ]);
+    const inst = (await get('/symbol/get?mask=USDCNH,XAUUSD')).data.answer;
+    expect(inst.map((i: Record<string, string>) => [i.CurrencyBase, i.baseCurrency, i.ContractSize])).toEqual([
+      ['CNY', 'USD', '100000'],
+      ['USD', undefined, '100'],
+    ]);
+  });
 });
 
 describe('/symbol/get', () => {

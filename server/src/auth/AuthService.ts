@@ -12,6 +12,8 @@ export const MSG_LOCKED = '登录失败次数过多，请稍后再试';
 export interface AuthOptions {
   /** Opening balance of each new account, in fen. */
   initialDepositCents: number;
+  /** Currency of the accounts it opens ("CNY" when not given). */
+  currency?: string;
   /** Epoch milliseconds; tests move it. */
   now?: () => number;
   sessionTtlMs?: number;
@@ -88,8 +90,8 @@ export class AuthService implements AuthApi {
         .run(login, NameRules.fold(login), extra.name ?? login, extra.phone ?? null, pwHash, t);
       const userId = Number(user.lastInsertRowid);
       const acc = this.db
-        .prepare('INSERT INTO accounts (user_id, balance_cents, created_at) VALUES (?, ?, ?)')
-        .run(userId, this.opts.initialDepositCents, t);
+        .prepare('INSERT INTO accounts (user_id, balance_cents, currency, created_at) VALUES (?, ?, ?, ?)')
+        .run(userId, this.opts.initialDepositCents, this.opts.currency ?? 'CNY', t);
       const accountId = Number(acc.lastInsertRowid);
       this.db
         .prepare(

@@ -23,7 +23,12 @@ export interface Config {
   allowedOrigins: string[];
   /** Least severity the server's log keeps ("info" writes one record per request). */
   logLevel: LogLevel;
+  /** Currency of the money of accounts opened from now on: profit and margin are converted into it. */
+  accountCurrency: AccountCurrency;
 }
+
+export const ACCOUNT_CURRENCIES = ['CNY', 'USD'] as const;
+export type AccountCurrency = (typeof ACCOUNT_CURRENCIES)[number];
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -45,6 +50,7 @@ const DEFAULTS: Record<string, string> = {
   STOP_OUT_LEVEL: '50',
   ALLOWED_ORIGINS: '',
   LOG_LEVEL: 'info',
+  ACCOUNT_CURRENCY: 'CNY',
 };
 
 /** One origin as a browser sends it: scheme, host and optional port, nothing else. */
@@ -94,6 +100,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const logLevel = get('LOG_LEVEL');
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  const accountCurrency = get('ACCOUNT_CURRENCY');
+  if (!(ACCOUNT_CURRENCIES as readonly string[]).includes(accountCurrency))
+    throw new ConfigError(
+      `ACCOUNT_CURRENCY must be one of ${ACCOUNT_CURRENCIES.join(', ')}, got "${accountCurrency}"`,
+    );
   return {
     port: integer('PORT', get('PORT'), 0, 65535),
     host,
@@ -109,5 +120,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     stopOutLevel: integer('STOP_OUT_LEVEL', get('STOP_OUT_LEVEL'), 0, 1000),
     allowedOrigins: origins(env.ALLOWED_ORIGINS?.trim() ?? ''),
     logLevel: logLevel as LogLevel,
+    accountCurrency: accountCurrency as AccountCurrency,
   };
 }

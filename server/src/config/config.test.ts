@@ -21,6 +21,7 @@ describe('settings', () => {
       stopOutLevel: 50,
       allowedOrigins: [],
       logLevel: 'info',
+      accountCurrency: 'CNY',
     });
   });
 
@@ -33,6 +34,10 @@ describe('settings', () => {
 
   it.each(['silent', 'warn', 'debug'])('takes LOG_LEVEL=%s', (level) => {
     expect(loadConfig({ LOG_LEVEL: level }).logLevel).toBe(level);
+  });
+
+  it('takes ACCOUNT_CURRENCY=USD', () => {
+    expect(loadConfig({ ACCOUNT_CURRENCY: 'USD' }).accountCurrency).toBe('USD');
   });
 
   it('takes PORT=0 and an in-memory database', () => {
@@ -57,6 +62,8 @@ describe('settings', () => {
     ['ALLOWED_ORIGINS', 'localhost', /ALLOWED_ORIGINS takes origins/],
     ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
     ['LOG_LEVEL', 'INFO', /LOG_LEVEL must be one of/],
+    ['ACCOUNT_CURRENCY', 'EUR', /ACCOUNT_CURRENCY must be one of CNY, USD, got "EUR"/],
+    ['ACCOUNT_CURRENCY', 'usd', /ACCOUNT_CURRENCY must be one of CNY, USD/],
   ])('refuses %s=%j with a clear message', (name, value, msg) => {
     expect(() => loadConfig({ [name]: value })).toThrow(msg);
   });

@@ -159,6 +159,17 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   ALTER TABLE orders ADD COLUMN price_stop_limit TEXT NOT NULL DEFAULT '';
   ALTER TABLE orders ADD COLUMN price_trigger TEXT NOT NULL DEFAULT '';
   `,
+  // Money in the account's currency: a position keeps the rate its margin was converted at (older
+  // ones, '', were booked unconverted), and a deal says why it happened. Of the deals stored before,
+  // only a pending order's fill can be told from its order; the others keep no reason. A rejected
+  // order filled nothing, so all of it stays unfilled.
+  `
+  ALTER TABLE positions ADD COLUMN open_rate TEXT NOT NULL DEFAULT '';
+  ALTER TABLE deals ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  UPDATE deals SET reason = 'pending'
+    WHERE entry = 'IN' AND order_id IN (SELECT id FROM orders WHERE type >= 2);
+  UPDATE orders SET volume_current = volume_initial WHERE state = 5;
+  `,
 ];
 
 /** Brings the schema up to `upTo` (tests stop early to build an older file), by default the newest. */

@@ -63,6 +63,7 @@ const ATS: Row[] = [
   ['AUDUSD', '澳元美元', 'FX', '', 0.00001, 5, 100000, 0.66, 0.01],
   ['USDCHF', '美元瑞郎', 'FX', '', 0.00001, 5, 100000, 0.88, 0.01],
   ['USDCAD', '美元加元', 'FX', '', 0.00001, 5, 100000, 1.36, 0.01],
+  ['USDCNH', '美元离岸人民币', 'FX', '', 0.00001, 5, 100000, 7.2, 0.01],
   ['NZDUSD', '纽元美元', 'FX', '', 0.00001, 5, 100000, 0.6, 0.01],
   ['XAUUSD', '现货黄金', 'METAL', 'atsMaster', 0.01, 2, 100, 2650, 0.02],
   ['XAGUSD', '现货白银', 'METAL', 'atsMaster', 0.001, 3, 5000, 31, 0.02],
@@ -77,6 +78,17 @@ const VX5: Row[] = [
 ];
 
 const CURRENCY: Record<string, string> = { SHFE: 'CNY', INE: 'CNY', DCE: 'CNY', CZCE: 'CNY', CFFEX: 'CNY' };
+// Offshore yuan is booked as the yuan of the accounts: USDCNH is the dollar's rate into CNY.
+const PRICE_CURRENCY: Record<string, string> = { CNH: 'CNY' };
+
+/** Price currency of a contract: the exchange's, else the pair's second currency; index contracts in dollars. */
+function priceCurrency(symbol: string, exchange: string, source: Source): string {
+  const own = CURRENCY[exchange];
+  if (own) return own;
+  if (symbol.endsWith('USD') || source === 'vx5') return 'USD';
+  const quoted = symbol.slice(3);
+  return PRICE_CURRENCY[quoted] ?? quoted;
+}
 
 function build(rows: Row[], source: Source): ContractDef[] {
   return rows.map(
@@ -112,8 +124,9 @@ function build(rows: Row[], source: Source): ContractDef[] {
         contractSize,
         ...lots,
         marginRate,
-        currency:
-          CURRENCY[exchange] ?? (symbol.endsWith('USD') || source === 'vx5' ? 'USD' : symbol.slice(3)),
+        currency: priceCurrency(symbol, exchange, source),
+        // Only currency pairs convert money; a metal is priced in dollars but is no currency.
+        ...(exchange === 'FX' ? { baseCurrency: symbol.slice(0, 3) } : {}),
         basePrice,
         spreadTicks: source === 'ctp' ? 1 : Math.max(1, Math.round(stepTicks * 1.5)),
         stepTicks,

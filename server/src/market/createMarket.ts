@@ -64,6 +64,7 @@ function spec(def: ContractDef): ContractSpec {
     volumeStep: def.volumeStep,
     marginRate: def.marginRate,
     currency: def.currency,
+    ...(def.baseCurrency === undefined ? {} : { baseCurrency: def.baseCurrency }),
   });
 }
 

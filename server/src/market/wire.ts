@@ -11,6 +11,11 @@ export function priceText(spec: ContractSpec, price: number): string {
   return price.toFixed(spec.digits);
 }
 
+/** A currency pair's optional key: which currency one unit of it buys, beside its price currency. */
+function baseCurrency(spec: ContractSpec): { baseCurrency?: string } {
+  return spec.baseCurrency === undefined ? {} : { baseCurrency: spec.baseCurrency };
+}
+
 /** One item of "/market/contractAll". */
 export function contractItem(spec: ContractSpec): Record<string, string> {
   return {
@@ -23,6 +28,7 @@ export function contractItem(spec: ContractSpec): Record<string, string> {
     code: spec.symbol,
     digits: String(spec.digits),
     currency: spec.currency,
+    ...baseCurrency(spec),
   };
 }
 
@@ -47,6 +53,7 @@ export function instrumentItem(
     Exchange: spec.exchange,
     Description: spec.name,
     CurrencyBase: spec.currency,
+    ...baseCurrency(spec),
     PriceLimitMax: band(1 + limitRate),
     PriceLimitMin: band(1 - limitRate),
     MarginRate: String(spec.marginRate),

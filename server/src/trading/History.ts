@@ -56,6 +56,8 @@ export class History {
       Profit: centsText(d.profit_cents),
       PriceSL: '0',
       Comment: d.comment ?? '',
+      // Why the deal happened; left out where it is not known (balance deals, older rows).
+      ...(d.reason ? { Reason: d.reason } : {}),
     }));
   }
 }

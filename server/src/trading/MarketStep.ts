@@ -3,10 +3,11 @@
 // margin level has fallen to the stop-out level loses its worst positions until it is above it.
 import type { MarketApi, Quote } from '../seams';
 import { parseDec } from './decimal';
-import { AccountStatement } from './AccountStatement';
+import { AccountStatement, type Mark } from './AccountStatement';
+import type { Rate } from './conversion';
 import { centsText } from './decimal';
 import type { PositionBook } from './PositionBook';
-import { OrderState, OrderType } from './TradeCodes';
+import { OrderType } from './TradeCodes';
 import type { TradeEvents } from './TradeEvents';
 import { marginCents, quotePrice } from './tradeMath';
 import type { PositionRow, TradeStore } from './TradeStore';
@@ -53,15 +54,30 @@ export class MarketStep {
         if (!hit) continue;
         const side = o.type % 2 === 0 ? 0 : 1;
         const fill = side === 0 ? ask : bid;
+        // Its margin is taken in the account's currency; without that rate it waits for the next step.
+        const rate = this.account.rate(spec, o.account_id);
+        if (!rate) continue;
         const t = this.seconds();
-        if (this.account.figures(o.account_id).free < marginCents(fill, o.volume_current, spec)) {
-          this.store.finishOrder(o.id, OrderState.Rejected, t, null);
+        if (this.account.figures(o.account_id).free < marginCents(fill, o.volume_current, spec, rate)) {
+          this.store.rejectOrder(o.id, t);
         } else {
           this.store.atomically(() =>
-            this.book.open(o.account_id, spec, side, o.volume_current, fill, o.price_sl, o.price_tp, o.id, t),
+            this.book.open(
+              o.account_id,
+              spec,
+              side,
+              o.volume_current,
+              fill,
+              o.price_sl,
+              o.price_tp,
+              o.id,
+              t,
+              rate,
+            ),
           );
-          deals.push(o.account_id);
         }
+        // A rejection is told like a fill: the order leaves the working list at once.
+        deals.push(o.account_id);
         changes.add(o.account_id);
       }
       for (const pos of this.store.guardedPositions(quote.symbol)) {
@@ -69,12 +85,15 @@ export class MarketStep {
         const exit = pos.side === 0 ? bid : ask;
         const sl = pos.price_sl ? parseDec(pos.price_sl) : null;
         const tp = pos.price_tp ? parseDec(pos.price_tp) : null;
-        const hit =
-          pos.side === 0
-            ? (sl !== null && exit <= sl) || (tp !== null && exit >= tp)
-            : (sl !== null && exit >= sl) || (tp !== null && exit <= tp);
-        if (!hit) continue;
-        this.store.atomically(() => this.book.close(pos, spec, quote, pos.volume, this.seconds()));
+        const slHit = sl !== null && (pos.side === 0 ? exit <= sl : exit >= sl);
+        const tpHit = tp !== null && (pos.side === 0 ? exit >= tp : exit <= tp);
+        if (!slHit && !tpHit) continue;
+        // The profit is booked in the account's currency: without the rate the close waits.
+        const rate = this.account.rate(spec, pos.account_id);
+        if (!rate) continue;
+        this.store.atomically(() =>
+          this.book.close(pos, spec, quote, pos.volume, this.seconds(), rate, slHit ? 'sl' : 'tp'),
+        );
         deals.push(pos.account_id);
         changes.add(pos.account_id);
       }
@@ -103,21 +122,29 @@ export class MarketStep {
     for (;;) {
       const level = AccountStatement.level(this.account.figures(accountId));
       if (level === null || level > threshold) return closed;
-      const marks = this.account.marks();
-      let worst: { pos: PositionRow; profit: number } | null = null;
+      const marks = this.account.marks(this.account.currency(accountId));
+      let worst: { pos: PositionRow; profit: number; mark: Mark & { rate: Rate } } | null = null;
       for (const pos of this.store.positions(accountId)) {
-        // Only a position with a quote can be closed at the market.
+        // Only a position with a quote, and the rate its profit is booked at, can be closed at the market.
         const mark = marks(pos.symbol);
-        if (!mark) continue;
+        if (!mark || !mark.rate) continue;
         const profit = this.account.floating(pos, mark);
-        if (!worst || profit < worst.profit) worst = { pos, profit };
+        if (!worst || profit < worst.profit) worst = { pos, profit, mark: { ...mark, rate: mark.rate } };
       }
       if (!worst) return closed;
-      const { pos } = worst;
-      const spec = this.market.contract(pos.symbol)!;
+      const { pos, mark } = worst;
       const quote = this.market.quote(pos.symbol)!;
       this.store.atomically(() =>
-        this.book.close(pos, spec, quote, pos.volume, this.seconds(), `stop-out ${centsText(level)}%`),
+        this.book.close(
+          pos,
+          mark.spec,
+          quote,
+          pos.volume,
+          this.seconds(),
+          mark.rate,
+          'so',
+          `stop-out ${centsText(level)}%`,
+        ),
       );
       closed++;
     }

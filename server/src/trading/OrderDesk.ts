@@ -181,7 +181,10 @@ export class OrderDesk {
     const wrongSide = checkStops(side, reference, sl, tp);
     if (wrongSide) return refuse(wrongSide);
 
-    const needed = marginCents(reference, volume, spec);
+    // Margin is held in the account's currency; without the conversion contract's quote it cannot be.
+    const rate = this.account.rate(spec, accountId);
+    if (!rate) return refuse(TRADE_MSG.noQuote);
+    const needed = marginCents(reference, volume, spec, rate);
     if (this.account.figures(accountId).free < needed) return refuse(TRADE_MSG.noMargin);
 
     const t = this.seconds();
@@ -190,7 +193,7 @@ export class OrderDesk {
     let answer: Record<string, string>;
     if (body.Action === '200') {
       answer = this.store.atomically(() =>
-        this.book.open(accountId, spec, side, volume, reference, slText, tpText, null, t),
+        this.book.open(accountId, spec, side, volume, reference, slText, tpText, null, t, rate),
       );
       this.events.deal(accountId);
     } else {

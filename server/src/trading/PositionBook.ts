@@ -2,10 +2,11 @@
 import type { ContractSpec, Quote } from '../seams';
 import { centsText, decFromNumber, formatDec, parseDec } from './decimal';
 import type { AccountStatement } from './AccountStatement';
+import { rateFromText, rateText, type Rate } from './conversion';
 import { OrderState, refuse, TRADE_MSG, type SendResult } from './TradeCodes';
 import type { TradeEvents } from './TradeEvents';
 import { lots, marginCents, profitCents, quotePrice } from './tradeMath';
-import type { PositionRow, TradeStore } from './TradeStore';
+import type { DealReason, PositionRow, TradeStore } from './TradeStore';
 
 export class PositionBook {
   constructor(
@@ -15,7 +16,10 @@ export class PositionBook {
     private readonly seconds: () => number,
   ) {}
 
-  /** Opens a position; call inside a transaction. `orderId` is a pending order being filled. */
+  /**
+   * Opens a position; call inside a transaction. `orderId` is a pending order being filled; `rate`
+   * converts its margin into the account's currency, once, and stays with it.
+   */
   open(
     accountId: number,
     spec: ContractSpec,
@@ -26,6 +30,7 @@ export class PositionBook {
     tp: string,
     orderId: number | null,
     t: number,
+    rate: Rate,
   ): Record<string, string> {
     const priceText = formatDec(price, spec.digits);
     const positionId = this.store.insertPosition({
@@ -36,8 +41,9 @@ export class PositionBook {
       price_open: priceText,
       price_sl: sl,
       price_tp: tp,
-      margin_cents: marginCents(price, volume, spec),
+      margin_cents: marginCents(price, volume, spec, rate),
       open_time: t,
+      open_rate: rateText(rate),
     });
     let order = orderId;
     if (order === null) {
@@ -69,6 +75,7 @@ export class PositionBook {
       volume,
       profitCents: 0,
       time: t,
+      reason: orderId === null ? 'market' : 'pending',
     });
     return {
       Order: String(order),
@@ -93,6 +100,9 @@ export class PositionBook {
   ): SendResult {
     const pos = this.store.position(positionId, accountId);
     if (!pos || pos.symbol !== spec.symbol) return refuse(TRADE_MSG.noPosition);
+    // Its profit is booked in the account's currency: without the rate there is nothing to book.
+    const rate = this.account.rate(spec, accountId);
+    if (!rate) return refuse(TRADE_MSG.noQuote);
     if (side === pos.side) return refuse(TRADE_MSG.closeSide);
     if (volume > pos.volume) return refuse(TRADE_MSG.closeTooMuch);
     const limits = lots(spec);
@@ -102,19 +112,33 @@ export class PositionBook {
       (volume % limits.step !== 0 || volume < limits.min || pos.volume - volume < limits.min)
     )
       return refuse(TRADE_MSG.badVolume);
-    const answer = this.store.atomically(() => this.close(pos, spec, quote, volume, this.seconds()));
+    const answer = this.store.atomically(() =>
+      this.close(pos, spec, quote, volume, this.seconds(), rate, 'close'),
+    );
     this.events.deal(accountId);
     this.events.changed(accountId);
     return { answer, msg: TRADE_MSG.accepted };
   }
 
-  /** Closes `volume` of a position at the market; call inside a transaction. */
-  close(pos: PositionRow, spec: ContractSpec, quote: Quote, volume: number, t: number, comment = '') {
+  /**
+   * Closes `volume` of a position at the market; call inside a transaction. The profit is converted
+   * into the account's currency at `rate`, the one of this moment.
+   */
+  close(
+    pos: PositionRow,
+    spec: ContractSpec,
+    quote: Quote,
+    volume: number,
+    t: number,
+    rate: Rate,
+    reason: DealReason,
+    comment = '',
+  ) {
     const closeSide = pos.side === 0 ? 1 : 0;
     const price = quotePrice(pos.side === 0 ? quote.bid : quote.ask, spec.digits);
     const priceText = formatDec(price, spec.digits);
     const open = parseDec(pos.price_open) ?? 0n;
-    const profit = profitCents(pos.side, open, price, volume, decFromNumber(spec.contractSize));
+    const profit = profitCents(pos.side, open, price, volume, decFromNumber(spec.contractSize), rate);
     const orderId = this.store.insertOrder({
       accountId: pos.account_id,
       symbol: pos.symbol,
@@ -141,13 +165,14 @@ export class PositionBook {
       profitCents: profit,
       time: t,
       comment,
+      reason,
     });
     if (volume >= pos.volume) this.store.deletePosition(pos.id);
     else {
-      // What stays open holds the margin its own volume would at the opening price; scaling the
-      // stored, already rounded margin can be a fen off.
+      // What stays open holds the margin its own volume would at the opening price and rate; scaling
+      // the stored, already rounded margin can be a fen off.
       const left = pos.volume - volume;
-      this.store.shrinkPosition(pos.id, left, marginCents(open, left, spec));
+      this.store.shrinkPosition(pos.id, left, marginCents(open, left, spec, rateFromText(pos.open_rate)));
     }
     this.store.addBalance(pos.account_id, profit);
     return {
@@ -165,7 +190,7 @@ export class PositionBook {
 
   /** The account's open positions in wire form, oldest first. */
   list(accountId: number, lookup: (symbol: string) => ContractSpec | undefined): Record<string, unknown>[] {
-    const marks = this.account.marks();
+    const marks = this.account.marks(this.account.currency(accountId));
     return this.store.positions(accountId).map((pos) => {
       const mark = marks(pos.symbol);
       const spec = mark?.spec ?? lookup(pos.symbol);

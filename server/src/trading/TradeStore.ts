@@ -13,6 +13,8 @@ export interface PositionRow {
   price_tp: string;
   margin_cents: number;
   open_time: number;
+  /** The rate into the account's currency its margin was taken at ("num/den"; '' for 1). */
+  open_rate: string;
 }
 
 export interface OrderRow {
@@ -47,6 +49,8 @@ export interface DealRow {
   profit_cents: number;
   time: number;
   comment: string;
+  /** Why it happened: market, pending, close, sl, tp, so; '' for a balance deal or an older row. */
+  reason: string;
 }
 
 export interface NewOrder {
@@ -77,7 +81,10 @@ export interface NewDeal {
   profitCents: number;
   time: number;
   comment?: string;
+  reason?: DealReason;
 }
+
+export type DealReason = 'market' | 'pending' | 'close' | 'sl' | 'tp' | 'so';
 
 export class TradeStore {
   private readonly q;
@@ -86,14 +93,15 @@ export class TradeStore {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
       balance: p('SELECT balance_cents FROM accounts WHERE id = ?'),
+      currency: p('SELECT currency FROM accounts WHERE id = ?'),
       addBalance: p('UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ?'),
       positions: p('SELECT * FROM positions WHERE account_id = ? ORDER BY id'),
       position: p('SELECT * FROM positions WHERE id = ? AND account_id = ?'),
       guardedPositions: p("SELECT * FROM positions WHERE symbol = ? AND (price_sl <> '' OR price_tp <> '')"),
       accountsHolding: p('SELECT DISTINCT account_id FROM positions WHERE symbol = ?'),
       insertPosition: p(
-        `INSERT INTO positions (account_id, symbol, side, volume, price_open, price_sl, price_tp, margin_cents, open_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO positions (account_id, symbol, side, volume, price_open, price_sl, price_tp, margin_cents, open_time,
+           open_rate) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       shrinkPosition: p('UPDATE positions SET volume = ?, margin_cents = ? WHERE id = ?'),
       deletePosition: p('DELETE FROM positions WHERE id = ?'),
@@ -113,6 +121,8 @@ export class TradeStore {
       finishOrder: p(
         'UPDATE orders SET state = ?, volume_current = 0, time_done = ?, position_id = ? WHERE id = ?',
       ),
+      // Rejected at its fill: nothing was filled, so the whole volume stays current, as on a cancel.
+      rejectOrder: p('UPDATE orders SET state = 5, time_done = ? WHERE id = ? AND state = 1'),
       cancelOrder: p(
         'UPDATE orders SET state = ?, time_done = ? WHERE id = ? AND account_id = ? AND state = ?',
       ),
@@ -122,7 +132,7 @@ export class TradeStore {
       orders: p('SELECT * FROM orders WHERE account_id = ? ORDER BY id'),
       insertDeal: p(
         `INSERT INTO deals (account_id, order_id, position_id, symbol, action, entry, price, volume, profit_cents,
-           time, comment) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           time, comment, reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       deals: p('SELECT * FROM deals WHERE account_id = ? ORDER BY id'),
     };
@@ -139,6 +149,12 @@ export class TradeStore {
   balance(accountId: number): number {
     const row = this.q.balance.get(accountId) as { balance_cents: number } | undefined;
     return row?.balance_cents ?? 0;
+  }
+
+  /** The account's currency; "CNY" for an account that is not there. */
+  currency(accountId: number): string {
+    const row = this.q.currency.get(accountId) as { currency: string } | undefined;
+    return row?.currency ?? 'CNY';
   }
 
   addBalance(accountId: number, cents: number): void {
@@ -172,6 +188,7 @@ export class TradeStore {
       p.price_tp,
       p.margin_cents,
       p.open_time,
+      p.open_rate,
     );
     return Number(r.lastInsertRowid);
   }
@@ -225,6 +242,10 @@ export class TradeStore {
     this.q.finishOrder.run(state, time, positionId, id);
   }
 
+  rejectOrder(id: number, time: number): void {
+    this.q.rejectOrder.run(time, id);
+  }
+
   /** Moves a still-pending order of the account to `state`; false when it was not pending (or not theirs). */
   cancelOrder(id: number, accountId: number, state: number, time: number): boolean {
     return this.q.cancelOrder.run(state, time, id, accountId, 1).changes === 1;
@@ -259,6 +280,7 @@ export class TradeStore {
       d.profitCents,
       d.time,
       d.comment ?? '',
+      d.reason ?? '',
     );
     return Number(r.lastInsertRowid);
   }
