@@ -68,6 +68,31 @@ export class LCWebSocketManager {
   private readonly _frameLog = new FrameLog();
   /** The attempt in flight: a second initWebSocket joins it instead of opening a second socket. */
   private _attempt: Attempt | null = null;
+  /** App-wide hearers, told whoever the listener is: of each socket that opened, of each deal notice. */
+  private readonly _openHearers = new Set<() => void>();
+  private readonly _dealHearers = new Set<() => void>();
+
+  /** Hears every socket of this session that opened, before any screen's open callback runs. */
+  onOpened(cb: () => void): () => void {
+    this._openHearers.add(cb);
+    return () => this._openHearers.delete(cb);
+  }
+
+  /** Hears every deal notice, before the listener is told. */
+  onDealNotice(cb: () => void): () => void {
+    this._dealHearers.add(cb);
+    return () => this._dealHearers.delete(cb);
+  }
+
+  private _tell(hearers: Set<() => void>): void {
+    for (const cb of hearers) {
+      try {
+        cb();
+      } catch (e) {
+        console.debug('【WebSocket】hearer failed: ' + String(e));
+      }
+    }
+  }
 
   /** Opens the connection (or joins the attempt in flight), then runs onOpen or onFailure. */
   async initWebSocket(onFailure: () => void, onOpen: () => void): Promise<void> {
@@ -168,6 +193,9 @@ export class LCWebSocketManager {
         // A replaced socket's end is ours; only the current one's tells of a loss.
         if (this._socket === socket) this.supervisor.socketEnded(code);
       });
+      // A new connection holds no subscription of the old one.
+      StockInformationSignal.instance.leases.reset();
+      this._tell(this._openHearers);
     }
     return socket;
   }
@@ -310,6 +338,9 @@ export class LCWebSocketManager {
       this.delegate?.callBack(2);
       return;
     }
-    if (event === 'DEAL_HISTORY') this.delegate?.callBack(3);
+    if (event === 'DEAL_HISTORY') {
+      this._tell(this._dealHearers);
+      this.delegate?.callBack(3);
+    }
   }
 }

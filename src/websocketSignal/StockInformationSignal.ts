@@ -3,6 +3,7 @@ import { AssetModel } from '@/page/home/child/market/AssetModel';
 import type { ContractModel } from '@/page/home/child/market/ContractModel';
 import type { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import type { MarketModel } from '@/page/home/child/market/MarketModel';
+import { QuoteLeases } from './QuoteLeases';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -24,6 +25,10 @@ export class StockInformationSignal {
   quoteSubscription: JsonObject = {};
   /** The last quote subscription sent with any other type. */
   marketSubscription: JsonObject = {};
+  /** Quote subscriptions held by the positions and the order screen, counted per code. */
+  readonly leases = new QuoteLeases();
+  /** The currency pairs of the contract list (they convert money); null until the list is loaded. */
+  currencyPairs: ContractModel[] | null = null;
   currentIndx = 0;
   /** Quote frames handled so far: a listener that saw every one may look at `changedQuotes` alone. */
   quoteWrites = 0;

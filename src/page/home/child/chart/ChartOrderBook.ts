@@ -144,7 +144,9 @@ export class ChartOrderBook {
     const last = this.lastPrice ?? p.lastPrice;
     const size = this.instrument?.contractSize;
     if (last === null || size === null || size === undefined) return null;
-    return new ProfitRule(p.isBuy, p.priceOpen, p.volume, size).of(last);
+    // Rounded once to the fen; a whole number of fen over 100 prints back exactly at two decimals.
+    const fen = new ProfitRule(p.isBuy, p.priceOpen, p.volume, size).units(last);
+    return fen === null ? null : fen / 100;
   }
 
   private rebuild(): void {

@@ -1,6 +1,6 @@
 import { textOrNull } from './jsonText';
 
-const CARRIED = ['CurrencyDigits', 'Credit', 'MarginLeverage', 'Storage', 'Floating', 'Assets'];
+const CARRIED = ['Credit', 'MarginLeverage', 'Storage', 'Floating', 'Assets'];
 
 /** The account statement, the "answer" of a "STATEMENT" frame; values shown as received. */
 export class AssetModel {
@@ -10,6 +10,12 @@ export class AssetModel {
   marginLevel: string | null = null;
   profit: string | null = null;
   equity: string | null = null;
+  /** Decimals of the account's money ("2"). */
+  currencyDigits: string | null = null;
+  /** The account's currency ("CNY", "USD"); null from a back end that does not say, which converts nothing. */
+  currency: string | null = null;
+  /** Built from a statement frame, not the empty record the store starts with. */
+  received = false;
 
   /** Throws on a value that is neither a JSON string nor null: the record is malformed. */
   static fromMap(map: Record<string, unknown>): AssetModel {
@@ -20,6 +26,9 @@ export class AssetModel {
     a.marginLevel = textOrNull(map, 'MarginLevel');
     a.profit = textOrNull(map, 'Profit');
     a.equity = textOrNull(map, 'Equity');
+    a.currencyDigits = textOrNull(map, 'CurrencyDigits');
+    a.currency = textOrNull(map, 'Currency');
+    a.received = true;
     for (const key of CARRIED) textOrNull(map, key);
     return a;
   }

@@ -25,6 +25,10 @@ export class ContractModel {
   volume: string | null = null;
   /** Price decimals, when the contract list sends them. */
   digits: string | null = null;
+  /** Currency of the prices, when the contract list sends it. */
+  currency: string | null = null;
+  /** A currency pair's first currency; the pair converts money between the two. */
+  baseCurrency: string | null = null;
 
   constructor(init?: Partial<ContractModel>) {
     if (init) Object.assign(this, init);
@@ -40,6 +44,8 @@ export class ContractModel {
     c.contractType = textOnly(map['contractType']);
     c.code = textOnly(map['code']);
     c.digits = textOnly(map['digits']);
+    c.currency = textOnly(map['currency']);
+    c.baseCurrency = textOnly(map['baseCurrency']);
     c.isOpen = true;
     return c;
   }

@@ -5,7 +5,6 @@ const CARRIED = [
   'Category',
   'Exchange',
   'Description',
-  'CurrencyBase',
   'PriceLimitMax',
   'PriceLimitMin',
   'VolumeMax',
@@ -21,6 +20,10 @@ export class InstrumentModel {
   volumeStep: string | null = null;
   /** Decimals of one volume step in lots; set by archiveDigit. */
   volumeDigit: string | null = null;
+  /** Currency of the prices ("CurrencyBase"): the profit is worked out in it. */
+  currencyBase: string | null = null;
+  /** A currency pair's first currency; null on other contracts. */
+  baseCurrency: string | null = null;
 
   /** Throws on a value that is neither a JSON string nor null: the record is malformed. */
   static fromMap(map: Record<string, unknown>): InstrumentModel {
@@ -31,6 +34,8 @@ export class InstrumentModel {
     i.contractSize = textOrNull(map, 'ContractSize');
     i.volumeMin = textOrNull(map, 'VolumeMin');
     i.volumeStep = textOrNull(map, 'VolumeStep');
+    i.currencyBase = textOrNull(map, 'CurrencyBase');
+    i.baseCurrency = textOrNull(map, 'baseCurrency');
     for (const key of CARRIED) textOrNull(map, key);
     return i;
   }

@@ -17,6 +17,7 @@ import { MarketState } from './MarketState';
 import { isJsonObject } from './jsonText';
 import { QuoteMemory } from './QuoteMove';
 import { WatchList, watchedContract } from './WatchList';
+import { currencyPairsOf } from '@/page/home/child/trade/AccountMoney';
 
 /**
  * Something on screen that shows one contract's quote; handed the quote whenever it changed, and
@@ -89,6 +90,7 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
       else if (contract.contractType === 'ctpMaster') store.ctpContracts.push(contract);
       this.detalTradeInfo(contract);
     }
+    store.currencyPairs = currencyPairsOf(contracts);
     store.groupNames.push('Master1', 'Master2');
     store.groups.push(store.ctpContracts, store.atsContracts);
     this.symbolsLoaded?.();

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { NumUtil, doubleText } from '@/util/NumUtil';
 import { PositionModel } from './PositionModel';
-import { exactProfit } from './profit';
+import { exactProfitUnits } from './profit';
+import { roundScaled } from '@/util/MoneyFormat';
 
 function instrument(contractSize: string | null): InstrumentModel {
   return InstrumentModel.fromMap({ Symbol: 'X', ContractSize: contractSize });
@@ -91,25 +92,28 @@ describe('PositionModel.fromMap', () => {
 describe('PositionModel.adjustProfit', () => {
   it.each([
     // action, open, last, Volume on the wire, contract size → profit
-    ['0', '3500', '3512', 100, '10', '1.2'],
-    ['1', '1.1000', '1.0950', 10000, '100000', '500.0'],
-    [null, '1.1000', '1.0950', 10000, '100000', '500.0'],
-    ['2', '3500', '3512', 100, '10', '-1.2'],
-    ['0', '1.1000', '1.0950', 10000, '100000', '-500.0'],
-    ['0', '0.1', '0.3', 10000, '1', '0.2'], // plain doubles would print 0.19999999999999998
-    ['0', '3500', '3500', 100, '10', '0.0'],
-    ['1', '3500', '3500', 100, '10', '0.0'],
-    ['0', '3500', '3512', 100, null, '0.0'],
-    ['0', '2345.67', '2346.01', 3, '100', '0.0102'],
-    ['0', '1.23456', '1.23457', 1, '1', '1e-9'],
-    ['1', '100', '1e2', 100, '1', '0.0'], // exponent texts go the exact way
-    ['0', '.5', '1.', 10000, '2', '1.0'],
-    ['0', '-1.5', '2', 10000, '1', '3.5'],
-    ['0', '7', '007.50', 10000, '10', '5.0'],
-    ['0', '3500', '3512.1234567890123', 100, '10', '1.21234567890123'], // 17 digits: the exact way
-    ['0', '3500', ' 3512', 100, '10', '1.2'],
-    ['0', '123456789012.345', '123456789012.346', 99999999, '1000000', '9999999.9'],
-    ['0', '0.1234567890123456789', '0.2', 10000, '3', '0.22962963296296296'],
+    ['0', '3500', '3512', 100, '10', '1.20'],
+    ['1', '1.1000', '1.0950', 10000, '100000', '500.00'],
+    [null, '1.1000', '1.0950', 10000, '100000', '500.00'],
+    ['2', '3500', '3512', 100, '10', '-1.20'],
+    ['0', '1.1000', '1.0950', 10000, '100000', '-500.00'],
+    ['0', '0.1', '0.3', 10000, '1', '0.20'], // plain doubles would give 0.19999999999999998
+    ['0', '3500', '3500', 100, '10', '0.00'],
+    ['1', '3500', '3500', 100, '10', '0.00'],
+    ['0', '3500', '3512', 100, null, '0.00'],
+    ['0', '2345.67', '2346.01', 3, '100', '0.01'],
+    ['0', '10', '10.5', 100, '1', '0.01'], // half a fen, away from zero
+    ['1', '10', '10.5', 100, '1', '-0.01'],
+    ['0', '10', '10.4', 100, '1', '0.00'], // under half a fen
+    ['0', '1.23456', '1.23457', 1, '1', '0.00'],
+    ['1', '100', '1e2', 100, '1', '0.00'], // exponent texts go the exact way
+    ['0', '.5', '1.', 10000, '2', '1.00'],
+    ['0', '-1.5', '2', 10000, '1', '3.50'],
+    ['0', '7', '007.50', 10000, '10', '5.00'],
+    ['0', '3500', '3512.1254567890123', 100, '10', '1.21'], // 17 digits: the exact way
+    ['0', '3500', ' 3512', 100, '10', '1.20'],
+    ['0', '123456789012.345', '123456789012.346', 99999999, '1000000', '9999999.90'],
+    ['0', '0.1234567890123456789', '0.2', 10000, '3', '0.23'],
   ])('action %j open %s last %s Volume %j size %j → %s', (action, open, last, vol, size, profit) => {
     const p = position({ Action: action, PriceOpen: open, Volume: vol, lastPrice: last });
     p.instrument = instrument(size);
@@ -123,16 +127,16 @@ describe('PositionModel.adjustProfit', () => {
     expect(p.profit).toBeNull();
     p.instrument = instrument('1');
     p.adjustProfit();
-    expect(p.profit).toBe('1.0');
+    expect(p.profit).toBe('1.00');
     p.lastPrice = null;
     p.adjustProfit();
-    expect(p.profit).toBe('1.0');
+    expect(p.profit).toBe('1.00');
     p.lastPrice = '--';
     p.adjustProfit();
-    expect(p.profit).toBe('1.0');
+    expect(p.profit).toBe('1.00');
     p.lastPrice = '12.5';
     p.adjustProfit();
-    expect(p.profit).toBe('2.5');
+    expect([p.profit, p.profitUnits]).toEqual(['2.50', 250]);
   });
 
   it('follows a new instrument for the same last price', () => {
@@ -141,7 +145,22 @@ describe('PositionModel.adjustProfit', () => {
     p.adjustProfit();
     p.instrument = instrument('100');
     p.adjustProfit();
-    expect(p.profit).toBe('100.0');
+    expect(p.profit).toBe('100.00');
+  });
+
+  it('converts at its rate, shows nothing without one, and follows a new rate for the same price', () => {
+    // 26 yen at 7.21034 ÷ 151.527 yuan a yen: 1.2372… yuan.
+    const p = position({ Action: '0', PriceOpen: '151.493', Volume: 100, lastPrice: '151.519' });
+    p.instrument = instrument('100000');
+    p.rate = NumUtil.parseDec('7.21034').div(NumUtil.parseDec('151.527'));
+    p.adjustProfit();
+    expect([p.profit, p.profitUnits]).toEqual(['1.24', 124]);
+    p.rate = null;
+    p.adjustProfit();
+    expect([p.profit, p.profitUnits]).toEqual([null, null]);
+    p.rate = NumUtil.parseDec('10');
+    p.adjustProfit();
+    expect(p.profit).toBe('260.00');
   });
 
   it('gives the exact rational result on random short decimals', () => {
@@ -160,9 +179,9 @@ describe('PositionModel.adjustProfit', () => {
       const [open, last, lots, size] = [dec(6, 6), dec(6, 6), dec(3, 4), dec(6, 2)];
       const buy = rnd(2) === 0;
       const move = buy ? NumUtil.subtractDecStr(last, open) : NumUtil.subtractDecStr(open, last);
-      const exact = NumUtil.toDouble(move.mul(NumUtil.parseDec(lots)).mul(NumUtil.parseDec(size)));
-      expect(doubleText(exactProfit(buy, open, last, lots, size)!), `${open} ${last} ${lots} ${size}`).toBe(
-        doubleText(exact),
+      const exact = move.mul(NumUtil.parseDec(lots)).mul(NumUtil.parseDec(size));
+      expect(exactProfitUnits(buy, open, last, lots, size), `${open} ${last} ${lots} ${size}`).toBe(
+        Number(roundScaled(exact, 2)),
       );
     }
   });

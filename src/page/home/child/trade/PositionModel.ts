@@ -1,6 +1,9 @@
+import type Fraction from 'fraction.js';
 import type { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { jsonScalarText } from '@/page/home/child/market/jsonText';
+import { DEFAULT_MONEY_DIGITS, scaledText } from '@/util/MoneyFormat';
 import { NumUtil, doubleText } from '@/util/NumUtil';
+import { ONE } from './CurrencyConverter';
 import { ProfitRule } from './profit';
 
 /** The text form of a JSON scalar; an object or array throws: the record is malformed. */
@@ -35,8 +38,14 @@ export class PositionModel {
   code = 'null';
   /** The ticket sent back when closing. */
   position = 'null';
-  /** Double text; null until first computed. */
+  /** Money text at the account's digits ("-22.00"); null until first computed, or while it cannot be. */
   profit: string | null = null;
+  /** The same profit in the money's smallest units (fen), for the totals; null with `profit`. */
+  profitUnits: number | null = null;
+  /** From the price currency into the account's; null while a conversion contract has no quote. */
+  rate: Fraction | null = ONE;
+  /** Decimals of the account's money. */
+  moneyDigits = DEFAULT_MONEY_DIGITS;
   /** Stop-loss and take-profit as the list sends them ("0" when not set); null when absent. */
   priceSL: string | null = null;
   priceTP: string | null = null;
@@ -51,6 +60,8 @@ export class PositionModel {
   private _ruleFor: InstrumentModel | null = null;
   /** The last price of the profit shown, so a quote that left the price alone costs nothing. */
   private _profitLast: string | null = null;
+  private _profitRate: Fraction | null = null;
+  private _profitDigits = -1;
 
   /** Throws on a malformed record: a non-scalar value, a non-text "Action", a missing or non-numeric "Volume". */
   static fromMap(map: Record<string, unknown>): PositionModel {
@@ -81,14 +92,20 @@ export class PositionModel {
   }
 
   /**
-   * (last − open) × lots × contract size for a buy, the opposite move for a sell, exact until the
-   * final rounding to a double. Without an instrument or a last price the profit stays as it was; so
-   * does it when a price is not a number, rather than one bad quote stopping the whole list.
+   * (last − open) × lots × contract size for a buy, the opposite move for a sell, times the rate
+   * into the account's currency, exact until the one rounding to the fen. Without an instrument or a
+   * last price the profit stays as it was; so does it when a price is not a number, rather than one
+   * bad quote stopping the whole list. Without a rate it cannot be known: "--".
    */
   adjustProfit(): void {
     const last = this.lastPrice;
     const instrument = this.instrument;
     if (instrument === null || last === null) return;
+    const rate = this.rate;
+    if (rate === null) {
+      this.profit = this.profitUnits = this._profitLast = null;
+      return;
+    }
     let rule = this._rule;
     if (rule === null || this._ruleFor !== instrument) {
       rule = this._rule = new ProfitRule(
@@ -99,13 +116,20 @@ export class PositionModel {
       );
       this._ruleFor = instrument;
       this._profitLast = null;
-    } else if (last === this._profitLast) {
+    } else if (
+      last === this._profitLast &&
+      rate === this._profitRate &&
+      this.moneyDigits === this._profitDigits
+    ) {
       return;
     }
-    const value = rule.of(last);
-    if (value === null) return;
-    this.profit = doubleText(value);
+    const units = rule.units(last, rate, this.moneyDigits);
+    if (units === null) return;
+    this.profitUnits = units;
+    this.profit = scaledText(BigInt(units), this.moneyDigits);
     this._profitLast = last;
+    this._profitRate = rate;
+    this._profitDigits = this.moneyDigits;
   }
 
   toJson(): Record<string, string | null> {

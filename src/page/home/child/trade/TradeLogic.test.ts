@@ -3,6 +3,7 @@ import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
 import type { Fakes } from '@/platform/fakes';
 import { registry } from '@/platform/registry';
 import { navigator } from '@/platform/navigator';
+import { AssetModel } from '@/page/home/child/market/AssetModel';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { MarketModel } from '@/page/home/child/market/MarketModel';
 import { ContractModel } from '@/page/home/child/market/ContractModel';
@@ -79,6 +80,8 @@ function screenLogic() {
 
 beforeEach(() => {
   fakes = installTestApp({ token: 'tk' });
+  // A statement of a back end that names no currency: profits are shown unconverted.
+  store().answer = AssetModel.fromMap({ Balance: '100000.00', CurrencyDigits: '2' });
 });
 
 afterEach(() => {
@@ -109,9 +112,9 @@ describe('loading positions and instruments', () => {
     ]);
     expect(symbols.query).toEqual([['mask', 'rb2705']]);
     expect(logic.positions.map((p) => [p.position, p.lastPrice, p.profit])).toEqual([
-      ['1', '3512', '1.2'],
-      ['2', '560.5', '-5.0'],
-      ['3', '3512', '120.0'],
+      ['1', '3512', '1.20'],
+      ['2', '560.5', '-5.00'],
+      ['3', '3512', '120.00'],
     ]);
     expect(store().instruments.get('rb2705')?.volumeDigit).toBe('2');
     expect(data).toHaveBeenCalledTimes(1);
@@ -124,7 +127,7 @@ describe('loading positions and instruments', () => {
     const { logic, data } = screenLogic();
     await logic.archiveSymbolData();
     expect(fakes.http.requests).toHaveLength(1);
-    expect(logic.positions[0].profit).toBe('1.0');
+    expect(logic.positions[0].profit).toBe('1.00');
     expect(data).toHaveBeenCalledTimes(1);
   });
 
@@ -217,7 +220,7 @@ describe('loading positions and instruments', () => {
     expect([logic.positions[0].profit, data.mock.calls.length]).toEqual([null, 1]);
     quote('rb2705', '3510');
     await logic.archiveSymbolData();
-    expect(logic.positions[0].profit).toBe('1.0');
+    expect(logic.positions[0].profit).toBe('1.00');
     expect(fakes.http.requests.filter((r) => r.url.endsWith('/symbol/get'))).toHaveLength(2);
   });
 
@@ -242,10 +245,10 @@ describe('loading positions and instruments', () => {
       .replyJson(body);
     const { logic } = screenLogic();
     await logic.archiveSymbolData();
-    const rb = body.code === 200 ? '1.2' : null;
+    const rb = body.code === 200 ? '1.20' : null;
     expect(logic.positions.map((p) => [p.position, p.profit])).toEqual([
       ['1', rb],
-      ['2', '-5.0'],
+      ['2', '-5.00'],
       ['3', null],
     ]);
   });
@@ -308,7 +311,7 @@ describe('channel entries', () => {
     quote('XAUUSD', '2001.25');
     logic.callBack(1);
     expect(logic.positions.map((p) => [p.lastPrice, p.profit])).toEqual([
-      ['3497', '-0.3'],
+      ['3497', '-0.30'],
       ['2001.25', '0.75'],
     ]);
     expect(quotes).toHaveBeenCalledTimes(1);
@@ -330,7 +333,7 @@ describe('channel entries', () => {
     logic.callBack(1);
     store().quotes.delete('rb2705');
     logic.callBack(1);
-    expect([logic.positions[0].lastPrice, logic.positions[0].profit]).toEqual([null, '1.0']);
+    expect([logic.positions[0].lastPrice, logic.positions[0].profit]).toEqual([null, '1.00']);
   });
 
   it('a quote frame from the channel moves the positions of its codes, and after a missed frame every position', async () => {
@@ -347,7 +350,7 @@ describe('channel entries', () => {
     quote('XAUUSD', '2001.25');
     frame('rb2705', '3510');
     expect(logic.positions.map((p) => [p.lastPrice, p.profit])).toEqual([
-      ['3510.00', '1.0'],
+      ['3510.00', '1.00'],
       [null, null],
     ]);
     // A frame the controller did not hear (another screen in front): the next one looks at all.
@@ -356,7 +359,7 @@ describe('channel entries', () => {
     manager().delegate = logic;
     frame('rb2705', '3512');
     expect(logic.positions.map((p) => [p.lastPrice, p.profit])).toEqual([
-      ['3512.00', '1.2'],
+      ['3512.00', '1.20'],
       ['2001.25', '0.75'],
     ]);
     // A position added to the list is looked at on the next frame, whatever its code.
@@ -386,14 +389,8 @@ describe('channel entries', () => {
     const before = sent().length;
     logic.networkConnected();
     await flush();
-    expect(shortFrames().slice(before)).toEqual([
-      'UNSUBSCRIBE QUOTE ["XAUUSD"]',
-      'UNSUBSCRIBE market ["rb2705"]',
-      'SUBSCRIBE STATEMENT',
-      'UNSUBSCRIBE QUOTE ["XAUUSD"]',
-      'UNSUBSCRIBE market ["rb2705"]',
-      'SUBSCRIBE market ["rb2705"]',
-    ]);
+    // The same socket still carries rb2705: only the code no position holds any more goes.
+    expect(shortFrames().slice(before)).toEqual(['SUBSCRIBE STATEMENT', 'UNSUBSCRIBE QUOTE ["XAUUSD"]']);
   });
 
   it('with the channel closed, connects once and subscribes statement, deals and quotes on open', async () => {
@@ -405,11 +402,10 @@ describe('channel entries', () => {
     expect(fakes.socket.sockets).toHaveLength(1);
     fakes.socket.last!.open();
     await flush();
-    // the subscription made while closed was remembered, so it is cancelled before it is sent again
+    // what was held while closed never reached a socket: the new one is asked for all of it
     expect(shortFrames()).toEqual([
       'SUBSCRIBE STATEMENT',
       'SUBSCRIBE DEAL_HISTORY',
-      'UNSUBSCRIBE market ["rb2705"]',
       'SUBSCRIBE market ["rb2705"]',
     ]);
   });
@@ -492,7 +488,6 @@ describe('trade screen hooks', () => {
       'UNSUBSCRIBE STATEMENT',
       'UNSUBSCRIBE market ["rb2705"]',
       'SUBSCRIBE STATEMENT',
-      'UNSUBSCRIBE market ["rb2705"]',
       'SUBSCRIBE market ["rb2705"]',
     ]);
   });
@@ -539,7 +534,9 @@ describe('trade screen hooks', () => {
     expect(fakes.socket.sockets).toHaveLength(2);
     const again = fakes.socket.last!.sent.map((t) => JSON.parse(t) as Record<string, unknown>);
     expect(again.map((f) => f.event)).toEqual(expect.arrayContaining(['STATEMENT', 'DEAL_HISTORY']));
-    expect(again.at(-1)).toMatchObject({ action: 'SUBSCRIBE', event: 'market', symbol: ['rb2705'] });
+    expect(again).toContainEqual(
+      expect.objectContaining({ action: 'SUBSCRIBE', event: 'market', symbol: ['rb2705'] }),
+    );
   });
 
   it('pull to refresh renews the statement and reloads', async () => {

@@ -8,7 +8,9 @@ import { isJsonObject } from '@/page/home/child/market/jsonText';
 import type { ExchangeWebsocket, ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import type { QuoteCode } from '@/websocketSignal/QuoteLeases';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
+import { AccountMoney, loadCurrencyPairs } from './AccountMoney';
 import { PositionModel } from './PositionModel';
 import { TradeState } from './TradeState';
 
@@ -32,6 +34,10 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
   positions: PositionModel[] = [];
   /** The positions by code, as `indexed` held them when it had `indexedLength` entries. */
   private readonly byCode = new Map<string, PositionModel[]>();
+  /** The positions by the code of each conversion contract their profit goes through. */
+  private readonly byConversion = new Map<string, PositionModel[]>();
+  /** The account's currency and digits, and the rates into it. */
+  readonly money = new AccountMoney();
   private indexed: PositionModel[] | null = null;
   private indexedLength = 0;
   /** The store's count of quote frames when this controller last looked at the quotes. */
@@ -63,6 +69,7 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
     this.closed = true;
     this.dataCallBack = null;
     this.quoteCallBack = null;
+    this.releaseQuotes();
     if (LCWebSocketManager.instance.delegate === this) LCWebSocketManager.instance.delegate = null;
   }
 
@@ -150,15 +157,84 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
       }
     }
     // Positions are read afresh: a reload that landed meanwhile has replaced the list.
-    for (const p of this.positions) {
-      p.instrument = instruments.get(p.symbol ?? '') ?? null;
-      p.adjustProfit();
-    }
+    this.money.follow(this.store.answer);
+    this.money.forget();
+    for (const p of this.positions) p.instrument = instruments.get(p.symbol ?? '') ?? null;
+    this.revalue();
+    this.holdQuotes();
     this.dataCallBack?.();
+    if (this.money.needsPairs) void this.loadPairs();
     return true;
   }
 
-  /** Subscribes the quotes of the positions' codes, "ctp" first; opens the channel when it is not open. */
+  /** The contract list's currency pairs came after the positions: their rates can be worked out now. */
+  private async loadPairs(): Promise<void> {
+    await loadCurrencyPairs();
+    if (this.closed || this.money.needsPairs) return;
+    this.money.forget();
+    this.revalue();
+    this.holdQuotes();
+    this.dataCallBack?.();
+  }
+
+  /** Every position's rate, digits and profit afresh; the next quote frame rebuilds the code index. */
+  private revalue(): void {
+    const quotes = this.store.quotes;
+    for (const p of this.positions) this.value(p, quotes);
+    this.indexed = null;
+  }
+
+  private value(p: PositionModel, quotes: ReadonlyMap<string, { lastPrice: string | null }>): void {
+    const last = quotes.get(p.code)?.lastPrice ?? null;
+    if (last !== null && last !== p.lastPrice) p.lastPrice = last;
+    p.moneyDigits = this.money.digits;
+    p.rate = this.money.rate(p.instrument?.currencyBase ?? null, this.store.quotes);
+    p.adjustProfit();
+  }
+
+  /**
+   * The floating profit as the rows show it: the sum of their rounded profits, in the money's
+   * smallest units; null while any row cannot show one.
+   */
+  floatingUnits(): number | null {
+    let sum = 0;
+    for (const p of this.positions) {
+      if (p.profitUnits === null) return null;
+      sum += p.profitUnits;
+    }
+    return sum;
+  }
+
+  /** The positions' codes ("ctp" first) and the conversion contracts their profits go through. */
+  private quoteCodes(): QuoteCode[] {
+    const ctp: QuoteCode[] = [];
+    const others: QuoteCode[] = [];
+    for (const p of this.positions) {
+      if (!p.code) continue;
+      (p.symbolType === 'ctp' ? ctp : others).push({
+        type: p.symbolType === 'ctp' ? 'ctp' : 'ats',
+        code: p.code,
+      });
+    }
+    const conversions = this.money.codes(this.positions.map((p) => p.instrument?.currencyBase ?? null));
+    return [...ctp, ...others, ...conversions];
+  }
+
+  /** Holds the quotes the positions need, counted per code with the other holders'. */
+  private holdQuotes(): void {
+    if (this.closed) return;
+    WebsocketSignal.holdQuotes(this, this.quoteCodes());
+  }
+
+  /** The trade tab left the front: its quotes are no longer needed by it. */
+  releaseQuotes(): void {
+    WebsocketSignal.releaseQuotes(this);
+  }
+
+  /**
+   * Subscribes the quotes of the positions' codes, "ctp" first, and of the conversion contracts their
+   * profits need; opens the channel when it is not open.
+   */
   archiveMarket(): void {
     if (!LCWebSocketManager.instance.archiveIsConnectingBool()) this.connect();
     WebsocketSignal.cancelMarketSubscribe();
@@ -168,8 +244,7 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
       const codes = p.symbolType === 'ctp' ? this.ctpCodes : this.atsCodes;
       if (!codes.includes(code)) codes.push(code);
     }
-    if (this.ctpCodes.length > 0) WebsocketSignal.subscribeMarket('ctp', this.ctpCodes);
-    if (this.atsCodes.length > 0) WebsocketSignal.subscribeMarket('ats', this.atsCodes);
+    this.holdQuotes();
   }
 
   connect(): void {
@@ -222,12 +297,18 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
       const store = this.store;
       const quotes = store.quotes;
       const positions = this.positions;
+      const money = this.money;
+      const digits = money.digits;
       const take = (p: PositionModel) => {
         const last = quotes.get(p.code)?.lastPrice ?? null;
         if (last !== p.lastPrice) p.lastPrice = last;
+        p.moneyDigits = digits;
+        p.rate = money.rate(p.instrument?.currencyBase ?? null, quotes);
         p.adjustProfit();
       };
       const changed = store.changedQuotes;
+      if (changed !== null) money.moved(changed);
+      else money.forget();
       // The frame right after the last one seen, over the same list: only its codes can have moved,
       // so a book of a thousand positions costs what the frame's few quotes do.
       if (
@@ -239,15 +320,23 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
         for (const code of changed) {
           const held = this.byCode.get(code);
           if (held) for (const p of held) take(p);
+          const converted = this.byConversion.get(code);
+          if (converted) for (const p of converted) take(p);
         }
       } else {
         this.byCode.clear();
+        this.byConversion.clear();
         for (let i = 0; i < positions.length; i++) {
           const p = positions[i];
           take(p);
           const held = this.byCode.get(p.code);
           if (held) held.push(p);
           else this.byCode.set(p.code, [p]);
+          for (const step of money.route(p.instrument?.currencyBase ?? null) ?? []) {
+            const list = this.byConversion.get(step.code);
+            if (list) list.push(p);
+            else this.byConversion.set(step.code, [p]);
+          }
         }
         this.indexed = positions;
         this.indexedLength = positions.length;
@@ -255,6 +344,12 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
       this.seenWrites = store.quoteWrites;
       this.quoteCallBack?.();
     } else if (value === 2) {
+      // A first statement, or another currency: every profit is worked out anew in it.
+      if (this.money.follow(this.store.answer)) {
+        this.revalue();
+        this.holdQuotes();
+        if (this.money.needsPairs) void this.loadPairs();
+      }
       this.dataCallBack?.();
     } else if (value === 3) {
       this.positions = [];

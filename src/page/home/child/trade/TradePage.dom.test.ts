@@ -5,6 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Fakes } from '@/platform/fakes';
 import { navigator } from '@/platform/navigator';
 import { registry } from '@/platform/registry';
+import { AssetModel } from '@/page/home/child/market/AssetModel';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { ContractModel } from '@/page/home/child/market/ContractModel';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
@@ -52,6 +53,8 @@ beforeEach(() => {
   fakes = installTestApp();
   frames = [];
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  // A back end that names no currency: profits unconverted, at two decimals.
+  StockInformationSignal.instance.answer = AssetModel.fromMap({ CurrencyDigits: '2' });
   for (const s of ['A', 'B', 'C'])
     StockInformationSignal.instance.instruments.set(
       s,
@@ -139,7 +142,7 @@ describe('TradePage', () => {
     expect(w.find('[data-testid="connection-banner"]').exists()).toBe(false);
   });
 
-  it('without positions shows the five statement rows, the title from the profit and the "价位" strip', async () => {
+  it('without positions shows the five statement rows from 结余 and 预付款, "浮动盈亏" 0.00 and the "价位" strip', async () => {
     const w = await mounted([]);
     const socket = LCWebSocketManager.instance;
     socket._chengaMessage(
@@ -151,12 +154,12 @@ describe('TradePage', () => {
       w.findAll('[data-testid="statement-row"]').map((r) => r.findAll('span').map((s) => s.text())),
     ).toEqual([
       ['结余', '1000.00'],
-      ['净值', '1012.5'],
-      ['预付款', '35'],
-      ['可用预付款', '977.5'],
-      ['预付款比率', ''],
+      ['净值', '1000.00'],
+      ['预付款', '35.00'],
+      ['可用预付款', '965.00'],
+      ['预付款比率', '2857.14%'],
     ]);
-    expect(w.find('.jd-title').text()).toBe('12.50');
+    expect(w.find('.jd-title').text()).toBe('浮动盈亏 0.00');
     expect(w.get('[data-testid="price-strip"]').text()).toBe('价位');
     expect(rows(w)).toHaveLength(0);
   });
@@ -190,7 +193,7 @@ describe('TradePage', () => {
     runFrames();
     expect([texts(0).last, texts(0).profit.text(), texts(0).profit.classes('up')]).toEqual([
       '3500.00',
-      '0.0',
+      '0.00',
       false,
     ]);
     expect([texts(1).last, texts(1).profit.text(), texts(1).profit.classes('up')]).toEqual([
@@ -238,7 +241,7 @@ describe('TradePage', () => {
   it.each([
     ['0.00', '--'],
     ['0', '--'],
-    ['35', '2885.71%'],
+    ['35', '2857.14%'], // 净值 1000.00 (no position) ÷ 35.00
   ])('a statement with Margin %j shows %j as 预付款比率', async (margin, shown) => {
     const w = await mounted([]);
     LCWebSocketManager.instance._chengaMessage(
@@ -257,6 +260,7 @@ describe('TradePage', () => {
   });
 
   it('before any statement the rows are empty: 预付款比率 is not a bare "%"', async () => {
+    StockInformationSignal.instance.answer = new AssetModel();
     const w = await mounted([]);
     runFrames();
     await flushPromises();
@@ -303,11 +307,13 @@ describe('TradePage', () => {
     await flushPromises();
     observer.disconnect();
 
-    expect(profits(w).map((p) => p.text())).toEqual(['0.1', '0.2', '-0.1']);
+    expect(profits(w).map((p) => p.text())).toEqual(['0.10', '0.20', '-0.10']);
     const rowsTouched = [row0, row1, row2].filter((row) => touched.some((el) => row.contains(el)));
     expect(rowsTouched).toEqual([row2]);
+    // the title follows the rows: 0.10 + 0.20 − 0.10
+    expect(w.find('.jd-title').text()).toBe('浮动盈亏 0.20');
     // the last price, the profit text and its colour (it turned red); nothing else of the row
-    expect(changes.sort()).toEqual([
+    expect(changes.filter((c) => c.startsWith('position-')).sort()).toEqual([
       'position-last characterData',
       'position-profit attributes',
       'position-profit characterData',
@@ -408,7 +414,7 @@ describe('TradePage', () => {
       ]),
     );
     runFrames();
-    expect(profits(w).map((p) => p.text())).toEqual(['-1.0', '1.0']);
+    expect(profits(w).map((p) => p.text())).toEqual(['-1.00', '1.00']);
   });
 
   it('a long book keeps only the rows around the screen in the page; a row scrolled in shows its profit', async () => {

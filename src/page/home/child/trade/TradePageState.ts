@@ -7,8 +7,10 @@ import type { RouteAware } from '@/platform/RouteObserver';
 import type { AssetModel } from '@/page/home/child/market/AssetModel';
 import { eventBus } from '@/util/eventBus';
 import { EventTabBarIndex } from '@/util/events';
+import Fraction from 'fraction.js';
 import { Helper } from '@/util/Helper';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { MoneyFormat, scaledText } from '@/util/MoneyFormat';
 import { NumUtil } from '@/util/NumUtil';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
@@ -69,16 +71,48 @@ export function positionTexts(p: PositionModel): {
   };
 }
 
-/**
- * The statement values of the five rows; empty where the field is null. Without margin held the
- * back end sends a margin level of "0.00", which reads as a stop-out: the row shows "--" instead.
- */
-export function statementValues(a: AssetModel): string[] {
-  const margin = a.margin === null ? null : NumUtil.parseDouble(a.margin);
-  // No statement yet: an empty row like the others, not a bare "%".
-  const level = margin === 0 ? '--' : a.marginLevel === null ? '' : a.marginLevel + '%';
-  return [a.balance ?? '', a.equity ?? '', a.margin ?? '', a.marginFree ?? '', level];
+/** The trade tab's title and its five statement rows, as one set of figures. */
+export interface AccountFigures {
+  /** "浮动盈亏" and the floating profit. */
+  title: string;
+  /** 结余, 净值, 预付款, 可用预付款, 预付款比率. */
+  values: readonly string[];
 }
+
+/**
+ * The figures of the trade tab, each quantity computed once. 结余 and 预付款 are the statement's; the
+ * floating profit is the sum of the rounded rows shown (in units of 10^-digits); 净值 = 结余 + floating,
+ * 可用预付款 = 净值 − 预付款, 预付款比率 = 净值 ÷ 预付款 × 100 to two decimals, "--" while no margin is
+ * held or while a row cannot show its profit. Before any statement the rows are empty.
+ */
+export function accountFigures(a: AssetModel, floatingUnits: number | null, digits: number): AccountFigures {
+  const title = '浮动盈亏 ' + (floatingUnits === null ? '--' : scaledText(BigInt(floatingUnits), digits));
+  const balance = MoneyFormat.parse(a.balance);
+  const margin = MoneyFormat.parse(a.margin);
+  const floating = floatingUnits === null ? null : new Fraction(BigInt(floatingUnits), 10n ** BigInt(digits));
+  const equity = balance && floating ? balance.add(floating) : null;
+  const unknown = (known: boolean) => (!known ? '' : '--');
+  let level: string;
+  if (margin === null || balance === null) level = '';
+  else if (margin.n === 0n) level = '--';
+  else if (equity === null) level = '--';
+  else level = MoneyFormat.money(equity.div(margin).mul(100), 2) + '%';
+  return {
+    title,
+    values: [
+      MoneyFormat.moneyText(a.balance, digits),
+      equity ? MoneyFormat.money(equity, digits) : unknown(balance !== null),
+      MoneyFormat.moneyText(a.margin, digits),
+      equity && margin
+        ? MoneyFormat.money(equity.sub(margin), digits)
+        : unknown(balance !== null && margin !== null),
+      level,
+    ],
+  };
+}
+
+const sameFigures = (a: AccountFigures, b: AccountFigures) =>
+  a.title === b.title && a.values.every((v, i) => v === b.values[i]);
 
 export interface TradePageOptions {
   /** Whether the trade tab is the screen in front (home route on top, tab 1 selected). */
@@ -96,6 +130,8 @@ export interface TradePageOptions {
 export class TradePageState implements RouteAware {
   /** What the view renders; replaced by a rebuild. */
   readonly asset = shallowRef<AssetModel>(StockInformationSignal.instance.answer);
+  /** The title and statement rows; replaced only when one of their texts changed. */
+  readonly figures = shallowRef<AccountFigures>({ title: '浮动盈亏 --', values: ['', '', '', '', ''] });
   readonly positions = shallowRef<readonly PositionModel[]>([]);
   /** The first positions are on their way: the view shows a spinner where they will be. */
   readonly loading = ref(false);
@@ -157,7 +193,10 @@ export class TradePageState implements RouteAware {
   tabSelected(index: number): void {
     if (!this.isOnTop()) return;
     if (index === 1) this.logic.takeOver();
-    else WebsocketSignal.cancelSubscribe();
+    else {
+      WebsocketSignal.cancelSubscribe();
+      this.logic.releaseQuotes();
+    }
   }
 
   /**
@@ -214,9 +253,18 @@ export class TradePageState implements RouteAware {
     this.asset.value = StockInformationSignal.instance.answer;
     const list = this.logic.positions;
     if (list !== this.positions.value) this.positions.value = list;
+    this.updateFigures();
   }
 
   paint(): void {
     for (const paint of this.painters) paint();
+    this.updateFigures();
+  }
+
+  /** The figures move with every quote the rows move with: the same quotes, the same rule. */
+  private updateFigures(): void {
+    const logic = this.logic;
+    const next = accountFigures(this.asset.value, logic.floatingUnits(), logic.money.digits);
+    if (!sameFigures(next, this.figures.value)) this.figures.value = next;
   }
 }

@@ -1,4 +1,7 @@
+import type Fraction from 'fraction.js';
+import { roundScaled } from '@/util/MoneyFormat';
 import { NumUtil } from '@/util/NumUtil';
+import { ONE } from './CurrencyConverter';
 
 const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
 
@@ -50,28 +53,51 @@ function split(text: string): Scaled | null {
 }
 
 /** The exact way: rationals, one rounding at the end; null when a text is not a number. */
-function rationalProfit(
+function rationalUnits(
   buy: boolean,
   open: string,
   last: string,
   lots: string,
   contractSize: string,
+  rate: Fraction,
+  digits: number,
 ): number | null {
   try {
     const move = buy ? NumUtil.subtractDecStr(last, open) : NumUtil.subtractDecStr(open, last);
-    return NumUtil.toDouble(move.mul(NumUtil.parseDec(lots)).mul(NumUtil.parseDec(contractSize)));
+    const value = move.mul(NumUtil.parseDec(lots)).mul(NumUtil.parseDec(contractSize)).mul(rate);
+    return Number(roundScaled(value, digits));
   } catch {
     return null;
   }
 }
 
+/** |product| ÷ 10^shift rounded half away from zero, for safe integers. */
+function roundDown(product: number, shift: number): number {
+  const a = product < 0 ? -product : product;
+  const p = POW10[shift];
+  let q = Math.floor(a / p);
+  let r = a - q * p;
+  // The float quotient can land one off an integer boundary; the remainder puts it right.
+  if (r < 0) {
+    q--;
+    r += p;
+  } else if (r >= p) {
+    q++;
+    r -= p;
+  }
+  if (r * 2 >= p) q++;
+  return product < 0 ? -q : q;
+}
+
 /**
  * The profit rule of one position, prepared once: (last − open) × lots × contract size for a buy,
- * (open − last) × … for a sell, exact, rounded once to the nearest double.
+ * (open − last) × … for a sell, times the rate into the account's currency, exact, rounded once to
+ * the money's smallest unit (the fen), half away from zero, as the back end books it.
  *
- * Most prices are short decimals whose scaled product stays below 2^53: then integer doubles are
- * exact and one division by a power of ten rounds correctly, which is what the rational way gives, at
- * a fraction of its cost. Anything else (exponents, long digits, huge products) goes the rational way.
+ * Without a conversion, most prices are short decimals whose scaled product stays below 2^53: then
+ * integer doubles are exact and the rounding is done on integers, which is what the rational way
+ * gives, at a fraction of its cost. Anything else (a rate, exponents, long digits, huge products)
+ * goes the rational way.
  */
 export class ProfitRule {
   private readonly open: Scaled | null;
@@ -94,12 +120,15 @@ export class ProfitRule {
         : null;
   }
 
-  of(last: string): number | null {
-    const fast = this.fast(last);
-    return fast ?? rationalProfit(this.buy, this.openText, last, this.lotsText, this.contractSizeText);
+  /** The profit at `last` in units of 10^-digits of the account's money; null when a text is no number. */
+  units(last: string, rate: Fraction = ONE, digits = 2): number | null {
+    const fast = rate === ONE ? this.fast(last, digits) : null;
+    return (
+      fast ?? rationalUnits(this.buy, this.openText, last, this.lotsText, this.contractSizeText, rate, digits)
+    );
   }
 
-  private fast(lastText: string): number | null {
+  private fast(lastText: string, digits: number): number | null {
     const open = this.open;
     const factor = this.factor;
     if (open === null || factor === null) return null;
@@ -115,17 +144,23 @@ export class ProfitRule {
     const total = s + factor.scale;
     if (total > 22) return null;
     if (product === 0) return 0;
-    return product / POW10[total];
+    if (total <= digits) {
+      const up = product * POW10[digits - total];
+      return Number.isSafeInteger(up) ? up : null;
+    }
+    return roundDown(product, total - digits);
   }
 }
 
-/** One profit without a prepared rule. */
-export function exactProfit(
+/** One profit in money units without a prepared rule. */
+export function exactProfitUnits(
   buy: boolean,
   open: string,
   last: string,
   lots: string,
   contractSize: string,
+  rate: Fraction = ONE,
+  digits = 2,
 ): number | null {
-  return new ProfitRule(buy, open, lots, contractSize).of(last);
+  return new ProfitRule(buy, open, lots, contractSize).units(last, rate, digits);
 }
