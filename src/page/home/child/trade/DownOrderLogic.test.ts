@@ -8,6 +8,7 @@ import { ChangeTabBarIndex } from '@/util/events';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { ContractModel } from '@/page/home/child/market/ContractModel';
+import { AssetModel } from '@/page/home/child/market/AssetModel';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { MarketModel } from '@/page/home/child/market/MarketModel';
 import { DownOrderLogic, ORDER_MSG, randomUuid } from './DownOrderLogic';
@@ -344,14 +345,10 @@ describe('checks and the order body', () => {
       false,
       '{"Symbol":"EURUSD","Volume":100,"Type":1,"Position":"42","TypeFill":2,"PriceOrder":"200","Action":"201"}',
     ],
-    [
-      'market order without a quote sends PriceOrder null',
-      { lot: 2 },
-      null,
-      null,
-      false,
-      '{"Symbol":"EURUSD","Volume":20000,"Type":0,"TypeFill":2,"PriceOrder":null,"Action":"200"}',
-    ],
+    // The trader never saw a price: nothing is sent.
+    ['a market order without a quote', { lot: 2 }, null, null, false, ORDER_MSG.noQuote],
+    ['a close without a quote', { lot: 0.01 }, null, closeContract('0', '1'), false, ORDER_MSG.noQuote],
+    ['a volume of 0 before the quote check', { lot: 0 }, null, null, false, ORDER_MSG.noVolume],
     ['close more than held', { lot: 0.1 }, '100', closeContract('0', '0.05'), false, ORDER_MSG.closeTooMuch],
     [
       'close a buy sells, with the ticket',
@@ -904,7 +901,7 @@ describe('sending', () => {
     await logic.downOrder(false);
     expect(fakes.toast.texts).toEqual([ORDER_MSG.unknown]);
     // The market moved meanwhile: still the same order.
-    logic.market = new MarketModel({ lastPrice: '100.5' });
+    logic.market = new MarketModel({ lastPrice: '100.5', bidPrice: '100.4', askPrice: '100.6' });
     fakes.http.reply({ status: 502, bodyText: 'bad gateway' });
     await logic.downOrder(false);
     fakes.http.replyJson({ code: 200, data: { answer: null }, msg: '' });
@@ -1066,6 +1063,54 @@ describe('the screen state', () => {
     page.close();
   });
 
+  it.each(['', '0'])(
+    'a volume field left as %j refuses Buy with nothing sent, and is not filled in',
+    async (typed) => {
+      const { page, logic } = screen();
+      await flush();
+      page.volumeInput(typed);
+      page.volumeBlur();
+      await logic.downOrder(false);
+      expect([fakes.toast.texts, page.volumeText.value]).toEqual([[ORDER_MSG.noVolume], typed]);
+      expect(fakes.http.requests.filter((r) => r.url.endsWith('/send_request'))).toEqual([]);
+    },
+  );
+
+  it('a new order whose conversion contract has no quote is refused; with the quote it goes', async () => {
+    const store = StockInformationSignal.instance;
+    store.answer = AssetModel.fromMap({ Balance: '1000.00', CurrencyDigits: '2', Currency: 'CNY' });
+    store.currencyPairs = ['USDJPY', 'USDCNH'].map(
+      (code) =>
+        new ContractModel({
+          code,
+          symbol: code,
+          type: 'ats',
+          baseCurrency: 'USD',
+          currency: code.slice(3).replace('CNH', 'CNY'),
+        }),
+    );
+    const { page, logic } = screen({ currencyBase: 'JPY' });
+    await flush();
+    page.volumeInput('0.01');
+    store.quotes.set(
+      'USDJPY',
+      new MarketModel({ bidPrice: '151.5', askPrice: '151.52', lastPrice: '151.51' }),
+    );
+    await logic.downOrder(false);
+    expect(fakes.toast.texts).toEqual([ORDER_MSG.noQuote]);
+    // the order screen holds the conversion contracts' quotes with its own
+    const held = fakes.socket.sockets[0].sent.map(
+      (t) => JSON.parse(t) as { action: string; symbol?: string[] },
+    );
+    expect(held.filter((f) => f.action === 'SUBSCRIBE').flatMap((f) => f.symbol ?? [])).toEqual(
+      expect.arrayContaining(['EURUSD', 'USDJPY', 'USDCNH']),
+    );
+    store.quotes.set('USDCNH', new MarketModel({ bidPrice: '7.2', askPrice: '7.21', lastPrice: '7.2' }));
+    fakes.http.replyJson({ code: 200, data: { answer: null }, msg: '可用预付款不足' });
+    await logic.downOrder(false);
+    expect(fakes.http.requests.filter((r) => r.url.endsWith('/send_request'))).toHaveLength(1);
+  });
+
   it('steps the volume from empty and never below zero', () => {
     const { page, logic } = screen();
     page.tapStep(1);
@@ -1077,7 +1122,10 @@ describe('the screen state', () => {
   });
 
   it.each([
-    ['', {}, '0.01', 0.01, ['-0.05', '-0.01', '0', '0.01', '0.05']],
+    // Nothing is filled in: an empty field stays empty and 0 stays 0, and sending is refused.
+    ['', {}, '', 0, ['-5', '-1', '0', '1', '5']],
+    ['0', {}, '0', 0, ['-5', '-1', '0', '1', '5']],
+    ['0.001', {}, '0', 0, ['-5', '-1', '0', '1', '5']],
     ['0.057', {}, '0.05', 0.05, ['-0.05', '-0.01', '0', '0.01', '0.05']],
     ['3', { volumeStep: '10000', volumeMin: '10000' }, '3', 3, ['-5', '-1', '0', '1', '5']],
     ['', { volumeMin: null }, '', 0, ['-5', '-1', '0', '1', '5']],

@@ -19,6 +19,8 @@ import type { ContractModel } from '@/page/home/child/market/ContractModel';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import type { MarketModel } from '@/page/home/child/market/MarketModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
+import { AccountMoney, loadCurrencyPairs } from './AccountMoney';
+import { CurrencyConverter } from './CurrencyConverter';
 import { DownOrderState } from './DownOrderState';
 import type { ModifyTarget } from './ModifyTarget';
 import { TradeType, TradeTypeValue } from './TradeType';
@@ -202,10 +204,20 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     this.stopWatch?.();
     this.refreshCallBack = null;
     this.quoteCallBack = null;
+    WebsocketSignal.releaseQuotes(this);
     if (LCWebSocketManager.instance.delegate === this) LCWebSocketManager.instance.delegate = null;
   }
 
   async archiveSymbolData(): Promise<void> {
+    await this.loadInstrument();
+    // Its price currency names the conversion contracts whose quotes its order needs.
+    if (this.closed) return;
+    this.money.follow(this.store.answer);
+    if (this.money.needsPairs) await loadCurrencyPairs();
+    if (!this.closed) this.subscribeQuote();
+  }
+
+  private async loadInstrument(): Promise<void> {
     const symbol = this.contract?.symbol ?? '';
     const cached = this.store.instruments.get(symbol);
     if (cached) {
@@ -253,9 +265,39 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     if (!this.closed) this.subscribeQuote();
   }
 
+  /** The contract's quote and those of the conversion contracts its money goes through, counted per code. */
   private subscribeQuote(): void {
     const type = this.contract?.type;
-    if (type) WebsocketSignal.subscribeMarket(type, [this.contract?.code ?? '']);
+    if (!type) return;
+    this.money.follow(this.store.answer);
+    WebsocketSignal.holdQuotes(this, [
+      { type, code: this.contract?.code ?? '' },
+      ...this.money.codes([this.instrument.currencyBase]),
+    ]);
+  }
+
+  /** The account's currency and the rates into it, for the conversion check. */
+  private readonly money = new AccountMoney();
+
+  /**
+   * Whether the order's money can be worked out in the account's currency now. Only a statement that
+   * names the currency and a known price currency can say no: otherwise the back end decides.
+   */
+  private convertible(): boolean {
+    const money = this.money;
+    money.follow(this.store.answer);
+    money.forget();
+    const price = this.instrument.currencyBase;
+    if (typeof money.currency !== 'string' || !price || money.needsPairs) return true;
+    const route = money.route(price);
+    return route !== null && CurrencyConverter.rate(route, this.store.quotes) !== null;
+  }
+
+  /** A bid and an ask on screen. */
+  private quoted(): boolean {
+    return (
+      positive(this.market?.bidPrice ?? null) !== null && positive(this.market?.askPrice ?? null) !== null
+    );
   }
 
   callBack(value: ExchangeWebsocketValue): void {
@@ -474,7 +516,11 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     const s = this.state;
     const fast = s.tradeType === TradeType.TradeFast;
     const pending = !fast && !this.isCloseMode;
-    if (this.lotNum <= 0) return { toast: ORDER_MSG.noVolume };
+    if (!(this.lotNum > 0)) return { toast: ORDER_MSG.noVolume };
+    // An order at the market fills at a price the trader must have seen; and its money must be
+    // convertible into the account's currency.
+    if ((fast || this.isCloseMode) && !this.quoted()) return { toast: ORDER_MSG.noQuote };
+    if (!this.convertible()) return { toast: ORDER_MSG.noQuote };
     if (!fast && (s.price === '市价' || s.price === '')) return { toast: ORDER_MSG.noPrice };
     if (pending) {
       const refused = this.pendingCheck(s.tradeType, s.price, s.limitPrice);

@@ -241,12 +241,10 @@ export class DownOrderPageState {
     if (logic.lotNum !== 0) {
       const dec = NumUtil.parseDec(doubleText(logic.lotNum));
       this.volumeText.value = dec.d === 1n ? NumUtil.decText(dec) : doubleText(logic.lotNum);
-    } else if (logic.instrument.volumeMin !== null && positiveText(logic.instrument.volumeMin)) {
-      const text = logic.justNum(logic.divideResult(logic.instrument.volumeMin));
-      this.volumeText.value = text;
-      logic.lotNum = NumUtil.parseDouble(text) ?? 0;
     } else {
-      this.volumeText.value = '';
+      // Nothing is filled in behind the trader's back: an empty field stays empty, a zero shows 0,
+      // and sending is refused until a volume is typed.
+      this.volumeText.value = this.volumeText.value.trim() === '' ? '' : '0';
       logic.lotNum = 0;
     }
     logic.refreshLotNum(this.volumeText.value);
