@@ -136,6 +136,7 @@ describe('installFakePlatform', () => {
         'frames',
         'http',
         'lifecycle',
+        'notice',
         'prefs',
         'secure',
         'socket',

@@ -7,6 +7,7 @@ import type { PlatformSocket, SocketFactory, SocketReadyState } from './socket';
 import type { AppLifecycleState, Lifecycle } from './lifecycle';
 import type { Connectivity, ConnectivityResult } from './connectivity';
 import type { Toast } from './toast';
+import type { Notice, NoticeBoard } from './notice';
 import type { Files } from './files';
 import { TextPreferences, type PrefsChange } from './TextPreferences';
 import type { Device, DeviceLocale } from './device';
@@ -266,6 +267,20 @@ export class FakeConnectivity implements Connectivity {
 
 // ---------------------------------------------------------------- toast
 
+/** Records the notices shown. */
+export class FakeNoticeBoard implements NoticeBoard {
+  readonly shown: Notice[] = [];
+
+  show(notice: Notice): void {
+    this.shown.push({ ...notice });
+  }
+
+  /** The notices as their lines of text, the detail after " | ". */
+  get texts(): string[] {
+    return this.shown.map((n) => (n.detail ? `${n.text} | ${n.detail}` : n.text));
+  }
+}
+
 export class FakeToast implements Toast {
   readonly texts: string[] = [];
   /** The loading overlay's text while it is shown, else null. */
@@ -392,6 +407,7 @@ export interface Fakes {
   lifecycle: FakeLifecycle;
   connectivity: FakeConnectivity;
   toast: FakeToast;
+  notice: FakeNoticeBoard;
   files: MemoryFiles;
   prefs: MemoryPreferences;
   secure: MemoryPreferences;
@@ -408,6 +424,7 @@ export function installFakePlatform(): Fakes {
     lifecycle: new FakeLifecycle(),
     connectivity: new FakeConnectivity(),
     toast: new FakeToast(),
+    notice: new FakeNoticeBoard(),
     files: new MemoryFiles(),
     prefs: new MemoryPreferences(),
     secure: new MemoryPreferences(),

@@ -4,6 +4,7 @@ import type { SocketFactory } from './socket';
 import type { Lifecycle } from './lifecycle';
 import type { Connectivity } from './connectivity';
 import type { Toast } from './toast';
+import type { NoticeBoard } from './notice';
 import type { Files } from './files';
 import type { Preferences, ProtectedStore } from './store';
 import type { Device } from './device';
@@ -15,6 +16,8 @@ export interface Platform {
   lifecycle: Lifecycle;
   connectivity: Connectivity;
   toast: Toast;
+  /** Notices on top of whatever screen is in front. */
+  notice: NoticeBoard;
   files: Files;
   prefs: Preferences;
   secure: ProtectedStore;

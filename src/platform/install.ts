@@ -9,6 +9,7 @@ import { NativeLifecycle } from './NativeLifecycle';
 import { WebConnectivity } from './WebConnectivity';
 import { NativeConnectivity } from './NativeConnectivity';
 import { LazyToast } from './LazyToast';
+import { DomNoticeBoard } from './DomNoticeBoard';
 import { CapacitorFiles } from './CapacitorFiles';
 import { CapacitorPreferences } from './CapacitorPreferences';
 import { IndexedDbSecureBackend, WebSecureStore } from './WebSecureStore';
@@ -37,6 +38,7 @@ export function installPlatform(): Promise<void> {
     platform.lifecycle = native ? new NativeLifecycle() : new WebLifecycle();
     platform.connectivity = native ? new NativeConnectivity() : new WebConnectivity();
     platform.toast = deferredToast;
+    platform.notice = new DomNoticeBoard();
     platform.files = new CapacitorFiles();
     platform.prefs = new CapacitorPreferences();
     platform.secure = native ? new NativeSecureStore() : new WebSecureStore(new IndexedDbSecureBackend());

@@ -8,6 +8,7 @@ import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal
 import { MySingleton } from '@/model/MySingleton';
 import { JSpUtil } from '@/util/JSpUtil';
 import { SpUtil } from '@/util/SpUtil';
+import { FillNotices } from './child/trade/FillNotices';
 import { HomeState } from './HomeState';
 
 /** The pager of the home shell: one page at a time, changed only through the tab bar. */
@@ -37,13 +38,18 @@ export class HomeLogic extends HttpApi {
     this.pageController = new PageController(this.state.currentIndex.value);
   }
 
-  /** Listens to the session and tab events; returns the function that ends both subscriptions. */
+  /**
+   * Listens to the session and tab events, and tells the account's fills on every screen while the
+   * shell is up; returns the function that ends all of it.
+   */
   subscribe(): () => void {
     const offLogin = eventBus.on(LoginError, () => void this.onLoginError());
     const offChange = eventBus.on(ChangeTabBarIndex, () => this.showTab(1));
+    const offFills = FillNotices.instance.start();
     return () => {
       offLogin();
       offChange();
+      offFills();
     };
   }
 

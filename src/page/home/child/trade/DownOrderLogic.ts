@@ -21,6 +21,7 @@ import type { MarketModel } from '@/page/home/child/market/MarketModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { AccountMoney, loadCurrencyPairs } from './AccountMoney';
 import { CurrencyConverter } from './CurrencyConverter';
+import { FillNotices, type OwnRequest } from './FillNotices';
 import { DownOrderState } from './DownOrderState';
 import type { ModifyTarget } from './ModifyTarget';
 import { TradeType, TradeTypeValue } from './TradeType';
@@ -139,6 +140,8 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
   private readonly resolveJobs = new Map<string, ResolveJob>();
   /** Keys whose outcome the trader has been told; a late second answer of one changes nothing. */
   private readonly settledKeys = new Set<string>();
+  /** Per key, the request as the fill notices know it: the deal its answer names is told here, not there. */
+  private readonly ownRequests = new Map<string, OwnRequest>();
   private stopWatch: WatchStopHandle | null = null;
   private closed = false;
 
@@ -201,6 +204,7 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
   onClose(): void {
     this.closed = true;
     this.stopResolve(null);
+    this.releaseOwn(null);
     this.stopWatch?.();
     this.refreshCallBack = null;
     this.quoteCallBack = null;
@@ -641,6 +645,7 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     accepted: () => void,
   ): Promise<void> {
     const key = this.unanswered?.order === identity ? this.unanswered.key : this.newKey();
+    if (!this.ownRequests.has(key)) this.ownRequests.set(key, FillNotices.instance.ownRequest());
     this.sending.value = true;
     let res: ResponseDataModel;
     try {
@@ -666,6 +671,8 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
   private settle(key: string, res: ResponseDataModel, acceptedText: string, accepted: () => void): void {
     this.settledKeys.add(key);
     if (this.unanswered?.key === key) this.unanswered = null;
+    this.ownRequests.get(key)?.settled(isJsonObject(res.data) ? res.data['answer'] : null);
+    this.ownRequests.delete(key);
     this.stopResolve(key);
     const msg = res.msg ?? '';
     if (res.code !== 200) {
@@ -684,7 +691,10 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
   /** Asks "/order/resolve" with the key until the back end answers; nothing is sent twice meanwhile. */
   private startResolve(key: string, acceptedText: string, accepted: () => void): void {
     this.stopResolve(key);
-    if (this.closed) return;
+    if (this.closed) {
+      this.releaseOwn(key);
+      return;
+    }
     const supervisor = LCWebSocketManager.instance.supervisor;
     const job: ResolveJob = { attempt: 1, timer: null, stopWatch: () => {} };
     const ask = async (): Promise<void> => {
@@ -703,6 +713,7 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
         // A back end that cannot resolve (an older one, a malformed key): the kept key still makes
         // a retry of the same order safe, as it always did.
         this.stopResolve(key);
+        this.releaseOwn(key);
         return;
       }
       this.settle(key, res, acceptedText, accepted);
@@ -720,6 +731,18 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     );
     this.resolveJobs.set(key, job);
     this.resolving.value = true;
+  }
+
+  /**
+   * Requests given up without an outcome (the screen closed, a back end that cannot resolve): a fill
+   * one of them made is told as a notice, since no screen will tell it.
+   */
+  private releaseOwn(key: string | null): void {
+    for (const [k, own] of [...this.ownRequests]) {
+      if (key !== null && k !== key) continue;
+      own.settled(null);
+      this.ownRequests.delete(k);
+    }
   }
 
   /** Ends the question about one key, or (null) about every key. */
