@@ -1,3 +1,4 @@
+import type Fraction from 'fraction.js';
 import { memberText, lotsOf, lotsText } from './historyText';
 
 /** One deal of "/deal/get_batch"; the volume in lots. */
@@ -7,6 +8,8 @@ export class ExecutionModel {
   action: string | null = null;
   price: string | null = null;
   volume = '';
+  /** The same volume, exact, for the row's lots at the contract's volume digits. */
+  lots: Fraction | null = null;
   /** Epoch seconds. */
   time: string | null = null;
   /** "IN" opens a position, "OUT" closes one. */
@@ -14,17 +17,21 @@ export class ExecutionModel {
   actionCode: string | null = null;
   /** Realised profit; the amount on a balance deal. */
   profit: string | null = null;
+  /** Why it happened: "market", "pending", "close", "sl", "tp", "so"; null when the back end does not say. */
+  reason: string | null = null;
 
   static fromMap(map: Record<string, unknown>): ExecutionModel {
     const d = new ExecutionModel();
     d.symbol = memberText(map, 'Symbol');
     d.action = memberText(map, 'Action');
     d.price = memberText(map, 'Price');
-    d.volume = lotsText(lotsOf(memberText(map, 'Volume')));
+    d.lots = lotsOf(memberText(map, 'Volume'));
+    d.volume = lotsText(d.lots);
     d.time = memberText(map, 'Time');
     d.entryCode = memberText(map, 'EntryCode');
     d.actionCode = memberText(map, 'ActionCode');
     d.profit = memberText(map, 'Profit');
+    d.reason = memberText(map, 'Reason');
     return d;
   }
 

@@ -3,12 +3,18 @@ import { HttpApi } from '@/core/http/HttpApi';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
 import type { ResponseDataModel } from '@/core/http/ResponseDataModel';
+import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import type { ExchangeWebsocket, ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import { ExecutionModel } from './ExecutionModel';
 import { OrderModel } from './OrderModel';
+import { rowsRevision } from './historyRows';
+
+/** Symbols per specification request (the back end takes up to 200). */
+const MASK_SIZE = 100;
 
 /** Items of a history reply, or null when the reply is no list at all. */
 function answerItems(res: ResponseDataModel): unknown[] | null {
@@ -52,6 +58,7 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
     const list = items.map((item) => OrderModel.fromMap(isJsonObject(item) ? item : {}));
     this.orders.value = list.reverse();
     this.refresh?.();
+    void this.archiveSpecs(list.map((o) => o.symbol));
   }
 
   async archiveExcution(): Promise<void> {
@@ -66,6 +73,31 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
     const list = items.map((item) => ExecutionModel.fromMap(isJsonObject(item) ? item : {}));
     this.deals.value = list.reverse();
     this.refresh?.();
+    void this.archiveSpecs(list.map((d) => d.symbol));
+  }
+
+  /**
+   * The specifications of the listed contracts not known yet, so the rows show lots at each contract's
+   * volume digits; a failed request leaves them in plain decimals.
+   */
+  private async archiveSpecs(symbols: readonly (string | null)[]): Promise<void> {
+    const instruments = StockInformationSignal.instance.instruments;
+    const missing = [...new Set(symbols)].filter((s): s is string => !!s && !instruments.has(s));
+    for (let i = 0; i < missing.length; i += MASK_SIZE) {
+      const mask = missing.slice(i, i + MASK_SIZE).join(',');
+      const res = await HttpManager.requestData('/symbol/get', { mask }, RequestMethod.GET);
+      const items = answerItems(res) ?? [];
+      for (const item of items) {
+        try {
+          const spec = InstrumentModel.fromMap(isJsonObject(item) ? item : {});
+          spec.archiveDigit();
+          if (spec.symbol) instruments.set(spec.symbol, spec);
+        } catch {
+          // a malformed specification leaves its rows in plain decimals
+        }
+      }
+      if (items.length > 0) rowsRevision.value++;
+    }
   }
 
   /** The list of the selected segment, reloaded (pull to refresh). */

@@ -28,6 +28,13 @@ const reply = (answer: unknown[]) => ({ code: 200, data: { answer }, msg: '' });
 
 beforeEach(() => {
   fakes = installTestApp();
+  // The lists' specification look-ups (for lots at each contract's digits) are answered apart, so
+  // the scripted replies stay the lists' own.
+  const serve = fakes.http.request.bind(fakes.http);
+  fakes.http.request = async (req) =>
+    req.url.includes('/symbol/get')
+      ? { status: 200, bodyText: '{"code":200,"data":{"answer":[]},"msg":""}' }
+      : serve(req);
 });
 
 afterEach(() => {
@@ -62,11 +69,11 @@ describe('HistoryPage', () => {
     await flushPromises();
     expect(wrapper.findAll('.refresh-load-list > *')).toHaveLength(4);
     expect(rowTexts().map((t) => t.split(' ')[0])).toEqual(['C', 'B', 'A']);
-    expect(rowTexts()[1]).toContain('sell 1.0/1.0 at market 已成交');
+    expect(rowTexts()[1]).toContain('sell 1/1 at market 已成交');
 
     await wrapper.findAll('[data-testid="history-segment"]')[1].trigger('click');
     expect(fakes.http.requests).toHaveLength(2);
-    expect(rowTexts()).toEqual([expect.stringContaining('rb sell OUT 1.0 at 3512 -3.5')]);
+    expect(rowTexts()).toEqual([expect.stringContaining('rb sell OUT 1 at 3512 -3.50')]);
 
     fakes.http.replyJson(reply([]));
     registry.find(HistoryLogic).reloadSelected();

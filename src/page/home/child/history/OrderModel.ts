@@ -1,4 +1,5 @@
 import { orderTypeName } from '@/page/home/child/trade/orderTypeCode';
+import type Fraction from 'fraction.js';
 import { memberText, lotsOf, lotsText } from './historyText';
 
 const STATE_NAMES: Record<string, string> = {
@@ -29,6 +30,9 @@ export class OrderModel {
   /** Still unfilled, from "VolumeCurrent": all of it while pending, 0 once filled. */
   volumeRemaining = '';
   volumeFilled = '';
+  /** Ordered and filled lots, exact, for the row's lots at the contract's volume digits. */
+  initialLots: Fraction | null = null;
+  filledLots: Fraction | null = null;
   typeName = '';
   stateName = '';
 
@@ -46,6 +50,8 @@ export class OrderModel {
     o.typeName = OrderModel.typeNameOf(o.type);
     o.stateName = OrderModel.stateNameOf(o.state);
     o.volumeFilled = initial && remaining ? lotsText(initial.sub(remaining)) : '';
+    o.initialLots = initial;
+    o.filledLots = initial && remaining ? initial.sub(remaining) : null;
     return o;
   }
 

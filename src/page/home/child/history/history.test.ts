@@ -5,6 +5,8 @@ import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { ExecutionModel } from './ExecutionModel';
 import { HistoryLogic } from './HistoryLogic';
 import { OrderModel } from './OrderModel';
+import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { BLUE, PROFIT_DOWN, PROFIT_UP, PROFIT_ZERO, RED, dealRow, orderRow } from './historyRows';
 
 describe('OrderModel.fromMap', () => {
@@ -101,7 +103,7 @@ describe('order row', () => {
     ['3490', '3490'],
   ])('PriceOrder %j shows %s', (price, shown) => {
     expect(row({ VolumeInitial: '10000', VolumeCurrent: '0', PriceOrder: price }).detail).toBe(
-      `1.0/1.0 at ${shown}`,
+      `1/1 at ${shown}`,
     );
   });
 
@@ -130,7 +132,7 @@ describe('order row', () => {
     expect(r).toEqual({
       title: 'EURUSD',
       codes: [{ text: 'buy limit', color: BLUE }],
-      detail: '0.0/2.0 at 1.08000',
+      detail: '0/2 at 1.08000',
       state: { text: '已下单', color: BLUE },
       // 02:01:00 UTC on a phone in Asia/Shanghai (the tests' zone): the phone's own clock.
       time: '2026-01-05  10:01:00',
@@ -169,7 +171,7 @@ describe('deal row', () => {
     // Action, EntryCode, Profit → codes colour, profit text, profit colour
     ['0', 'IN', '0', BLUE, '', PROFIT_ZERO],
     ['1', 'IN', '12.00', RED, '', PROFIT_UP],
-    ['1', 'OUT', '-3.5', RED, '-3.5', PROFIT_DOWN],
+    ['1', 'OUT', '-3.5', RED, '-3.50', PROFIT_DOWN], // money at the account's digits
     ['0', 'OUT', '0.00', BLUE, '0.00', PROFIT_ZERO],
     ['1', 'OUT', '110.00', RED, '110.00', PROFIT_UP],
     ['1', 'OUT', null, RED, '', PROFIT_ZERO],
@@ -179,8 +181,36 @@ describe('deal row', () => {
     expect(r.state).toEqual({ text, color });
   });
 
+  it.each([
+    ['market', '市价'],
+    ['pending', '挂单成交'],
+    ['close', '平仓'],
+    ['sl', '止损'],
+    ['tp', '止盈'],
+    ['so', '强平'],
+  ])('names the reason %s as %s after the codes', (reason, name) => {
+    const r = row({ Symbol: 'rb2705', Action: '1', ActionCode: 'sell', EntryCode: 'OUT', Reason: reason });
+    expect(r.codes.map((c) => c.text)).toEqual(['sell', 'OUT', name]);
+  });
+
+  it("names no reason for a deal without one, and shows lots at the contract's volume digits once known", () => {
+    expect(
+      row({ Symbol: 'EURUSD', Action: '0', EntryCode: 'IN', Volume: '1000', Price: '1.085' }),
+    ).toMatchObject({
+      codes: [{ text: '' }, { text: 'IN' }],
+      detail: '0.1 at 1.085',
+    });
+    const spec = InstrumentModel.fromMap({ Symbol: 'EURUSD', VolumeStep: '100' });
+    spec.archiveDigit();
+    StockInformationSignal.instance.instruments.set('EURUSD', spec);
+    expect(row({ Symbol: 'EURUSD', Action: '0', Volume: '1000', Price: '1.085' }).detail).toBe(
+      '0.10 at 1.085',
+    );
+    StockInformationSignal.instance.instruments.delete('EURUSD');
+  });
+
   it('shows volume at price, "--" without a price', () => {
-    expect(row({ Symbol: 'rb2705', Action: '0', Volume: '10000', Price: '3501' }).detail).toBe('1.0 at 3501');
+    expect(row({ Symbol: 'rb2705', Action: '0', Volume: '10000', Price: '3501' }).detail).toBe('1 at 3501');
     expect(row({ Symbol: 'rb2705', Action: '0', Volume: '100' }).detail).toBe('0.01 at --');
   });
 });
@@ -189,6 +219,13 @@ describe('HistoryLogic', () => {
   let fakes: Fakes;
   beforeEach(() => {
     fakes = installTestApp({ token: 'tk' });
+    // The lists' specification look-ups (for lots at each contract's digits) are answered apart, so
+    // the scripted replies stay the lists' own.
+    const serve = fakes.http.request.bind(fakes.http);
+    fakes.http.request = async (req) =>
+      req.url.includes('/symbol/get')
+        ? { status: 200, bodyText: '{"code":200,"data":{"answer":[]},"msg":""}' }
+        : serve(req);
   });
   afterEach(() => {
     restoreTestApp();

@@ -1,6 +1,10 @@
 // What an order row and a deal row show: texts and colours, ready for the views.
+import { ref } from 'vue';
+import type Fraction from 'fraction.js';
 import { Helper } from '@/util/Helper';
+import { DEFAULT_MONEY_DIGITS, MoneyFormat, digitsOf } from '@/util/MoneyFormat';
 import { NumUtil } from '@/util/NumUtil';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { RiseFallTheme } from '@/util/RiseFallTheme';
 import { isSellType } from '@/page/home/child/trade/orderTypeCode';
 import type { ExecutionModel } from './ExecutionModel';
@@ -29,6 +33,38 @@ export interface HistoryRow {
   time: string;
 }
 
+/** Bumped when contract specifications arrived: the rows' lots take their digits then. */
+export const rowsRevision = ref(0);
+
+/** Why a deal happened, as the list names it. */
+const REASON_NAMES: Record<string, string> = {
+  market: '市价',
+  pending: '挂单成交',
+  close: '平仓',
+  sl: '止损',
+  tp: '止盈',
+  so: '强平',
+};
+const REASON_COLOUR = '#666666';
+
+export function reasonName(reason: string | null): string {
+  return (reason !== null && Object.hasOwn(REASON_NAMES, reason) && REASON_NAMES[reason]) || '';
+}
+
+/** Lots at the contract's volume digits, once its specification is known. */
+function lotsShown(symbol: string | null, lots: Fraction | null, fallback: string): string {
+  if (lots === null) return fallback;
+  return MoneyFormat.lots(lots, StockInformationSignal.instance.instruments.get(symbol ?? '')?.volumeDigit);
+}
+
+function money(text: string | null): string | null {
+  if (text === null) return null;
+  return MoneyFormat.moneyText(
+    text,
+    digitsOf(StockInformationSignal.instance.answer.currencyDigits, DEFAULT_MONEY_DIGITS),
+  );
+}
+
 function absent(v: string | null): boolean {
   return v === null || v === '';
 }
@@ -45,6 +81,7 @@ export function timeText(seconds: string | null): string {
 }
 
 export function orderRow(r: OrderModel): HistoryRow {
+  void rowsRevision.value;
   let price: string;
   if (absent(r.priceOrder)) price = '--';
   else if (NumUtil.parseDouble(r.priceOrder!) === 0) price = 'market';
@@ -52,16 +89,17 @@ export function orderRow(r: OrderModel): HistoryRow {
   return {
     title: r.symbol ?? '',
     codes: [{ text: r.typeName, color: isSellType(r.type) ? RED : BLUE }],
-    detail: `${r.volumeFilled || '0'}/${r.volumeInitial} at ${price}`,
+    detail: `${lotsShown(r.symbol, r.filledLots, r.volumeFilled || '0')}/${lotsShown(r.symbol, r.initialLots, r.volumeInitial)} at ${price}`,
     state: { text: r.stateName, color: BLUE },
     time: timeText(r.timeDone),
   };
 }
 
 export function dealRow(d: ExecutionModel): HistoryRow {
+  void rowsRevision.value;
   const price = absent(d.price) ? '--' : d.price!;
   const state: ColouredText = {
-    text: d.entryCode === 'IN' ? '' : (d.profit ?? ''),
+    text: d.entryCode === 'IN' ? '' : (money(d.profit) ?? ''),
     color: PROFIT_COLOURS[(absent(d.profit) ? null : RiseFallTheme.profitClass(d.profit)) ?? 'zero'],
   };
   const time = timeText(d.time);
@@ -80,8 +118,9 @@ export function dealRow(d: ExecutionModel): HistoryRow {
     codes: [
       { text: d.actionCode ?? '', color },
       { text: d.entryCode ?? '', color },
+      ...(reasonName(d.reason) ? [{ text: reasonName(d.reason), color: REASON_COLOUR }] : []),
     ],
-    detail: `${d.volume} at ${price}`,
+    detail: `${lotsShown(d.symbol, d.lots, d.volume)} at ${price}`,
     state,
     time,
   };

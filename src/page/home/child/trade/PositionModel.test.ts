@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
-import { NumUtil, doubleText } from '@/util/NumUtil';
+import { NumUtil } from '@/util/NumUtil';
 import { PositionModel } from './PositionModel';
 import { exactProfitUnits } from './profit';
 import { roundScaled } from '@/util/MoneyFormat';

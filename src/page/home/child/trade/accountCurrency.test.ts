@@ -46,7 +46,6 @@ const table = JSON.parse(
 
 let fakes: Fakes;
 const store = () => StockInformationSignal.instance;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const sentFrames = () =>
   fakes.socket.sockets.flatMap((s) => s.sent.map((t) => JSON.parse(t) as Record<string, unknown>));
 
