@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 describe('DomNoticeBoard', () => {
-  it('stacks notices in a live region as text, each gone after a while or when tapped', () => {
+  it('stacks notices in a live region as text, each gone after a while, letting taps through', () => {
     const board = new DomNoticeBoard();
     board.show({ text: '止盈成交 卖出 rb2705 1手 @3312', detail: '盈亏 110.00' });
     vi.advanceTimersByTime(NOTICE_MS / 2);
@@ -18,9 +18,10 @@ describe('DomNoticeBoard', () => {
     const region = document.querySelector('[data-testid="notices"]')!;
     expect([region.getAttribute('role'), region.getAttribute('aria-live')]).toEqual(['status', 'polite']);
     expect(shown()).toEqual(['止盈成交 卖出 rb2705 1手 @3312盈亏 110.00', '<b>挂单被拒</b>']);
+    expect(getComputedStyle(region).pointerEvents).toBe('none');
     vi.advanceTimersByTime(NOTICE_MS / 2);
     expect(shown()).toEqual(['<b>挂单被拒</b>']);
-    (document.querySelector('[data-testid="notice"]') as HTMLElement).click();
+    vi.advanceTimersByTime(NOTICE_MS / 2);
     expect(shown()).toEqual([]);
   });
 

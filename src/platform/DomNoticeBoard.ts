@@ -1,5 +1,6 @@
 // Notices drawn straight into the page, above every screen: a short stack at the top that a screen
-// reader reads out, each notice gone after a while or when tapped. No toolkit code: it must work on
+// reader reads out, each notice gone after a while. Taps pass through it to the screen below, so a
+// notice never stands in the way of what the trader is doing. No toolkit code: it must work on
 // whatever screen is in front, including ones that have not loaded the toolkit's popups.
 import type { Notice, NoticeBoard } from './notice';
 
@@ -11,7 +12,7 @@ const MAX_SHOWN = 4;
 const STYLE = `
 .ql-notices{position:fixed;left:0;right:0;top:0;z-index:3000;display:flex;flex-direction:column;
 gap:6px;padding:calc(env(safe-area-inset-top) + 8px) 10px 0;pointer-events:none}
-.ql-notice{pointer-events:auto;background:rgba(34,34,34,.94);color:#fff;border-radius:8px;
+.ql-notice{background:rgba(34,34,34,.94);color:#fff;border-radius:8px;
 padding:10px 12px;font-size:14px;line-height:20px;box-shadow:0 2px 8px rgba(0,0,0,.2);word-break:break-word}
 .ql-notice-detail{font-size:12px;line-height:17px;color:#ddd;margin-top:2px}`;
 
@@ -20,7 +21,7 @@ export class DomNoticeBoard implements NoticeBoard {
 
   constructor(
     private readonly doc: Document = document,
-    private readonly timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis,
+    private readonly timers: Pick<typeof globalThis, 'setTimeout'> = globalThis,
   ) {}
 
   private container(): HTMLElement {
@@ -53,10 +54,6 @@ export class DomNoticeBoard implements NoticeBoard {
     }
     while (box.children.length >= MAX_SHOWN) box.firstElementChild!.remove();
     box.appendChild(el);
-    const timer = this.timers.setTimeout(() => el.remove(), NOTICE_MS);
-    el.addEventListener('click', () => {
-      this.timers.clearTimeout(timer);
-      el.remove();
-    });
+    this.timers.setTimeout(() => el.remove(), NOTICE_MS);
   }
 }
