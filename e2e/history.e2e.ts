@@ -96,7 +96,7 @@ describe('history tab', () => {
     }>;
     const symbol = contracts.find((c) => c.type === 'ctp')!.code;
     await trade(symbol, 0);
-    await expect.poll(rowTexts, { timeout: 10000 }).toEqual([`${symbol} buy 1.0/1.0 at market 已成交`]);
+    await expect.poll(rowTexts, { timeout: 10000 }).toEqual([`${symbol} buy 1/1 at market 已成交`]);
     // innerText is the text as drawn: the two blanks between date and time must survive layout.
     const time = await page.locator('[data-testid="history-row"] .history-time').first().innerText();
     expect(time).toMatch(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2}$/);
@@ -116,7 +116,7 @@ describe('history tab', () => {
     const closed = await trade(symbol, 1, position);
     await expect
       .poll(rowTexts, { timeout: 10000 })
-      .toEqual([`${symbol} sell 1.0/1.0 at market 已成交`, `${symbol} buy 1.0/1.0 at market 已成交`]);
+      .toEqual([`${symbol} sell 1/1 at market 已成交`, `${symbol} buy 1/1 at market 已成交`]);
     const sellColor = await page
       .locator('[data-testid="history-row"] .history-code')
       .first()
@@ -128,10 +128,10 @@ describe('history tab', () => {
     expect(deals).toHaveLength(3);
     const profit = String((closed.data!.answer as { Profit?: string }).Profit);
     expect(deals[0]).toMatch(
-      new RegExp(`^${symbol} sell OUT 1\\.0 at \\d+(\\.\\d+)? ${profit.replace('.', '\\.')}$`),
+      new RegExp(`^${symbol} sell OUT 平仓 1 at \\d+(\\.\\d+)? ${profit.replace('.', '\\.')}$`),
     );
-    // An opening deal shows no profit.
-    expect(deals[1]).toMatch(new RegExp(`^${symbol} buy IN 1\\.0 at \\d+(\\.\\d+)?$`));
+    // An opening deal shows no profit; each deal names why it happened, lots at the contract's digits.
+    expect(deals[1]).toMatch(new RegExp(`^${symbol} buy IN 市价 1 at \\d+(\\.\\d+)?$`));
     expect(deals[2]).toBe('Balance 0 100000.00');
   });
 
@@ -161,7 +161,7 @@ describe('history tab', () => {
     await page.locator('.bar-item').nth(2).tap();
     await expect
       .poll(async () => (await rowTexts())[0], { timeout: 10000 })
-      .toBe(`${symbol} sell 1.0/1.0 at market 已成交`);
+      .toBe(`${symbol} sell 1.00/1.00 at market 已成交`);
     expect(await rowTexts()).toHaveLength(before + 1);
   });
 

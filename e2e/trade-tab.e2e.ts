@@ -75,7 +75,7 @@ afterAll(async () => {
 });
 
 describe('trade tab', () => {
-  it('shows the five statement rows and the title from the statement', async () => {
+  it('shows the five statement rows and the title "浮动盈亏" with the sum of the rows', async () => {
     const contracts = await api('/market/contractAll');
     const list = contracts.data as unknown as Array<Record<string, string>>;
     const future = list.find((c) => c.type === 'ctp')!;
@@ -87,12 +87,20 @@ describe('trade tab', () => {
     await page.locator('.bar-item', { hasText: '交易' }).tap();
     const statement = page.locator('[data-testid="statement-row"]');
     await until(async () => (await statement.count()) === 5, 10000, 'the statement rows');
-    await until(async () => /\d/.test(await statement.first().innerText()), 10000, 'statement values');
-    const rows = (await statement.allInnerTexts()).map((t) => t.split(/\s+/));
+    // 净值 and what follows from it wait for every row's profit, conversion quotes included.
+    const rowsShown = async () => (await statement.allInnerTexts()).map((t) => t.split(/\s+/));
+    await until(
+      async () => (await rowsShown()).every((r) => /^-?\d/.test(r[1] ?? '')),
+      15000,
+      'statement values',
+    );
+    const rows = await rowsShown();
     expect(rows.map((r) => r[0])).toEqual(['结余', '净值', '预付款', '可用预付款', '预付款比率']);
-    for (const r of rows) expect(r[1], r.join(' ')).toMatch(/^-?\d+(\.\d+)?%?$/);
+    for (const r of rows) expect(r[1], r.join(' ')).toMatch(/^-?\d+\.\d\d%?$/);
     expect(rows[4][1].endsWith('%')).toBe(true);
-    expect(await page.locator('[data-testid="trade-page"] .jd-title').innerText()).toMatch(/^-?\d+\.\d\d$/);
+    expect(await page.locator('[data-testid="trade-page"] .jd-title').innerText()).toMatch(
+      /^浮动盈亏 -?\d+\.\d\d$/,
+    );
     expect(await page.locator('[data-testid="price-strip"]').innerText()).toBe('价位');
   });
 
@@ -102,6 +110,40 @@ describe('trade tab', () => {
     expect(await row(tickets[1]).locator('.position-side').innerText()).toMatch(/^sell \d/);
     await profitMoves(tickets[0]);
     await profitMoves(tickets[1]);
+  });
+
+  it('the title is the sum of the rows shown, and 净值 is 结余 plus it, frame after frame of a live feed', async () => {
+    // Read in one task: what one paint wrote.
+    const snapshot = () =>
+      page.evaluate(() => {
+        const fen = (t: string) => Math.round(Number(t) * 100);
+        const rows = [...document.querySelectorAll('[data-testid="position-profit"]')].map(
+          (e) => e.textContent ?? '',
+        );
+        const values = [...document.querySelectorAll('[data-testid="statement-row"] .statement-value')].map(
+          (e) => e.textContent ?? '',
+        );
+        const title = document.querySelector('[data-testid="trade-page"] .jd-title')?.textContent ?? '';
+        return {
+          rows,
+          title,
+          sum: rows.reduce((s, t) => s + fen(t), 0),
+          balance: fen(values[0]),
+          equity: fen(values[1]),
+        };
+      });
+    let last = '';
+    for (let i = 0; i < 5; i++) {
+      await until(async () => (await snapshot()).title !== last, 20000, 'the title to move');
+      const s = await snapshot();
+      last = s.title;
+      expect(
+        s.rows.every((t) => /^-?\d+\.\d\d$/.test(t)),
+        s.rows.join(' '),
+      ).toBe(true);
+      expect(s.title).toBe('浮动盈亏 ' + (s.sum / 100).toFixed(2));
+      expect(s.equity).toBe(s.balance + s.sum);
+    }
   });
 
   it('a position opens the sheet "平仓"/"图表"/"修改"/"取消"; after the chart, profits move again', async () => {
