@@ -1,6 +1,7 @@
 // The trader's own orders on the chart of one contract: its open positions with their stop-loss and
 // take-profit, and its pending orders, turned into the lines the chart draws. Reloaded on every
 // deal notice; the positions' floating profit follows the newest candle's close.
+import { MoneyFormat } from '@/util/MoneyFormat';
 import { shallowRef } from 'vue';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
@@ -157,7 +158,7 @@ export class ChartOrderBook {
         kind: OrderLineKind.Position,
         price: Number(p.priceOpen),
         isBuy,
-        label: `${isBuy ? '买' : '卖'} ${p.volume} ${profitText(this.profitOf(p))}`,
+        label: `${isBuy ? '买' : '卖'} ${MoneyFormat.lots(p.volume, this.instrument?.volumeDigit)} ${profitText(this.profitOf(p))}`,
       });
       if (priceSL !== null)
         out.push({ kind: OrderLineKind.StopLoss, price: Number(priceSL), isBuy, label: `止损 ${priceSL}` });
@@ -171,7 +172,7 @@ export class ChartOrderBook {
         kind: OrderLineKind.Pending,
         price: Number(o.priceOrder),
         isBuy: !isSellType(o.type),
-        label: `${name} ${o.volume}`,
+        label: `${name} ${MoneyFormat.lots(o.volume, this.instrument?.volumeDigit)}`,
       });
     }
     const old = this.lines.value;

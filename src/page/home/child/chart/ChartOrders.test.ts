@@ -189,7 +189,7 @@ describe('order lines', () => {
     const state = await open();
     // Newest close 1.08600: (1.08600 − 1.08500) × 1 × 100000 = +100; sell 0.25: (1.08700 − 1.08600) × 0.25 × 100000.
     expect(state.orderBook!.lines.value).toEqual([
-      { kind: OrderLineKind.Position, price: 1.085, isBuy: true, label: '买 1.0 +100.00' },
+      { kind: OrderLineKind.Position, price: 1.085, isBuy: true, label: '买 1.00 +100.00' },
       { kind: OrderLineKind.StopLoss, price: 1.08, isBuy: true, label: '止损 1.08000' },
       { kind: OrderLineKind.TakeProfit, price: 1.095, isBuy: true, label: '止盈 1.09500' },
       { kind: OrderLineKind.Position, price: 1.087, isBuy: false, label: '卖 0.25 +25.00' },
@@ -203,7 +203,7 @@ describe('order lines', () => {
     state.applyLiveCandle(
       new KLineEntity({ open: 1.086, high: 1.086, low: 1.0845, close: 1.0845, qty: 1, time: T0 + 60000 }),
     );
-    expect(state.orderBook!.lines.value[0].label).toBe('买 1.0 -50.00');
+    expect(state.orderBook!.lines.value[0].label).toBe('买 1.00 -50.00');
     expect(state.orderBook!.lines.value).not.toBe(before);
     // The same close again changes nothing, so the chart draws nothing again.
     const same = state.orderBook!.lines.value;
@@ -238,12 +238,12 @@ describe('order lines', () => {
     book.positions = [position({})];
     LCWebSocketManager.instance.delegate!.callBack(3);
     await flush();
-    expect(state.orderBook!.lines.value.map((l) => l.label)).toEqual(['买 1.0 +100.00']);
+    expect(state.orderBook!.lines.value.map((l) => l.label)).toEqual(['买 1.00 +100.00']);
 
     fakes.http.fallback = () => ({ status: 200, bodyText: '{"code":500,"data":null,"msg":"x"}' });
     LCWebSocketManager.instance.delegate!.callBack(3);
     await flush();
-    expect(state.orderBook!.lines.value.map((l) => l.label)).toEqual(['买 1.0 +100.00']);
+    expect(state.orderBook!.lines.value.map((l) => l.label)).toEqual(['买 1.00 +100.00']);
 
     // Closed by a deal: the line goes.
     fakes.http.fallback = answer;
@@ -299,14 +299,14 @@ describe('order lines', () => {
     book.positions = [position({})];
     state.logic.restoreSubscriptions();
     await flush();
-    expect(state.orderBook!.lines.value.map((l) => l.label)).toEqual(['买 1.0 +100.00']);
+    expect(state.orderBook!.lines.value.map((l) => l.label)).toEqual(['买 1.00 +100.00']);
   });
 
   it('shows "--" for the profit while the contract specification is missing', async () => {
     book.instrument = null;
     book.positions = [position({})];
     const state = await open(eurusd('5'));
-    expect(state.orderBook!.lines.value[0].label).toBe('买 1.0 --');
+    expect(state.orderBook!.lines.value[0].label).toBe('买 1 --');
   });
 
   it.each([

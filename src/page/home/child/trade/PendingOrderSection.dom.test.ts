@@ -81,7 +81,7 @@ describe('pending orders on the trade tab', () => {
     expect(w.get('.pending-title').text()).toBe('挂单');
     const texts = rows(w).map((r) => r.findAll('span').map((s) => s.text()));
     expect(texts).toEqual([
-      ['rb2705', '买入限价 1.0', 'at 3490', '止损 3480  止盈 3550'],
+      ['rb2705', '买入限价 1', 'at 3490', '止损 3480  止盈 3550'],
       ['rb2705', '卖出止损 0.15', 'at 3300', '止盈 3200'],
     ]);
     expect(rows(w)[0].get('.pending-type').classes()).toContain('buy');
@@ -94,7 +94,7 @@ describe('pending orders on the trade tab', () => {
     ['3', '卖出限价'],
   ])('names type %s "%s"', async (type, name) => {
     const w = await mounted([order('7', { Type: type })]);
-    expect(rows(w)[0].get('.pending-type').text()).toBe(name + ' 1.0');
+    expect(rows(w)[0].get('.pending-type').text()).toBe(name + ' 1');
   });
 
   it('shows a stop limit with its limit price, and opens it in modify mode from "修改"', async () => {
@@ -110,9 +110,9 @@ describe('pending orders on the trade tab', () => {
       order('9', { Type: '2', PriceOrder: '3495', PriceStopLimit: '3495', PriceTrigger: '3500' }),
     ]);
     expect(rows(w).map((r) => r.findAll('span').map((s) => s.text()))).toEqual([
-      ['rb2705', '买入止损限价 1.0', 'at 3510', '限价 3515', '止损 3480'],
-      ['rb2705', '卖出止损限价 1.0', 'at 3400', '限价 3395', ''],
-      ['rb2705', '买入限价 1.0', 'at 3495', '触发 3500', ''],
+      ['rb2705', '买入止损限价 1', 'at 3510', '限价 3515', '止损 3480'],
+      ['rb2705', '卖出止损限价 1', 'at 3400', '限价 3395', ''],
+      ['rb2705', '买入限价 1', 'at 3495', '触发 3500', ''],
     ]);
     await rows(w)[0].trigger('click');
     await settle();
