@@ -1,13 +1,15 @@
 // The trader's own orders on the chart of one contract: its open positions with their stop-loss and
 // take-profit, and its pending orders, turned into the lines the chart draws. Reloaded on every
 // deal notice; the positions' floating profit follows the newest candle's close.
-import { MoneyFormat } from '@/util/MoneyFormat';
 import { shallowRef } from 'vue';
+import { MoneyFormat } from '@/util/MoneyFormat';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
 import type { ContractModel } from '@/page/home/child/market/ContractModel';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
+import { AccountMoney } from '@/page/home/child/trade/AccountMoney';
+import { ONE } from '@/page/home/child/trade/CurrencyConverter';
 import { PendingOrderModel } from '@/page/home/child/trade/PendingOrderModel';
 import { PositionModel } from '@/page/home/child/trade/PositionModel';
 import { isSellType, pendingTypeName } from '@/page/home/child/trade/orderTypeCode';
@@ -55,6 +57,8 @@ export class ChartOrderBook {
   /** Loads are numbered so a slow reply never overwrites a newer one. */
   private loads = 0;
   private instrumentAsked = false;
+  /** The profits are money of the account's currency, converted like the trade tab's rows. */
+  private readonly money = new AccountMoney();
 
   constructor(
     private readonly contract: ContractModel | null,
@@ -145,8 +149,18 @@ export class ChartOrderBook {
     const last = this.lastPrice ?? p.lastPrice;
     const size = this.instrument?.contractSize;
     if (last === null || size === null || size === undefined) return null;
-    // Rounded once to the fen; a whole number of fen over 100 prints back exactly at two decimals.
-    const fen = new ProfitRule(p.isBuy, p.priceOpen, p.volume, size).units(last);
+    // In the account's currency, rounded once to the fen; a whole number of fen over 100 prints back
+    // exactly at two decimals. Without the rate of a conversion contract it is not known. Before any
+    // statement named the currency (the chart opened from the quotes), the profit stays unconverted.
+    const store = StockInformationSignal.instance;
+    this.money.follow(store.answer);
+    this.money.forget();
+    const rate =
+      typeof this.money.currency === 'string'
+        ? this.money.rate(this.instrument?.currencyBase ?? null, store.quotes)
+        : ONE;
+    if (rate === null) return null;
+    const fen = new ProfitRule(p.isBuy, p.priceOpen, p.volume, size).units(last, rate);
     return fen === null ? null : fen / 100;
   }
 

@@ -11,7 +11,10 @@ import { KLineEntity } from '@/page/kline/entity/KLineEntity';
 import { MainState, SecondaryState } from '@/page/kline/entity/ChartStates';
 import { OrderLineKind } from '@/page/kline/entity/OrderLine';
 import { INFO_TIME_FORMAT, INFO_TIME_FORMAT_INTRADAY } from '@/page/kline/view/InfoWindow';
+import { AssetModel } from '@/page/home/child/market/AssetModel';
 import { ContractModel } from '@/page/home/child/market/ContractModel';
+import { MarketModel } from '@/page/home/child/market/MarketModel';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { ChartPageState } from './ChartPageState';
 import { chartIndicatorsKey, readChartIndicators } from './ChartIndicators';
 import { profitText } from './ChartOrderBook';
@@ -194,6 +197,28 @@ describe('order lines', () => {
       { kind: OrderLineKind.TakeProfit, price: 1.095, isBuy: true, label: '止盈 1.09500' },
       { kind: OrderLineKind.Position, price: 1.087, isBuy: false, label: '卖 0.25 +25.00' },
     ]);
+  });
+
+  it.each([
+    ['7.2', '买 1.00 +720.00'], // 100 dollars at the bid of USDCNH
+    [null, '买 1.00 --'], // USDCNH without a quote: not known
+  ])('in a yuan account a dollar profit goes through USDCNH (bid %j): %s', async (bid, label) => {
+    const store = StockInformationSignal.instance;
+    store.answer = AssetModel.fromMap({ CurrencyDigits: '2', Currency: 'CNY' });
+    store.currencyPairs = [
+      new ContractModel({
+        symbol: 'USDCNH',
+        code: 'USDCNH',
+        type: 'ats',
+        baseCurrency: 'USD',
+        currency: 'CNY',
+      }),
+    ];
+    if (bid) store.quotes.set('USDCNH', new MarketModel({ bidPrice: bid, askPrice: '7.21', lastPrice: bid }));
+    book.instrument = { ...book.instrument!, CurrencyBase: 'USD' };
+    book.positions = [position({})];
+    const state = await open();
+    expect(state.orderBook!.lines.value[0].label).toBe(label);
   });
 
   it('follows the newest close: a live candle moves the profit', async () => {
