@@ -142,6 +142,8 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
   private readonly settledKeys = new Set<string>();
   /** Per key, the request as the fill notices know it: the deal its answer names is told here, not there. */
   private readonly ownRequests = new Map<string, OwnRequest>();
+  /** The account's currency and the rates into it, for the conversion check. */
+  private readonly money = new AccountMoney();
   private stopWatch: WatchStopHandle | null = null;
   private closed = false;
 
@@ -279,9 +281,6 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
       ...this.money.codes([this.instrument.currencyBase]),
     ]);
   }
-
-  /** The account's currency and the rates into it, for the conversion check. */
-  private readonly money = new AccountMoney();
 
   /**
    * Whether the order's money can be worked out in the account's currency now. Only a statement that
