@@ -23,6 +23,8 @@ export interface Config {
   allowedOrigins: string[];
   /** Least severity the server's log keeps ("info" writes one record per request). */
   logLevel: LogLevel;
+  /** How long a stopping server lets the requests in flight finish before it cuts them. */
+  shutdownDrainMs: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -45,6 +47,7 @@ const DEFAULTS: Record<string, string> = {
   STOP_OUT_LEVEL: '50',
   ALLOWED_ORIGINS: '',
   LOG_LEVEL: 'info',
+  SHUTDOWN_DRAIN_MS: '10000',
 };
 
 /** One origin as a browser sends it: scheme, host and optional port, nothing else. */
@@ -109,5 +112,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     stopOutLevel: integer('STOP_OUT_LEVEL', get('STOP_OUT_LEVEL'), 0, 1000),
     allowedOrigins: origins(env.ALLOWED_ORIGINS?.trim() ?? ''),
     logLevel: logLevel as LogLevel,
+    shutdownDrainMs: integer('SHUTDOWN_DRAIN_MS', get('SHUTDOWN_DRAIN_MS'), 0, 600000),
   };
 }

@@ -21,6 +21,7 @@ describe('settings', () => {
       stopOutLevel: 50,
       allowedOrigins: [],
       logLevel: 'info',
+      shutdownDrainMs: 10000,
     });
   });
 
@@ -57,6 +58,7 @@ describe('settings', () => {
     ['ALLOWED_ORIGINS', 'localhost', /ALLOWED_ORIGINS takes origins/],
     ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
     ['LOG_LEVEL', 'INFO', /LOG_LEVEL must be one of/],
+    ['SHUTDOWN_DRAIN_MS', '10s', /SHUTDOWN_DRAIN_MS must be a whole number/],
   ])('refuses %s=%j with a clear message', (name, value, msg) => {
     expect(() => loadConfig({ [name]: value })).toThrow(msg);
   });
@@ -70,6 +72,10 @@ describe('settings', () => {
       timeout: 30000,
     });
     expect(r.status).toBe(1);
-    expect(r.stderr).toContain('PORT must be a whole number');
+    // As a record of the server's one log format, on standard error.
+    expect(JSON.parse(r.stderr)).toMatchObject({
+      level: 60,
+      msg: expect.stringContaining('PORT must be a whole number'),
+    });
   });
 });
