@@ -31,8 +31,10 @@ function server(env: { [k: string]: string }, shell?: string) {
   const until = (cond: () => boolean) =>
     new Promise<void>((resolve, reject) => {
       const poll = setInterval(() => {
-        if (cond()) (clearInterval(poll), resolve());
-        else if (child.exitCode !== null) (clearInterval(poll), reject(new Error(out.stdout + out.stderr)));
+        if (!cond() && child.exitCode === null) return;
+        clearInterval(poll);
+        if (cond()) resolve();
+        else reject(new Error(out.stdout + out.stderr));
       }, 20);
     });
   const records = (stream: 'stdout' | 'stderr') =>

@@ -62,10 +62,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM received'));
   process.on('SIGINT', () => stop('SIGINT received'));
-  // Under npm (`npm run server`, `npm start`) a shell or the start script sits between npm and us: a
-  // signal npm forwards may end that one alone, and we are handed to another parent. Under npm, losing
-  // the parent counts as a signal; started any other way we may outlive whoever started us.
-  if (process.env.npm_lifecycle_event !== undefined) {
+  // The start script asks for this: should it vanish without passing a signal on (killed outright),
+  // we are handed to another parent and stop as if signalled, rather than serve on unsupervised.
+  if (process.env.STOP_WITH_PARENT === '1') {
     const parent = process.ppid;
     const orphaned = setInterval(() => {
       if (process.ppid === parent) return;
