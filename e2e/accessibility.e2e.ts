@@ -195,9 +195,10 @@ describe('accessibility', () => {
     expect(await page.getByRole('checkbox', { name: /已阅读并同意/ }).count()).toBe(1);
   });
 
-  it('zoom is left to the user', async () => {
+  it('zoom is left to the user, and the page says what it is to a search engine', async () => {
     const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/);
+    expect(await page.locator('meta[name=description]').getAttribute('content')).toMatch(/行情/);
   });
 
   it('quotes tab, with the tabs announced as tabs', async () => {
