@@ -57,7 +57,7 @@ if (!serveOnly) {
     }
     console.log('Serving the build in dist/ as it is (no build tool in this install), starting the server…');
   } else {
-    console.log('Building the app (about 15 seconds)…');
+    console.log('Building the app (a few seconds)…');
     const started = Date.now();
     await mustRunLong('building', process.execPath, [
       'node_modules/vite/bin/vite.js',
