@@ -31,7 +31,14 @@ async function main(): Promise<void> {
   }
   const log = ServerLog.create(config.logLevel);
   consoleThrough(log);
+  // Node's own warnings too, in place of its plain-text lines on standard error.
+  process.removeAllListeners('warning');
   process.on('warning', (w) => log.warn({ err: w }, w.message));
+  // A fault nothing caught ends the process as it would, said as a record rather than a bare stack.
+  process.on('uncaughtException', (err) => {
+    log.fatal({ err }, 'uncaught exception');
+    process.exit(1);
+  });
 
   const built = await buildApp(config, { log });
   const address = await built.app.listen({ port: config.port, host: config.host });
