@@ -251,7 +251,7 @@ export default defineConfig({
       injectRegister: false,
       // The app's own worker (src/sw.ts), which fills its cache several files at a time.
       strategies: 'injectManifest',
-      srcDir: 'src',
+      srcDir: fileURLToPath(new URL('./src', import.meta.url)),
       filename: 'sw.ts',
       integration: {
         // The worker's own build speaks only of trouble, as the app's does under `npm start`, and
