@@ -249,6 +249,22 @@ export default defineConfig({
       // (see src/main.ts), so nobody keeps running code whose chunks the server no longer has.
       registerType: 'autoUpdate',
       injectRegister: false,
+      // The app's own worker (src/sw.ts), which fills its cache several files at a time.
+      strategies: 'injectManifest',
+      srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+      filename: 'sw.ts',
+      integration: {
+        // The worker's own build speaks only of trouble, as the app's does under `npm start`, and
+        // with the bundler's current name for one file without chunks.
+        configureCustomSWViteBuild(inline) {
+          inline.logLevel = 'warn';
+          const output = inline.build?.rollupOptions?.output;
+          if (output && !Array.isArray(output)) {
+            delete output.inlineDynamicImports;
+            Object.assign(output, { codeSplitting: false });
+          }
+        },
+      },
       // The manifest's icons are fetched by the browser when it installs the app; precaching them
       // would add the two 512 px ones, the largest files of the build, to every first visit.
       includeManifestIcons: false,
@@ -271,18 +287,13 @@ export default defineConfig({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The shell and every chunk, so a later screen opens offline too; icons only as the page uses them.
-        globPatterns: ['**/*.{js,css,html,svg,ico,png,webmanifest}'],
+      injectManifest: {
+        // The shell and every chunk, so a later screen opens offline too; icons only as the page uses
+        // them. The manifest is added by the plugin itself.
+        globPatterns: ['**/*.{js,css,html,svg,ico,png}'],
         globIgnores: ['icons/icon-512.png', 'icons/maskable-*.png'],
         // Public images keep their names across builds, so only hashed files skip the revision check.
         dontCacheBustURLsMatching: HASHED_FILE,
-        navigateFallback: '/index.html',
-        // The API, registration and channel are the server's: never answered from the cache.
-        navigateFallbackDenylist: [/^\/(api|reg|common)(\/|$)/],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
       },
     }),
     stylesAfterSplash(),

@@ -1,7 +1,7 @@
 // Every screen a signed-in user walks through, checked by axe-core as it stands: no critical or
-// serious finding. The colours that carry meaning (buy / rising / selected blue, sell / falling red)
-// are the product's own and stay as they are even where their contrast is low: their contrast
-// findings, and only theirs, are left out here and listed in the README.
+// serious finding, contrast included, and no content outside the landmarks; the screens showing
+// rising and falling colours again under every colour choice the settings offer. A keyboard user
+// sees where the focus is, and moves between the home tabs with the arrow keys.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,13 +9,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { closeSession, openPhone } from './support/browser';
 import { accountField, signInThroughUi } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
+import { contrastRatio, over } from '@/util/ColorContrast';
 
 const LOGIN = 'a11y-e2e';
 const PASSWORD = 'A11y-pass-8642';
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** The meaning colours, as axe writes them; a contrast finding in one of them is not counted. */
-const MEANING_COLOURS = ['#0093ff', '#e73b29'];
+// Whether each screen's content sits in landmarks: moderate in axe's own scale, counted here.
+const LANDMARK_RULES = ['region', 'landmark-one-main', 'landmark-no-duplicate-main', 'landmark-unique'];
 
 interface Finding {
   rule: string;
@@ -34,7 +35,7 @@ async function findings(page: Page): Promise<Finding[]> {
   // A toast fading out is half transparent: its colours are measured once it has gone.
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (meaning) => {
+  const violations = await page.evaluate(async () => {
     type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] };
     type Result = { id: string; impact: string | null; help: string; nodes: Node[] };
     const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: Result[] }> } }).axe;
@@ -43,16 +44,8 @@ async function findings(page: Page): Promise<Finding[]> {
       resultTypes: ['violations'],
       rules: { 'target-size': { enabled: true } },
     });
-    const inMeaningColour = (n: Node) =>
-      n.any.some((c) => [c.data?.fgColor, c.data?.bgColor].some((x) => meaning.includes(x ?? '')));
     return violations
-      .map((v) => ({
-        rule: v.id,
-        impact: v.impact ?? '',
-        help: v.help,
-        nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !inMeaningColour(n)) : v.nodes,
-      }))
-      .filter((v) => v.nodes.length > 0)
+      .map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, nodes: v.nodes }))
       .map((v) => ({
         ...v,
         // The element, and for contrast the two colours, so a finding says what to look at.
@@ -62,8 +55,75 @@ async function findings(page: Page): Promise<Finding[]> {
         }),
       }))
       .map(({ rule, impact, help, targets }) => ({ rule, impact, help, targets }));
-  }, MEANING_COLOURS);
-  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  });
+  return violations.filter(
+    (v) => v.impact === 'critical' || v.impact === 'serious' || LANDMARK_RULES.includes(v.rule),
+  );
+}
+
+interface Ring {
+  what: string;
+  style: string;
+  width: number;
+  ring: string;
+  halo: string | null;
+  background: string;
+}
+
+/** How the element with the focus is drawn: its outline, the inner ring, the colour behind it. */
+async function focusRing(page: Page): Promise<Ring> {
+  const r = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const cs = getComputedStyle(el);
+    // The colours behind the element, nearest first, down to the first opaque one.
+    const layers: string[] = [];
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const bg = getComputedStyle(e).backgroundColor;
+      if (bg === 'rgba(0, 0, 0, 0)' || bg === 'transparent') continue;
+      layers.push(bg);
+      if (!bg.startsWith('rgba')) break;
+    }
+    const label = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? '';
+    return {
+      what: `${el.tagName.toLowerCase()} ${label}`,
+      style: cs.outlineStyle,
+      width: parseFloat(cs.outlineWidth),
+      ring: cs.outlineColor,
+      shadow: cs.boxShadow,
+      layers,
+    };
+  });
+  return {
+    what: r.what,
+    style: r.style,
+    width: r.width,
+    ring: r.ring,
+    halo: /^rgba?\([^)]*\)(?= .*inset)/.exec(r.shadow)?.[0] ?? null,
+    background: r.layers.reverse().reduce((under, top) => over(top, under), 'rgb(255, 255, 255)'),
+  };
+}
+
+/**
+ * A focus ring stands out by 3 : 1: the ring against what is behind it, or, where the control is as
+ * dark as the ring, the inner ring against the control while the ring frames it.
+ */
+function visibleRing(r: Ring): boolean {
+  if (r.style === 'none' || r.width < 2) return false;
+  if (contrastRatio(r.ring, r.background) >= 3) return true;
+  return r.halo !== null && contrastRatio(r.halo, r.background) >= 3 && contrastRatio(r.ring, r.halo) >= 3;
+}
+
+/** Tabs through the screen and checks the ring of every control that takes the focus. */
+async function ringsWhileTabbing(page: Page, presses: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const r = await focusRing(page);
+    if (r.what.startsWith('body')) continue;
+    expect(visibleRing(r), JSON.stringify(r)).toBe(true);
+    seen.push(r.what);
+  }
+  return seen;
 }
 
 const shown = (page: Page) => page.locator('.ql-route:visible');
@@ -120,14 +180,25 @@ describe('accessibility', () => {
     await page.locator('.privacy-dialog').waitFor({ state: 'hidden' });
     await accountField(page).waitFor({ state: 'visible' });
     expect(await findings(page)).toEqual([]);
+    // Every control of the form shows where the keyboard is, the agreement links inside text included.
+    const reached = await ringsWhileTabbing(page, 10);
+    for (const name of [
+      'input 用户名',
+      'input 密码',
+      'button 登录',
+      'span 《用户协议》',
+      'span 《隐私政策》',
+    ])
+      expect(reached, name).toContain(name);
     for (const name of ['用户名', '密码'])
       expect(await page.getByRole('textbox', { name }).count(), name).toBe(1);
     expect(await page.getByRole('checkbox', { name: /已阅读并同意/ }).count()).toBe(1);
   });
 
-  it('zoom is left to the user', async () => {
+  it('zoom is left to the user, and the page says what it is to a search engine', async () => {
     const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/);
+    expect(await page.locator('meta[name=description]').getAttribute('content')).toMatch(/行情/);
   });
 
   it('quotes tab, with the tabs announced as tabs', async () => {
@@ -137,6 +208,25 @@ describe('accessibility', () => {
     const tabs = homeTabs(page).getByRole('tab');
     expect(await tabs.allInnerTexts()).toEqual(['行情', '交易', '历史', '设置']);
     expect(await homeTabs(page).getByRole('tab', { selected: true }).innerText()).toBe('行情');
+  });
+
+  it('home tabs: the arrow keys move between them as in a tablist, with the focus shown', async () => {
+    const selected = () => homeTabs(page).getByRole('tab', { selected: true }).innerText();
+    await homeTabs(page).getByRole('tab', { name: '行情' }).focus();
+    for (const [key, title] of [
+      ['ArrowRight', '交易'],
+      ['ArrowRight', '历史'],
+      ['ArrowLeft', '交易'],
+      ['ArrowLeft', '行情'],
+      ['ArrowLeft', '设置'],
+      ['Home', '行情'],
+    ]) {
+      await page.keyboard.press(key);
+      expect(await selected(), key).toBe(title);
+      const ring = await focusRing(page);
+      expect(ring.what, key).toBe(`button ${title}`);
+      expect(visibleRing(ring), JSON.stringify(ring)).toBe(true);
+    }
   });
 
   it('chart', async () => {
@@ -192,5 +282,43 @@ describe('accessibility', () => {
     expect(await findings(page)).toEqual([]);
     await sheet.getByRole('button', { name: '取消' }).tap();
     await sheet.waitFor({ state: 'hidden' });
+  });
+});
+
+// The rising and falling colours differ by choice; the screens that show them are walked again under
+// each of the choices the settings tab offers (whatever they are by then).
+describe('under every colour choice', () => {
+  it('quotes, trade, history and order entry have no finding, contrast included', async () => {
+    await homeTabs(page).getByRole('tab', { name: '设置' }).tap();
+    const choices = page.getByRole('radiogroup', { name: '涨跌颜色' }).getByRole('radio');
+    const names = await choices.allInnerTexts();
+    expect(names.length).toBeGreaterThan(1);
+    for (const name of names) {
+      await homeTabs(page).getByRole('tab', { name: '设置' }).tap();
+      await choices.filter({ hasText: name }).tap();
+      expect(await choices.filter({ hasText: name }).getAttribute('aria-checked')).toBe('true');
+      for (const [title, index, content] of [
+        ['行情', 0, '[data-testid="quote-row"]'],
+        ['交易', 1, '[data-testid="position-row"]'],
+        ['历史', 2, '[data-testid="history-row"]'],
+      ] as const) {
+        await homeTabs(page).getByRole('tab', { name: title }).tap();
+        await page
+          .locator(`.home-page[data-tab="${index}"]`)
+          .locator(content)
+          .first()
+          .waitFor({ state: 'visible' });
+        expect(await findings(page), `${name}: ${title}`).toEqual([]);
+      }
+      await homeTabs(page).getByRole('tab', { name: '行情' }).tap();
+      await page.locator('[data-testid="quote-row"]').first().tap();
+      await page.locator('[data-testid="chart-order"]').tap();
+      await page.locator('[data-testid="order-page"]').waitFor({ state: 'visible', timeout: 10000 });
+      expect(await findings(page), `${name}: order entry`).toEqual([]);
+      await page.getByTestId('order-back').tap();
+      await page.locator('[data-testid="chart-area"]').waitFor({ state: 'visible' });
+      await page.goBack();
+      await page.locator('.home-bar').waitFor({ state: 'visible' });
+    }
   });
 });

@@ -206,7 +206,7 @@ describe('chart screen', () => {
     const selectedColour = await page
       .locator('[data-testid="period"].selected')
       .evaluate((el) => getComputedStyle(el).color);
-    expect(selectedColour).toBe('rgb(0, 147, 255)');
+    expect(selectedColour).toBe('rgb(0, 100, 173)');
 
     const count = await waitForCandles(page);
     expect(count).toBeGreaterThan(100);

@@ -121,7 +121,7 @@ describe('history tab', () => {
       .locator('[data-testid="history-row"] .history-code')
       .first()
       .evaluate((e) => getComputedStyle(e).color);
-    expect(sellColor).toBe('rgb(231, 59, 41)');
+    expect(sellColor).toBe('rgb(188, 37, 21)');
 
     await segment(1).tap();
     const deals = await rowTexts();

@@ -223,10 +223,10 @@ function layNewBuild(root: string): void {
   };
   const html = readFileSync(path.join(root, 'index.html'), 'utf8');
   const sw = readFileSync(path.join(root, 'sw.js'), 'utf8');
-  const entry = /\{url:"index\.html",revision:"[0-9a-f]+"\}/;
+  const entry = /\{"revision":"[0-9a-f]+","url":"index\.html"\}/;
   expect(sw).toMatch(entry);
   write('index.html', html.replace('<head>', '<head><meta name="quorlane-build" content="next" />'));
-  write('sw.js', sw.replace(entry, '{url:"index.html",revision:"next"}'));
+  write('sw.js', sw.replace(entry, '{"revision":"next","url":"index.html"}'));
 }
 
 const newBuildShown = (page: Page) =>

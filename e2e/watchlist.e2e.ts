@@ -216,14 +216,14 @@ describe('涨跌颜色', () => {
       15000,
       'a risen and a fallen price',
     );
-    expect([risen, fallen]).toEqual(['rgb(231, 59, 41)', 'rgb(7, 146, 74)']);
+    expect([risen, fallen]).toEqual(['rgb(188, 37, 21)', 'rgb(5, 114, 58)']);
 
     await page.reload();
     await page.locator('.home-bar').waitFor({ state: 'visible', timeout: 15000 });
     await page.locator('.bar-item', { hasText: '设置' }).tap();
     expect(await page.getByRole('radio', { name: '红涨绿跌' }).getAttribute('aria-checked')).toBe('true');
     expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--rise-color'))).toBe(
-      '#e73b29',
+      '#bc2515',
     );
   });
 });

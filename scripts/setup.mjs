@@ -2,6 +2,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import os from 'node:os';
 import path from 'node:path';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,6 +34,16 @@ export function checkNode() {
   }
 }
 
+/** The long steps running now (an install, a build, the server), for a signal handler to end. */
+export const running = new Set();
+let stoppedBy = null;
+
+/** Ends every running step with `signal`; a step that then fails exits quietly with the signal's code. */
+export function stopRunning(signal) {
+  stoppedBy = signal;
+  for (const child of running) child.kill(signal);
+}
+
 /**
  * Runs a long command with its own output shown, and says every 15 s that it is still at it, so a
  * quiet install or build never looks like a hang.
@@ -41,15 +52,18 @@ export function runLong(what, cmd, args, opts = {}) {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+    running.add(child);
     const timer = setInterval(
       () => console.log(`  … still ${what} (${Math.round((Date.now() - started) / 1000)} s)`),
       15_000,
     );
     child.on('error', (err) => {
+      running.delete(child);
       clearInterval(timer);
       reject(err);
     });
     child.on('exit', (code, signal) => {
+      running.delete(child);
       clearInterval(timer);
       resolve(code ?? (signal ? 1 : 0));
     });
@@ -58,6 +72,7 @@ export function runLong(what, cmd, args, opts = {}) {
 
 export async function mustRunLong(what, cmd, args, opts) {
   const status = await runLong(what, cmd, args, opts);
+  if (stoppedBy) process.exit(128 + os.constants.signals[stoppedBy]);
   if (status !== 0) {
     console.error(`\n${cmd} ${args.join(' ')} failed (exit ${status})`);
     process.exit(status);
@@ -95,20 +110,33 @@ export function buildIsCurrent(dir = root, env = process.env) {
   return BUILD_INPUTS.every((p) => newestMtime(path.join(dir, p)) < builtAt);
 }
 
-export async function ensurePackages() {
+const installed = (dir, name) => existsSync(path.join(dir, 'node_modules', name, 'package.json'));
+
+/** The tool that builds the app; a production install (`npm ci --omit=dev`) goes without it. */
+export function hasBuildTool(dir = root) {
+  return installed(dir, 'vite');
+}
+
+/**
+ * Installs what is missing. A production install (packages present, the build tool not) stays one:
+ * only the server's own packages are checked and, if need be, installed again without the dev ones.
+ */
+export async function ensurePackages({ forStart = false } = {}) {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   // A checkout updated since the last install may list a package node_modules does not have yet.
   const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
-  const listed = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies });
-  const missing = listed.filter((name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')));
+  const production = forStart && existsSync(marker) && !hasBuildTool();
+  const listed = Object.keys(production ? pkg.dependencies : { ...pkg.dependencies, ...pkg.devDependencies });
+  const missing = listed.filter((name) => !installed(root, name));
   if (!existsSync(marker) || missing.length > 0) {
     console.log(
       existsSync(marker)
         ? 'Installing the npm packages this checkout lists (a minute or so)…'
-        : 'Installing npm packages, about 3 minutes on a first run (the database module is compiled)…',
+        : 'Installing npm packages, about a minute on a first run (the database module is compiled)…',
     );
     await mustRunLong('installing packages', 'npm', [
       existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install',
+      ...(production ? ['--omit=dev'] : []),
       '--no-audit',
       '--no-fund',
     ]);

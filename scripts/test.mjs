@@ -37,8 +37,11 @@ for (const f of ['unit.json', 'e2e.json']) {
   const r = JSON.parse(readFileSync(p, 'utf8'));
   passed += r.numPassedTests ?? 0;
   failed += r.numFailedTests ?? 0;
-  // A file that fails before any of its tests run (an import error) counts as one failure.
-  failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && !f.assertionResults?.length).length;
+  // A file that fails outside its tests (an import error, a build in its set-up that fails and
+  // leaves every test skipped) counts as one failure.
+  failed += (r.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !f.assertionResults?.some((a) => a.status === 'failed'),
+  ).length;
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
 console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);

@@ -4,8 +4,10 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import type { Logger } from 'pino';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -29,6 +31,9 @@ import { registerMarketRoutes } from './api/marketRoutes';
 import { registerChannel, type ChannelDeps } from './channel/index';
 import { createMarket } from './market/index';
 import type { MarketApi } from './seams';
+import { HealthCheck } from './api/HealthCheck';
+import { ShutdownDrain } from './api/ShutdownDrain';
+import { pathOf, ServerLog, type LogSink } from './log/ServerLog';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -41,8 +46,10 @@ export interface AppOptions {
   now?: () => number;
   /** Channel tuning (buffer limit, statement interval, frame counter) for tests and the bench. */
   channel?: Partial<Pick<ChannelDeps, 'maxBuffered' | 'statementMs' | 'sessionCheckMs' | 'stats'>>;
-  /** Where log records go, one JSON line each; standard output by default. */
-  logStream?: { write(line: string): void };
+  /** Where log records go, one JSON line each; standard output and error by default. */
+  logStream?: LogSink;
+  /** The server's logger, when its caller made one already (the entry point logs before and after). */
+  log?: Logger;
 }
 
 export interface BuiltApp {
@@ -66,12 +73,6 @@ const BUILD_MISSING_PAGE = `<!doctype html>
 <p>尚未找到构建好的应用。请先运行 <code>npm run build</code>（或直接运行 <code>npm start</code>），然后刷新本页。</p>
 <p>The app has not been built yet: run <code>npm run build</code> (or <code>npm start</code>) and reload.</p>
 </body></html>`;
-
-/** The path of a request URL: query strings carry passwords (sign-in) and tokens (the channel). */
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
 
 /**
  * One record per request, from chosen fields only: check_password carries the password in its
@@ -125,6 +126,7 @@ function errorReply(err: FastifyError, req: FastifyRequest, reply: FastifyReply)
 }
 
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<BuiltApp> {
+  const log = opts.log ?? ServerLog.create(config.logLevel, opts.logStream);
   const db = openDatabase(config.dbPath);
   const now = opts.now ?? Date.now;
   const auth = new AuthService(db, {
@@ -137,28 +139,21 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
 
   let market = opts.market;
   if (!market) {
-    market = createMarket({ seed: config.marketSeed, tickMs: config.tickMs });
+    market = createMarket({ seed: config.marketSeed, tickMs: config.tickMs, log });
   }
-  const trading = new TradingService(db, market, { now, stopOutLevel: config.stopOutLevel });
+  const trading = new TradingService(db, market, { now, stopOutLevel: config.stopOutLevel, log });
   trading.start();
   const sms = new SmsService(db, {
     now,
     outbox:
       opts.smsOutbox ??
       ((phone, code) =>
-        console.log(`[短信] 发送到 ${phone.slice(0, 3)}****${phone.slice(7)} 的验证码: ${code}`)),
+        ServerLog.notice(log, `[短信] 发送到 ${phone.slice(0, 3)}****${phone.slice(7)} 的验证码: ${code}`)),
   });
 
   const records = new RequestRecords();
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
-      serializers: {
-        req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }),
-        res: (res: { statusCode: number }) => ({ status: res.statusCode }),
-      },
-    },
+    loggerInstance: log as FastifyBaseLogger,
     logController: records,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
@@ -166,6 +161,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
     clientErrorHandler: clientErrorHandler(isApiPath),
   });
   app.setErrorHandler(errorReply);
+  const drain = new ShutdownDrain(isApiPath);
+  drain.install(app);
   app.addHook('onSend', async (req, _reply, payload) => {
     const code = typeof payload === 'string' ? /^\{"code":(-?\d+)/.exec(payload) : null;
     if (code) records.codes.set(req, Number(code[1]));
@@ -208,11 +205,12 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
     },
   });
 
-  let stopping = false;
-  // Probes read the status only; the body is for people.
-  app.get('/health', async (_req, reply) =>
-    stopping ? reply.code(503).send({ status: 'stopping' }) : { status: 'ok' },
-  );
+  // Probes read the status only; the body is for people. While stopping the drain answers it.
+  const health = new HealthCheck(db, now, log);
+  app.get('/health', async (_req, reply) => {
+    const verdict = health.check();
+    return verdict.status === 'ok' ? verdict : reply.code(503).send(verdict);
+  });
 
   // Large replies (history, candles) shrink a lot; small ones are not worth the work.
   const compress = { global: true, threshold: 1024, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] };
@@ -288,21 +286,25 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  let closed = false;
+  let closing: Promise<void> | null = null;
   return {
     app,
     db,
     auth,
     trading,
     market,
-    async close() {
-      if (closed) return;
-      closed = true;
-      stopping = true;
-      market.stop();
-      trading.stop();
-      await app.close();
-      db.close();
+    close() {
+      return (closing ??= (async () => {
+        // In order: no new connections, 503 for new requests, the ones in flight answered (for up to
+        // SHUTDOWN_DRAIN_MS), then the channel's sockets closed with 1001 and whatever is left cut, and
+        // only then the market and the database, which those requests still needed.
+        const left = await drain.drain(app, config.shutdownDrainMs);
+        if (left > 0) log.warn({ requests: left }, 'shutdown: requests still running are cut');
+        await app.close();
+        market.stop();
+        trading.stop();
+        db.close();
+      })());
     },
   };
 }

@@ -1,12 +1,14 @@
 // What an operator relies on: request records that hold no secret, the health probe, compressed
-// large replies and a shutdown that tells clients it is going away.
+// large replies and a shutdown that answers what it took in and tells clients it is going away.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { connect } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { harness, type Harness } from './api/testing/harness';
+import { MSG_STOPPING } from './api/ShutdownDrain';
 
 type LogRecord = Record<string, unknown>;
 
@@ -129,22 +131,39 @@ describe('health', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  it('answers {"status":"ok"} with 200, not the app, also with a build served', async () => {
+  const probe = async () => {
+    const r = await h.app.inject({ method: 'GET', url: '/health' });
+    return { status: r.statusCode, body: JSON.parse(r.body) as Record<string, string> };
+  };
+
+  it('answers {"status":"ok"} with 200, not the app, also with a build served, and writes its row', async () => {
     for (const method of ['GET', 'HEAD'] as const) {
       const r = await h.app.inject({ method, url: '/health' });
       expect(r.statusCode).toBe(200);
       expect(r.headers['content-type']).toContain('application/json');
       if (method === 'GET') expect(r.body).toBe('{"status":"ok"}');
     }
+    expect(h.db.prepare('SELECT checked_at AS t FROM health').all()).toEqual([{ t: h.clock.t }]);
   });
 
-  it('answers 503 once shutting down', async () => {
-    const s = await harness({ STATIC_DIR: dist });
-    const closing = s.close();
-    const r = await s.app.inject({ method: 'GET', url: '/health' });
-    await closing;
-    expect(r.statusCode).toBe(503);
-    expect(r.body).not.toContain('id="app"');
+  it('says 503 with the reason while the database takes no write, judged at most once a second', async () => {
+    h.clock.t += 1000;
+    expect(await probe()).toEqual({ status: 200, body: { status: 'ok' } });
+    h.db.pragma('query_only = ON');
+    try {
+      // Within the second the last verdict stands.
+      h.clock.t += 999;
+      expect((await probe()).status).toBe(200);
+      h.clock.t += 1;
+      const down = await probe();
+      expect(down.status).toBe(503);
+      expect(down.body.status).toBe('unavailable');
+      expect(down.body.reason).toMatch(/^database cannot be written \(SQLITE_READONLY: .*readonly/);
+    } finally {
+      h.db.pragma('query_only = OFF');
+    }
+    h.clock.t += 1000;
+    expect(await probe()).toEqual({ status: 200, body: { status: 'ok' } });
   });
 });
 
@@ -189,16 +208,96 @@ describe('compression', () => {
   });
 });
 
+/** A request over a raw socket whose body is held back until `finish`; the server says 100 Continue
+ * once it has taken the request in. */
+function heldRequest(port: number, path: string, token: string, body: unknown) {
+  const text = JSON.stringify(body);
+  const socket = connect(port, '127.0.0.1');
+  socket.write(
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+      `Expect: 100-continue\r\n\r\n` +
+      text.slice(0, 10),
+  );
+  let raw = '';
+  const continued = new Promise<void>((resolve) =>
+    socket.on('data', (b: Buffer) => {
+      raw += b.toString();
+      if (raw.includes('100 Continue')) resolve();
+    }),
+  );
+  const reply = new Promise<{ status: number; headers: string; body: string } | 'cut'>((resolve) =>
+    socket.on('close', () => {
+      const final = raw.replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, '');
+      const m = /^HTTP\/1\.1 (\d+)[^\r]*\r\n([\s\S]*?)\r\n\r\n([\s\S]*)$/.exec(final);
+      resolve(m ? { status: Number(m[1]), headers: m[2].toLowerCase(), body: m[3] } : 'cut');
+    }),
+  );
+  socket.on('error', () => {});
+  return { continued, reply, finish: () => socket.end(text.slice(10)) };
+}
+
+const refused = (port: number) =>
+  new Promise<string>((resolve) => {
+    const s = connect(port, '127.0.0.1');
+    s.on('connect', () => (s.destroy(), resolve('connected')));
+    s.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+  });
+
 describe('shutdown', () => {
-  it('closes open channel connections with 1001', async () => {
+  it('lets a request in flight finish, refusing new ones and the probe meanwhile, and only then closes the channel with 1001', async () => {
     const h = await harness({}, { loopback: true });
     const token = await h.login();
     const ws = new WebSocket(
       `ws://127.0.0.1:${h.port}/common/message?Authorization=${encodeURIComponent(token)}`,
     );
     await new Promise((r) => ws.once('open', r));
-    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    const wsClosed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    // An order whose body is only half sent when the stop begins.
+    const order = heldRequest(h.port, '/api/dealer/send_request', token, market);
+    await order.continued;
+    let closed = false;
+    const closing = h.close().then(() => (closed = true));
+
+    expect(await refused(h.port)).toBe('ECONNREFUSED');
+    const late = await h.app.inject({
+      method: 'GET',
+      url: '/api/position/get_all',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect([late.statusCode, JSON.parse(late.body)]).toEqual([
+      503,
+      { code: 503, data: null, msg: MSG_STOPPING },
+    ]);
+    const probe = await h.app.inject({ method: 'GET', url: '/health' });
+    expect([probe.statusCode, probe.body]).toEqual([503, '{"status":"stopping"}']);
+    expect([closed, ws.readyState]).toEqual([false, WebSocket.OPEN]);
+
+    order.finish();
+    const answer = await order.reply;
+    expect(answer).not.toBe('cut');
+    if (answer === 'cut') return;
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toContain('connection: close');
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 200, msg: '提交订单成功' });
+    expect(await wsClosed).toBe(1001);
+    await closing;
+    expect(() => h.db.prepare('SELECT 1').get()).toThrow(/not open/);
+  });
+
+  it('cuts what is still running once SHUTDOWN_DRAIN_MS is over, and says so', async () => {
+    const lines: string[] = [];
+    const h = await harness(
+      { SHUTDOWN_DRAIN_MS: '0', LOG_LEVEL: 'warn' },
+      { loopback: true, logStream: { write: (l) => lines.push(l) } },
+    );
+    const token = await h.login();
+    const order = heldRequest(h.port, '/api/dealer/send_request', token, market);
+    await order.continued;
     await h.close();
-    expect(await closed).toBe(1001);
+    expect(await order.reply).toBe('cut');
+    expect(lines.map((l) => JSON.parse(l) as LogRecord)).toMatchObject([
+      { level: 40, requests: 1, msg: 'shutdown: requests still running are cut' },
+    ]);
   });
 });

@@ -61,6 +61,11 @@ export class Navigator {
     return this.routes.has(name);
   }
 
+  /** The page of a named route, for loading its code ahead of time. */
+  routePage(name: string): Component | undefined {
+    return this.routes.get(name)?.page;
+  }
+
   /** Pushes a named route; resolves with the value the route is popped with. */
   toNamed(name: string, args?: unknown): Promise<unknown> {
     return this.pushRoute(this.makeNamed(name, args));

@@ -5,7 +5,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import NavigatorView from '@/platform/NavigatorView.vue';
 import { navigator } from '@/platform/navigator';
 import { registry } from '@/platform/registry';
+import { installFakePlatform } from '@/platform/fakes';
 import { lazyRoute } from './lazyRoute';
+import { preloadHomePage } from './preloadHomePage';
 
 const Home = defineComponent({ render: () => h('p', { class: 'home' }, 'home') });
 const Chart = defineComponent({
@@ -135,4 +137,34 @@ describe('lazyRoute', () => {
     expect(seen[1]).not.toBe(first);
     expect(bindingLoader).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['no stored token', null, 'login'],
+    ['a stored token', 'tok-1', 'home'],
+  ])(
+    'while the splash shows, loads the code of the route it will leave for (%s), once',
+    async (_n, token, next) => {
+      const fakes = installFakePlatform();
+      if (token !== null) fakes.secure.setString('token', token);
+      const Login = defineComponent({ render: () => h('p', { class: 'login' }, 'login') });
+      const loaders = {
+        home: vi.fn(async () => ({ default: Home })),
+        login: vi.fn(async () => ({ default: Login })),
+      };
+      navigator.setRoutes([
+        { name: '/splash', page: Home },
+        { name: '/home', page: lazyRoute(loaders.home) },
+        { name: '/login', page: lazyRoute(loaders.login) },
+      ]);
+      await preloadHomePage();
+      expect([loaders.home.mock.calls.length, loaders.login.mock.calls.length]).toEqual(
+        next === 'home' ? [1, 0] : [0, 1],
+      );
+      // The route then stands in the first frame, without a second load.
+      void navigator.toNamed(`/${next}`);
+      wrapper = mount(NavigatorView, { attachTo: document.body });
+      expect(wrapper.find(`.${next}`).exists()).toBe(true);
+      expect(loaders[next as 'home' | 'login']).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -68,11 +68,23 @@ function createLoad(loader: Loader, bindingLoader?: BindingLoader): LazyRouteLoa
  */
 export function lazyRoute(loader: Loader, binding?: BindingLoader): Component {
   const load = createLoad(loader, binding);
-  return defineComponent({
+  const page = defineComponent({
     name: 'LazyRoute',
     props: { args: { type: null, default: undefined } },
     setup(props) {
       return () => h(LazyRoutePage, { load, args: props.args });
     },
   });
+  loads.set(page, load);
+  return page;
+}
+
+const loads = new WeakMap<Component, LazyRouteLoad>();
+
+/**
+ * Loads a lazy route's code before the route opens (a page that is no lazy route has nothing to
+ * load); the route then opens on its first frame. A failed load is tried again when the route opens.
+ */
+export function preloadRoutePage(page: Component | undefined): Promise<void> {
+  return (page && loads.get(page)?.start()) ?? Promise.resolve();
 }

@@ -16,9 +16,9 @@ import { RiseFallTheme, riseFallColorsKey, type RiseFallConvention } from './Ris
 
 let fakes: Fakes;
 const root = () => document.documentElement.style;
-const RED = '#e73b29';
-const BLUE = '#0093ff';
-const GREEN = '#07924a';
+const RED = '#bc2515';
+const BLUE = '#0064ad';
+const GREEN = '#05723a';
 const NEUTRAL = '#222222';
 
 beforeEach(() => {

@@ -13,10 +13,13 @@ export const riseFallChoices: readonly { value: RiseFallConvention; label: strin
   { value: 'greenRise', label: '绿涨红跌' },
 ];
 
-const BLUE = '#0093ff';
-const RED = '#e73b29';
-// Dark enough to read as bold text on white, like the red beside it.
-const GREEN = '#07924a';
+// The app's blue and red and the markets' green, each in the shade of its hue that reads at 4.5 : 1
+// as text on white, on the grey rows (down to #f0f0f0) and on its own flash, and white text on it.
+const BLUE = '#0064ad';
+const RED = '#bc2515';
+const GREEN = '#05723a';
+/** The brief tint behind a moved price: light enough that the price on it keeps its 4.5 : 1. */
+const FLASH_ALPHA = 0.1;
 /** Text that went neither way (unchanged, zero, never moved). */
 const NEUTRAL = '#222222';
 // The chart's own pair, swapped for the red-rising convention.
@@ -112,8 +115,8 @@ export class RiseFallTheme {
       '--rise-color': p.rise,
       '--fall-color': p.fall,
       '--flat-color': p.neutral,
-      '--rise-flash': tint(p.rise, 0.18),
-      '--fall-flash': tint(p.fall, 0.18),
+      '--rise-flash': tint(p.rise, FLASH_ALPHA),
+      '--fall-flash': tint(p.fall, FLASH_ALPHA),
       '--profit-up-color': p.profitUp,
       '--profit-down-color': p.profitDown,
       '--profit-zero-color': p.profitZero,

@@ -1,5 +1,6 @@
 // Fan-out of market and account events to the channel's connections. Every frame that several
 // connections get is serialised once and the same text is written to each of them.
+import type { FaultLog } from '../log/ServerLog';
 import type { AuthApi, ContractSpec, MarketApi, Period, Quote, TradingApi } from '../seams';
 import { ctpCandle, marketItem, quoteItem, textCandle } from '../market/wire';
 import type { Request } from './parseFrame';
@@ -29,6 +30,7 @@ export interface HubOptions {
   maxBuffered: number;
   /** Counts every frame written, for the load bench. */
   stats?: { frames: number };
+  log: FaultLog;
 }
 
 export class Connection {
@@ -285,7 +287,7 @@ export class ChannelHub {
     try {
       return JSON.stringify({ event: 'STATEMENT', type: 'deal', answer: this.trading.statement(accountId) });
     } catch (err) {
-      console.error('channel: statement failed for account', accountId, err);
+      this.opts.log.error({ err, account: accountId }, 'channel statement failed');
       return null;
     }
   }

@@ -56,6 +56,7 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
   const hub = new ChannelHub(market, auth, trading, {
     maxBuffered: deps.maxBuffered ?? MAX_BUFFERED,
     stats: deps.stats,
+    log: app.log,
   });
 
   const maxPerSession = deps.maxPerSession ?? 10;
@@ -155,7 +156,7 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
       try {
         hub.handle(conn, request);
       } catch (err) {
-        console.error('channel: request failed', err);
+        log.error({ err, path: CHANNEL_PATH, account: session.accountId }, 'channel request failed');
       }
     });
     socket.on('close', (code: number) => {

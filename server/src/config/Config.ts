@@ -25,6 +25,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Currency of the money of accounts opened from now on: profit and margin are converted into it. */
   accountCurrency: AccountCurrency;
+  /** How long a stopping server lets the requests in flight finish before it cuts them. */
+  shutdownDrainMs: number;
 }
 
 export const ACCOUNT_CURRENCIES = ['CNY', 'USD'] as const;
@@ -51,6 +53,7 @@ const DEFAULTS: Record<string, string> = {
   ALLOWED_ORIGINS: '',
   LOG_LEVEL: 'info',
   ACCOUNT_CURRENCY: 'CNY',
+  SHUTDOWN_DRAIN_MS: '10000',
 };
 
 /** One origin as a browser sends it: scheme, host and optional port, nothing else. */
@@ -121,5 +124,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     allowedOrigins: origins(env.ALLOWED_ORIGINS?.trim() ?? ''),
     logLevel: logLevel as LogLevel,
     accountCurrency: accountCurrency as AccountCurrency,
+    shutdownDrainMs: integer('SHUTDOWN_DRAIN_MS', get('SHUTDOWN_DRAIN_MS'), 0, 600000),
   };
 }

@@ -22,6 +22,7 @@ describe('settings', () => {
       allowedOrigins: [],
       logLevel: 'info',
       accountCurrency: 'CNY',
+      shutdownDrainMs: 10000,
     });
   });
 
@@ -64,6 +65,7 @@ describe('settings', () => {
     ['LOG_LEVEL', 'INFO', /LOG_LEVEL must be one of/],
     ['ACCOUNT_CURRENCY', 'EUR', /ACCOUNT_CURRENCY must be one of CNY, USD, got "EUR"/],
     ['ACCOUNT_CURRENCY', 'usd', /ACCOUNT_CURRENCY must be one of CNY, USD/],
+    ['SHUTDOWN_DRAIN_MS', '10s', /SHUTDOWN_DRAIN_MS must be a whole number/],
   ])('refuses %s=%j with a clear message', (name, value, msg) => {
     expect(() => loadConfig({ [name]: value })).toThrow(msg);
   });
@@ -77,6 +79,10 @@ describe('settings', () => {
       timeout: 30000,
     });
     expect(r.status).toBe(1);
-    expect(r.stderr).toContain('PORT must be a whole number');
+    // As a record of the server's one log format, on standard error.
+    expect(JSON.parse(r.stderr)).toMatchObject({
+      level: 60,
+      msg: expect.stringContaining('PORT must be a whole number'),
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { consoleFaults, type FaultLog } from '../log/ServerLog';
 import type { Candle, ContractSpec, MarketApi, Period, Quote } from '../seams';
 import { CATALOGUE, type ContractDef } from './catalogue';
 import { PERIODS, nextStart, periodMinutes, periodStart, previousStart } from './periods';
@@ -14,6 +15,8 @@ export interface MarketOptions {
   seed: number;
   tickMs: number;
   now?: () => number;
+  /** Where a failing tick listener is reported; the console by default. */
+  log?: FaultLog;
 }
 
 /** The market plus what the channel and the tests need beyond the shared seam. */
@@ -72,6 +75,7 @@ export function createMarket(opts: MarketOptions): Market {
   const seed = Math.trunc(opts.seed) | 0;
   const tickMs = Math.max(1, Math.trunc(opts.tickMs));
   const now = opts.now ?? Date.now;
+  const faults = opts.log ?? consoleFaults;
   const listeners = new Set<(changed: readonly Quote[]) => void>();
   const books = new Map<string, Book>();
   const specs = CATALOGUE.map(spec);
@@ -209,7 +213,7 @@ export function createMarket(opts: MarketOptions): Market {
       try {
         cb(changed);
       } catch (err) {
-        console.error('market tick listener failed:', err);
+        faults.error({ err }, 'market tick listener failed');
       }
     }
   }

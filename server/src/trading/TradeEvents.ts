@@ -1,6 +1,7 @@
 // Who hears about an account: deal notices after each fill, change notices after any write. Both
 // wait for the commit of the write they announce, however deep the transaction it ran in.
 import type { Transactions } from '../db/Transactions';
+import type { FaultLog } from '../log/ServerLog';
 
 type Listener = (accountId: number) => void;
 
@@ -8,7 +9,10 @@ export class TradeEvents {
   private readonly dealListeners = new Set<Listener>();
   private readonly changeListeners = new Set<Listener>();
 
-  constructor(private readonly tx: Transactions) {}
+  constructor(
+    private readonly tx: Transactions,
+    private readonly faults: FaultLog,
+  ) {}
 
   onDeal(cb: Listener): () => void {
     this.dealListeners.add(cb);
@@ -38,7 +42,7 @@ export class TradeEvents {
       try {
         cb(accountId);
       } catch (err) {
-        console.error('trading listener failed:', err instanceof Error ? err.message : String(err));
+        this.faults.error({ err }, 'trading listener failed');
       }
     }
   }

@@ -5,6 +5,7 @@
 // fen, prices exact decimal texts, volumes in ten-thousandths of a lot.
 import type { Db } from '../db/Database';
 import { transactions } from '../db/Transactions';
+import { consoleFaults, type FaultLog } from '../log/ServerLog';
 import type { MarketApi, TradingApi } from '../seams';
 import { AccountStatement, type StatementFigures } from './AccountStatement';
 import { History } from './History';
@@ -29,16 +30,18 @@ export class TradingService implements TradingApi {
   private readonly history: History;
   private readonly modifier: Modifier;
   private unsubscribeTick: (() => void) | null = null;
+  private readonly faults: FaultLog;
 
   constructor(
     db: Db,
     private readonly market: MarketApi,
-    opts: { now?: () => number; stopOutLevel?: number } = {},
+    opts: { now?: () => number; stopOutLevel?: number; log?: FaultLog } = {},
   ) {
     const now = opts.now ?? Date.now;
     const seconds = () => Math.floor(now() / 1000);
     const store = new TradeStore(db);
-    this.events = new TradeEvents(transactions(db));
+    this.faults = opts.log ?? consoleFaults;
+    this.events = new TradeEvents(transactions(db), this.faults);
     this.account = new AccountStatement(store, market);
     this.book = new PositionBook(store, this.account, this.events, seconds);
     this.desk = new OrderDesk(store, market, this.account, this.book, this.events, seconds);
@@ -61,7 +64,7 @@ export class TradingService implements TradingApi {
       try {
         this.step.run(changed);
       } catch (err) {
-        console.error('trading tick failed:', err instanceof Error ? err.message : String(err));
+        this.faults.error({ err }, 'trading tick failed');
       }
     });
   }

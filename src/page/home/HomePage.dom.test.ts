@@ -35,7 +35,8 @@ afterEach(() => wrapper?.unmount());
 
 async function openHome(args: Record<string, unknown> = {}): Promise<void> {
   void navigator.toNamed('/home', args);
-  wrapper = mount(NavigatorView);
+  // In the document, so that focus can be followed.
+  wrapper = mount(NavigatorView, { attachTo: document.body });
   await flushPromises();
 }
 
@@ -65,6 +66,29 @@ describe('HomePage', () => {
     expect(selectedTitle()).toBe('交易');
     expect(shownTab().map((p) => p.attributes('data-tab'))).toEqual(['1']);
     expect(tapped).toEqual([0, 3]);
+  });
+
+  it.each([
+    // start tab, key, tab chosen
+    [0, 'ArrowRight', 1],
+    [3, 'ArrowRight', 0],
+    [0, 'ArrowLeft', 3],
+    [2, 'Home', 0],
+    [1, 'End', 3],
+  ])('from tab %i, %s chooses tab %i as a tap would, and the focus follows', async (from, key, to) => {
+    await openHome({ tabIndex: from });
+    const tab = (i: number) => wrapper.get(`#home-tab-${i}`);
+    // Only the selected tab is in the Tab order.
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('tabindex'))).toEqual(
+      [0, 1, 2, 3].map((i) => (i === from ? '0' : '-1')),
+    );
+    (tab(from).element as HTMLElement).focus();
+    await tab(from).trigger('keydown', { key });
+    await flushPromises();
+    expect(selectedTitle()).toBe(['行情', '交易', '历史', '设置'][to]);
+    expect(tapped).toEqual([to]);
+    expect(document.activeElement).toBe(tab(to).element);
+    expect(tab(to).attributes('tabindex')).toBe('0');
   });
 
   it('"退出登录" asks first; "取消" keeps the session and sends nothing', async () => {

@@ -30,8 +30,8 @@ export class ChartColors {
   hCrossColor = 0xffffffff;
   vCrossColor = 0x1effffff;
   crossTextColor = 0xffffffff;
-  maxColor = 0xffe73b29;
-  minColor = 0xffe73b29;
+  maxColor = 0xffbc2515;
+  minColor = 0xffbc2515;
 
   /** A copy whose rising and falling colours (candles, volume, MACD bars, price tag, info window) are these. */
   withRiseFall(up: number, down: number): ChartColors {

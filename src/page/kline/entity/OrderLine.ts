@@ -20,8 +20,8 @@ export interface OrderLine {
 
 /** Colours of the order lines: the app's buy and sell colours, never the rise and fall ones. */
 export class OrderLineColors {
-  buyColor = 0xff0093ff;
-  sellColor = 0xffe73b29;
+  buyColor = 0xff0064ad;
+  sellColor = 0xffbc2515;
   /** Text on a filled (position) tag. */
   filledTextColor = 0xffffffff;
   /** Fill of the outlined tags (levels and pending orders). */

@@ -10,8 +10,8 @@ import { isSellType } from '@/page/home/child/trade/orderTypeCode';
 import type { ExecutionModel } from './ExecutionModel';
 import type { OrderModel } from './OrderModel';
 
-export const BLUE = '#0093FF';
-export const RED = '#E73B29';
+export const BLUE = '#0064AD';
+export const RED = '#BC2515';
 // A deal's profit follows the trader's rise/fall convention, as the trade tab's profits do.
 export const PROFIT_UP = `var(--profit-up-color, ${BLUE})`;
 export const PROFIT_DOWN = `var(--profit-down-color, ${RED})`;
