@@ -5,7 +5,7 @@ import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { ExecutionModel } from './ExecutionModel';
 import { HistoryLogic } from './HistoryLogic';
 import { OrderModel } from './OrderModel';
-import { BLUE, PROFIT_DOWN, PROFIT_UP, PROFIT_ZERO, RED, dealRow, orderRow } from './historyRows';
+import { BLUE, BUY, PROFIT_DOWN, PROFIT_UP, PROFIT_ZERO, SELL, dealRow, orderRow } from './historyRows';
 
 describe('OrderModel.fromMap', () => {
   it.each([
@@ -23,14 +23,14 @@ describe('OrderModel.fromMap', () => {
   });
 
   it.each([
-    ['0', 'buy'],
-    ['1', 'sell'],
-    ['2', 'buy limit'],
-    ['3', 'sell limit'],
-    ['4', 'buy stop'],
-    ['5', 'sell stop'],
-    ['6', 'buy stop limit'],
-    ['7', 'sell stop limit'],
+    ['0', '买入'],
+    ['1', '卖出'],
+    ['2', '买入限价'],
+    ['3', '卖出限价'],
+    ['4', '买入止损'],
+    ['5', '卖出止损'],
+    ['6', '买入止损限价'],
+    ['7', '卖出止损限价'],
     ['8', ''],
     [null, ''],
     ['constructor', ''],
@@ -95,24 +95,24 @@ describe('order row', () => {
   const row = (m: Record<string, unknown>) => orderRow(OrderModel.fromMap(m));
 
   it.each([
-    ['0', 'market'],
-    ['0.00', 'market'],
+    ['0', '市价'],
+    ['0.00', '市价'],
     [null, '--'],
     ['3490', '3490'],
   ])('PriceOrder %j shows %s', (price, shown) => {
     expect(row({ VolumeInitial: '10000', VolumeCurrent: '0', PriceOrder: price }).detail).toBe(
-      `1.0/1.0 at ${shown}`,
+      `1.0/1.0 @ ${shown}`,
     );
   });
 
   it.each([
-    ['1', RED],
-    ['3', RED],
-    ['5', RED],
-    ['7', RED],
-    ['0', BLUE],
-    ['2', BLUE],
-    ['6', BLUE],
+    ['1', SELL],
+    ['3', SELL],
+    ['5', SELL],
+    ['7', SELL],
+    ['0', BUY],
+    ['2', BUY],
+    ['6', BUY],
   ])('type %s is coloured %s', (type, color) => {
     expect(row({ Type: type }).codes[0].color).toBe(color);
   });
@@ -129,8 +129,8 @@ describe('order row', () => {
     });
     expect(r).toEqual({
       title: 'EURUSD',
-      codes: [{ text: 'buy limit', color: BLUE }],
-      detail: '0.0/2.0 at 1.08000',
+      codes: [{ text: '买入限价', color: BUY }],
+      detail: '0.0/2.0 @ 1.08000',
       state: { text: '已下单', color: BLUE },
       // 02:01:00 UTC on a phone in Asia/Shanghai (the tests' zone): the phone's own clock.
       time: '2026-01-05  10:01:00',
@@ -145,7 +145,7 @@ describe('order row', () => {
 describe('deal row', () => {
   const row = (m: Record<string, unknown>) => dealRow(ExecutionModel.fromMap(m));
 
-  it('shows a balance deal with its entry code and its price without " at "', () => {
+  it('shows a balance deal as 出入金 with its entry code and its price alone', () => {
     expect(
       row({
         Action: '2',
@@ -156,8 +156,8 @@ describe('deal row', () => {
         Time: '1767578000',
       }),
     ).toEqual({
-      title: 'Balance',
-      codes: [{ text: '', color: BLUE }],
+      title: '出入金',
+      codes: [{ text: '', color: BUY }],
       detail: '0',
       state: { text: '100000.00', color: PROFIT_UP },
       time: '2026-01-05  09:53:20',
@@ -167,21 +167,32 @@ describe('deal row', () => {
 
   it.each([
     // Action, EntryCode, Profit → codes colour, profit text, profit colour
-    ['0', 'IN', '0', BLUE, '', PROFIT_ZERO],
-    ['1', 'IN', '12.00', RED, '', PROFIT_UP],
-    ['1', 'OUT', '-3.5', RED, '-3.5', PROFIT_DOWN],
-    ['0', 'OUT', '0.00', BLUE, '0.00', PROFIT_ZERO],
-    ['1', 'OUT', '110.00', RED, '110.00', PROFIT_UP],
-    ['1', 'OUT', null, RED, '', PROFIT_ZERO],
+    ['0', 'IN', '0', BUY, '', PROFIT_ZERO],
+    ['1', 'IN', '12.00', SELL, '', PROFIT_UP],
+    ['1', 'OUT', '-3.5', SELL, '-3.5', PROFIT_DOWN],
+    ['0', 'OUT', '0.00', BUY, '0.00', PROFIT_ZERO],
+    ['1', 'OUT', '110.00', SELL, '110.00', PROFIT_UP],
+    ['1', 'OUT', null, SELL, '', PROFIT_ZERO],
   ])('action %s %s profit %j', (action, entry, profit, codeColor, text, color) => {
     const r = row({ Symbol: 'rb2705', Action: action, ActionCode: 'x', EntryCode: entry, Profit: profit });
     expect(r.codes.map((c) => c.color)).toEqual([codeColor, codeColor]);
     expect(r.state).toEqual({ text, color });
   });
 
-  it('shows volume at price, "--" without a price', () => {
-    expect(row({ Symbol: 'rb2705', Action: '0', Volume: '10000', Price: '3501' }).detail).toBe('1.0 at 3501');
-    expect(row({ Symbol: 'rb2705', Action: '0', Volume: '100' }).detail).toBe('0.01 at --');
+  it('shows volume @ price, "--" without a price', () => {
+    expect(row({ Symbol: 'rb2705', Action: '0', Volume: '10000', Price: '3501' }).detail).toBe('1.0 @ 3501');
+    expect(row({ Symbol: 'rb2705', Action: '0', Volume: '100' }).detail).toBe('0.01 @ --');
+  });
+
+  it.each([
+    // Action, ActionCode, EntryCode → the two words
+    ['0', 'buy', 'IN', '买入', '开仓'],
+    ['1', 'sell', 'OUT', '卖出', '平仓'],
+    ['1', 'sell', 'INOUT', '卖出', 'INOUT'],
+    ['7', 'credit', '', 'credit', ''],
+  ])('action %s (%s) entry %j reads %s %s', (action, actionCode, entry, side, way) => {
+    const r = row({ Symbol: 'rb2705', Action: action, ActionCode: actionCode, EntryCode: entry });
+    expect(r.codes.map((c) => c.text)).toEqual([side, way]);
   });
 });
 
