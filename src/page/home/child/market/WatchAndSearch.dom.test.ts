@@ -241,7 +241,7 @@ describe('symbol search', () => {
     ]);
     await input.setValue('螺纹');
     const results = s.findAll('[data-testid="search-result"]');
-    expect(results.map((r) => r.text())).toEqual(['螺纹钢rb2705 · SHFE']);
+    expect(results.map((r) => r.text())).toEqual(['螺纹钢rb2705 · 上期所']);
     await results[0].trigger('click');
     await flushPromises();
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/searchPage', '/chart']);
@@ -250,7 +250,53 @@ describe('symbol search', () => {
     expect(s.get('[role="status"]').text()).toBe('没有找到相关合约');
     // emptied, it shows the market categories again
     await input.setValue('');
-    expect(s.findAll('[data-testid="search-row"]')).toHaveLength(5);
+    expect(s.findAll('[data-testid="search-row"]')).toHaveLength(2);
+    s.unmount();
+  });
+
+  it.each([
+    ['lwg', ['rb2705']],
+    ['LWG', ['rb2705']],
+    ['luowen', ['rb2705']],
+    ['oymy', ['EURUSD']],
+    ['my', ['EURUSD', 'USDJPY']],
+    ['usdj', ['USDJPY']],
+    ['zzz', []],
+  ])('finds %j by code, name or the pinyin of the name: %j', async (text, codes) => {
+    await quotesPage();
+    const logic = new SearchLogic();
+    logic.search(text);
+    expect(logic.results.value.map((c) => c.code)).toEqual(codes);
+  });
+
+  it('lists each exchange of the contract list as a category with its contracts; a contract opens its chart', async () => {
+    const w = await quotesPage();
+    w.unmount();
+    registry.lazyPut(SearchLogic, () => new SearchLogic());
+    const s = mount(SearchPage, { attachTo: document.body });
+    await flushPromises();
+    const rows = s.findAll('[data-testid="search-row"]');
+    expect(rows.map((r) => r.text())).toEqual(['上期所1 个合约', '外汇2 个合约']);
+    await rows[1].trigger('click');
+    expect(rows[1].attributes('aria-expanded')).toBe('true');
+    const listed = s.findAll('[data-testid="category-contract"]');
+    expect(listed.map((r) => r.attributes('data-code'))).toEqual(['EURUSD', 'USDJPY']);
+    await listed[1].trigger('click');
+    await flushPromises();
+    expect(navigator.top?.name).toBe('/chart');
+    expect((navigator.top?.args as ContractModel).code).toBe('USDJPY');
+    // a second tap closes it again
+    await rows[1].trigger('click');
+    expect(s.findAll('[data-testid="category-contract"]')).toHaveLength(0);
+    s.unmount();
+  });
+
+  it('without a contract list it says so where the categories stand', async () => {
+    registry.lazyPut(SearchLogic, () => new SearchLogic());
+    const s = mount(SearchPage, { attachTo: document.body });
+    await flushPromises();
+    expect(s.findAll('[data-testid="search-row"]')).toHaveLength(0);
+    expect(s.get('[role="status"]').text()).toBe('合约列表尚未加载，请返回行情页稍后再试');
     s.unmount();
   });
 
