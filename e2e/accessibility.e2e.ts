@@ -15,7 +15,8 @@ const PASSWORD = 'A11y-pass-8642';
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The meaning colours, as axe writes them; a contrast finding in one of them is not counted. */
-const MEANING_COLOURS = ['#0093ff', '#e73b29'];
+// Green is the falling (or rising) colour of the two market conventions, as the settings choose.
+const MEANING_COLOURS = ['#0093ff', '#e73b29', '#07924a'];
 
 interface Finding {
   rule: string;

@@ -63,11 +63,12 @@ describe('the 自选 tab', () => {
       .click();
     await flushPromises();
   };
-  async function longPress(el: { trigger: (e: string, o?: object) => Promise<void> }) {
+  /** `clickRow`: the click after the lift reaches the row (else the test sends it where it lands). */
+  async function longPress(el: { trigger: (e: string, o?: object) => Promise<void> }, clickRow = true) {
     await el.trigger('pointerdown', { clientX: 10, clientY: 10 });
     vi.advanceTimersByTime(LONG_PRESS_MS);
     await el.trigger('pointerup');
-    await el.trigger('click');
+    if (clickRow) await el.trigger('click');
     await flushPromises();
   }
 
@@ -102,6 +103,17 @@ describe('the 自选 tab', () => {
     await longPress(row);
     expect(sheetTexts()).toEqual(['加入自选', '交易']);
     expect(navigator.stack.value.map((r) => r.name)).toEqual([]);
+    // the lifted finger's click lands on the backdrop now under it: the sheet stays; a later tap there closes it
+    const backdrop = () => document.querySelector<HTMLElement>('.van-overlay')!;
+    await row.trigger('pointerdown');
+    await row.trigger('pointerup');
+    backdrop().click();
+    await flushPromises();
+    expect(sheet()).toHaveLength(0);
+    await longPress(row, false);
+    backdrop().click();
+    await flushPromises();
+    expect(sheetTexts()).toEqual(['加入自选', '交易']);
     await choose('加入自选');
     expect(fakes.toast.texts).toEqual(['已加入自选']);
     expect(WatchList.instance.entries.value).toEqual([{ code: 'rb2705', type: 'ctp' }]);
