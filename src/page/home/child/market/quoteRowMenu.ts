@@ -32,8 +32,11 @@ export function rowMenuTexts(actions: readonly RowMenuAction[]): string[] {
 
 export function runRowMenuAction(logic: MarketLogic, contract: ContractModel, action: RowMenuAction): void {
   if (action === 'pin') logic.pinWatch(contract);
-  else if (action === 'watch' || action === 'unwatch') logic.toggleWatch(contract);
-  else logic.downOrder(contract);
+  else if (action === 'unwatch') logic.removeWatch(contract);
+  // Added meanwhile (the chart's star) is added already: a toggle would take it out.
+  else if (action === 'watch') {
+    if (!WatchList.instance.has(contract.code)) logic.toggleWatch(contract);
+  } else logic.downOrder(contract);
 }
 
 export function openRowMenu(
