@@ -251,7 +251,17 @@ describe('chart view gestures', () => {
         return { label: label.textContent, value: value.textContent!, color: getComputedStyle(value).color };
       }),
     );
-    expect(rows.map((r) => r.label)).toEqual(['时间', '开', '高', '低', '收', '涨跌额', '涨跌幅', '成交额']);
+    expect(rows.map((r) => r.label)).toEqual([
+      '时间',
+      '开',
+      '高',
+      '低',
+      '收',
+      '涨跌额',
+      '涨跌幅',
+      '成交量',
+      '成交额',
+    ]);
     const expected = await page.evaluate(() => {
       const w = window as unknown as {
         chart: {

@@ -100,6 +100,7 @@ interface Contract {
   code: string;
   symbol: string;
   type: string;
+  categoryName: string;
 }
 
 let server: DemoServer;
@@ -191,18 +192,35 @@ function paintedPixels(el: Element): number {
 
 const periodTexts = (page: Page) => page.getByTestId('period').allInnerTexts();
 const selectedPeriod = (page: Page) => page.locator('[data-testid="period"].selected').innerText();
+/** The period bar's button of that name. */
+const period = (page: Page, name: string) =>
+  page.getByTestId('period').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) });
 
 describe('chart screen', () => {
-  it('a "ctp" contract: history, subscription, periods, more menu, live candles, order entry and back', async () => {
+  it('a "ctp" contract: history, subscription, periods, live candles, order entry and back', async () => {
     const c = contracts.find((x) => x.type === 'ctp')!;
     const s = await openChart(c);
     const { page } = s;
 
-    expect(await page.locator('.jd-title').innerText()).toBe(c.symbol);
+    expect(await page.locator('.title-name').innerText()).toBe(c.categoryName);
     await expect.poll(() => page.getByTestId('chart-order').isVisible()).toBe(true);
     expect(await page.getByTestId('chart-order').innerText()).toBe('交易');
-    expect(await periodTexts(page)).toEqual(['M1', 'M5', 'M15', 'M30', 'H1', 'D1', 'W1', 'MN']);
-    expect(await selectedPeriod(page)).toBe('M1');
+    expect(await periodTexts(page)).toEqual([
+      '分时',
+      '1分',
+      '3分',
+      '5分',
+      '10分',
+      '15分',
+      '30分',
+      '1小时',
+      '2小时',
+      '4小时',
+      '日K',
+      '周K',
+      '月K',
+    ]);
+    expect(await selectedPeriod(page)).toBe('1分');
     const selectedColour = await page
       .locator('[data-testid="period"].selected')
       .evaluate((el) => getComputedStyle(el).color);
@@ -244,40 +262,33 @@ describe('chart screen', () => {
 
     // Tapping the selected period does nothing at all.
     const before = { history: s.history.length, sent: s.sent.length };
-    await page.getByTestId('period').first().tap();
+    await period(page, '1分').tap();
     await page.waitForTimeout(400);
     expect(s.history.length).toBe(before.history);
     expect(s.sent.length).toBe(before.sent);
 
-    await page.getByTestId('period').nth(1).tap();
+    await period(page, '5分').tap();
     await waitForFrame(s, frame('UNSUBSCRIBE', 'M1', c));
     await waitForFrame(s, frame('SUBSCRIBE', 'M5', c));
     expect(s.history[s.history.length - 1].searchParams.get('type')).toBe('M5');
-    expect(await selectedPeriod(page)).toBe('M5');
+    expect(await selectedPeriod(page)).toBe('5分');
 
-    // The more menu: one 48-unit row per entry; "H4" relabels the eighth button and selects it.
-    await page.getByTestId('period-more').tap();
-    const items = page.getByTestId('more-item');
-    expect(await items.allInnerTexts()).toEqual(['MN', 'H2', 'H4', 'M10', 'M3']);
-    expect(Math.round((await items.first().boundingBox())!.height)).toBe(48);
-    await items.nth(2).tap();
-    await expect.poll(() => page.getByTestId('more-menu').count()).toBe(0);
-    expect((await periodTexts(page))[7]).toBe('H4');
-    expect(await selectedPeriod(page)).toBe('H4');
+    // A period of the back end's beyond the usual ones, in its place by length.
+    await period(page, '4小时').tap();
+    expect(await selectedPeriod(page)).toBe('4小时');
     await waitForFrame(s, frame('UNSUBSCRIBE', 'M5', c));
     await waitForFrame(s, frame('SUBSCRIBE', 'H4', c));
     expect(s.history[s.history.length - 1].searchParams.get('type')).toBe('H4');
     await waitForCandles(page);
 
-    // Order entry and back: the chart starts over at "M1" and slot 7 keeps "H4".
+    // Order entry and back: the chart starts over at one-minute candles.
     const sentBeforeOrder = s.sent.length;
     await page.getByTestId('chart-order').tap();
     await page.getByTestId('fixture-order-back').waitFor();
     expect(s.sent.slice(sentBeforeOrder)).toEqual([frame('UNSUBSCRIBE', 'H4', c)]);
     await page.getByTestId('fixture-order-back').tap();
     await page.getByTestId('chart-area').waitFor();
-    await expect.poll(() => selectedPeriod(page)).toBe('M1');
-    expect((await periodTexts(page))[7]).toBe('H4');
+    await expect.poll(() => selectedPeriod(page)).toBe('1分');
     await waitForFrame(s, frame('SUBSCRIBE', 'M1', c));
     expect(s.history[s.history.length - 1].searchParams.get('type')).toBe('M1');
 
@@ -298,15 +309,15 @@ describe('chart screen', () => {
       await route.continue();
     });
     const lateM5 = page.waitForResponse((r) => new URL(r.url()).searchParams.get('type') === 'M5');
-    await page.getByTestId('period').nth(1).tap();
-    await page.getByTestId('period').nth(2).tap();
+    await period(page, '5分').tap();
+    await period(page, '15分').tap();
     await waitForFrame(s, frame('SUBSCRIBE', 'M15', c));
     const m5 = await lateM5;
     expect(((await m5.json()) as { code: number }).code).toBe(200);
     await page.waitForTimeout(300);
     expect(s.sent).not.toContain(frame('SUBSCRIBE', 'M5', c));
     expect(s.sent.filter((t) => t === frame('SUBSCRIBE', 'M15', c))).toHaveLength(1);
-    expect(await selectedPeriod(page)).toBe('M15');
+    expect(await selectedPeriod(page)).toBe('15分');
 
     // Back closes the screen and sends the unsubscription.
     await page.getByTestId('chart-back').tap();
@@ -315,15 +326,15 @@ describe('chart screen', () => {
     await page.context().close();
   });
 
-  it('another source from an open position: its own endpoint, no order button', async () => {
+  it('another source from an open position: its own endpoint, and 交易 still there', async () => {
     const c = contracts.find((x) => x.type === 'ats')!;
     const s = await openChart(c, false);
     const { page } = s;
     await waitForCandles(page);
     expect(s.history[0].pathname).toBe('/api/deal/v1/chart/getAtsKline');
     await waitForFrame(s, frame('SUBSCRIBE', 'M1', c));
-    expect(await page.getByTestId('chart-order').count()).toBe(0);
-    expect(await page.locator('.jd-title').innerText()).toBe(c.symbol);
+    expect(await page.getByTestId('chart-order').count()).toBe(1);
+    expect(await page.locator('.title-name').innerText()).toBe(c.categoryName);
     await page.context().close();
   });
 });
@@ -482,7 +493,7 @@ describe.skipIf(!wired)('the built app', () => {
       await page.getByTestId('chart-area').waitFor();
       await waitForCandles(page);
       const c = contracts.find((x) => x.code === code)!;
-      expect(await page.locator('.jd-title').innerText()).toBe(c.symbol);
+      expect(await page.locator('.title-name').innerText()).toBe(c.categoryName);
       expect(await page.getByTestId('chart-order').isVisible()).toBe(true);
       const opened = sent.findIndex((f) => f.event === 'KLINE:M1' && f.action === 'SUBSCRIBE');
       expect(sent[opened]).toMatchObject({ symbol: [c.code], type: c.type });

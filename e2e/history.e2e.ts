@@ -87,7 +87,7 @@ describe('history tab', () => {
     // Seen, not merely present: the list above it must not push it under the tab bar.
     expect(await shownAtItsCentre('[data-testid="history-empty"]')).toBe(true);
     await segment(1).tap();
-    await expect.poll(rowTexts).toEqual(['Balance 0 100000.00']);
+    await expect.poll(rowTexts).toEqual(['出入金 0 100000.00']);
     await segment(0).tap();
 
     const contracts = (await api('/market/contractAll')).data as unknown as Array<{
@@ -96,7 +96,7 @@ describe('history tab', () => {
     }>;
     const symbol = contracts.find((c) => c.type === 'ctp')!.code;
     await trade(symbol, 0);
-    await expect.poll(rowTexts, { timeout: 10000 }).toEqual([`${symbol} buy 1/1 at market 已成交`]);
+    await expect.poll(rowTexts, { timeout: 10000 }).toEqual([`${symbol} 买入 1/1 @ 市价 已成交`]);
     // innerText is the text as drawn: the two blanks between date and time must survive layout.
     const time = await page.locator('[data-testid="history-row"] .history-time').first().innerText();
     expect(time).toMatch(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2}$/);
@@ -116,23 +116,24 @@ describe('history tab', () => {
     const closed = await trade(symbol, 1, position);
     await expect
       .poll(rowTexts, { timeout: 10000 })
-      .toEqual([`${symbol} sell 1/1 at market 已成交`, `${symbol} buy 1/1 at market 已成交`]);
+      .toEqual([`${symbol} 卖出 1/1 @ 市价 已成交`, `${symbol} 买入 1/1 @ 市价 已成交`]);
     const sellColor = await page
       .locator('[data-testid="history-row"] .history-code')
       .first()
       .evaluate((e) => getComputedStyle(e).color);
-    expect(sellColor).toBe('rgb(188, 37, 21)');
+    // A zh-CN phone starts on 红涨绿跌: a sell in green.
+    expect(sellColor).toBe('rgb(5, 114, 58)');
 
     await segment(1).tap();
     const deals = await rowTexts();
     expect(deals).toHaveLength(3);
     const profit = String((closed.data!.answer as { Profit?: string }).Profit);
     expect(deals[0]).toMatch(
-      new RegExp(`^${symbol} sell OUT 平仓 1 at \\d+(\\.\\d+)? ${profit.replace('.', '\\.')}$`),
+      new RegExp(`^${symbol} 卖出 平仓 1 @ \\d+(\\.\\d+)? ${profit.replace('.', '\\.')}$`),
     );
     // An opening deal shows no profit; each deal names why it happened, lots at the contract's digits.
-    expect(deals[1]).toMatch(new RegExp(`^${symbol} buy IN 市价 1 at \\d+(\\.\\d+)?$`));
-    expect(deals[2]).toBe('Balance 0 100000.00');
+    expect(deals[1]).toMatch(new RegExp(`^${symbol} 买入 开仓 市价 1 @ \\d+(\\.\\d+)?$`));
+    expect(deals[2]).toBe('出入金 0 100000.00');
   });
 
   it('pulling the list down reloads only the list shown', async () => {
@@ -161,7 +162,7 @@ describe('history tab', () => {
     await page.locator('.bar-item').nth(2).tap();
     await expect
       .poll(async () => (await rowTexts())[0], { timeout: 10000 })
-      .toBe(`${symbol} sell 1.00/1.00 at market 已成交`);
+      .toBe(`${symbol} 卖出 1.00/1.00 @ 市价 已成交`);
     expect(await rowTexts()).toHaveLength(before + 1);
   });
 

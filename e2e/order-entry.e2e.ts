@@ -1,4 +1,4 @@
-// Order entry against the demo back end: a market buy from the quotes list, a Sell Limit with stops in
+// Order entry against the demo back end: a market buy from the quotes list, a 卖出限价 with stops in
 // the order history, taps that never double an order, and a retried order after a lost reply.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
@@ -113,14 +113,14 @@ describe('against a prompt back end', () => {
     expect(await page.locator('.home').count()).toBe(1);
   });
 
-  it('a Sell Limit with stop-loss and take-profit shows in the order history', async () => {
+  it('a 卖出限价 with stop-loss and take-profit shows in the order history', async () => {
     await backToQuotes(page);
     const symbol = await openOrder(page);
     const spec = await a.get<Record<string, string>>(`/symbol/get?symbol=${symbol}`);
     const tick = Number(spec.TickSize);
     const digits = Number(spec.Digits);
     await page.locator('[data-testid="order-type-header"]').tap();
-    await page.locator('[data-testid="order-type"]', { hasText: /^\s*Sell Limit\s*$/ }).tap();
+    await page.locator('[data-testid="order-type"]', { hasText: /^\s*卖出限价\s*$/ }).tap();
     expect(await page.locator('[data-testid="order-send"]').textContent()).toContain('下单');
     await minimumVolume(page);
     const bid = Number((await page.locator('[data-testid="order-bid"]').textContent())!.replace(/\s/g, ''));
@@ -142,7 +142,7 @@ describe('against a prompt back end', () => {
     expect([num(last.PriceOrder), num(last.PriceSL), num(last.PriceTP)]).toEqual([at(50), at(80), at(20)]);
   });
 
-  it('a double and a triple tap on Buy send one order', async () => {
+  it('a double and a triple tap on 买入 send one order', async () => {
     await backToQuotes(page);
     await openOrder(page);
     await minimumVolume(page);
@@ -233,7 +233,7 @@ describe('closing from a position', () => {
     await screen.waitFor({ state: 'visible', timeout: 10000 });
     expect(await page.locator('[data-testid="order-sell"], [data-testid="order-buy"]').count()).toBe(0);
     expect(await page.locator('[data-testid="order-send"]').textContent()).toContain('平仓');
-    expect(await page.locator('[data-testid="order-position"]').textContent()).toContain(`buy`);
+    expect(await page.locator('[data-testid="order-position"]').textContent()).toContain('买入');
     expect(await page.locator('[data-testid="order-position"]').textContent()).toContain(`#${ticket}`);
     await expect
       .poll(() => page.locator('[data-testid="order-bid"]').textContent(), { timeout: 15000 })

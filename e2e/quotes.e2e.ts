@@ -82,13 +82,23 @@ const until = (check: () => Promise<boolean> | boolean, timeout?: number, what?:
 const quoteSubs = () => sent.filter((f) => f.event === 'market' || f.event === 'QUOTE');
 
 describe('quotes tab', () => {
-  it('signs in and shows the exchange tabs, then Master1 and Master2', async () => {
+  it('signs in and shows the exchange tabs, then the two master lists, by their Chinese names', async () => {
     await page.goto(server.url + '/');
     await signInThroughUi(page, LOGIN, PASSWORD);
     await until(async () => (await tabs().count()) > 2, 10000, 'quote tabs');
-    const titles = await tabs().allTextContents();
-    expect(titles.slice(-2).map((t) => t.trim())).toEqual(['Master1', 'Master2']);
-    expect(titles.slice(0, -2).every((t) => t.trim() !== 'Master1' && t.trim() !== 'Master2')).toBe(true);
+    const titles = (await tabs().allTextContents()).map((t) => t.trim());
+    expect(titles).toEqual([
+      '上期所',
+      '上期能源',
+      '大商所',
+      '郑商所',
+      '中金所',
+      '外汇',
+      '贵金属',
+      '指数',
+      '期货主力',
+      '外汇主力',
+    ]);
     expect(await tabs().first().getAttribute('class')).toContain('selected');
     expect(await page.locator('.header-cell').allTextContents()).toEqual([
       '最新价',

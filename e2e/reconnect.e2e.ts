@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, WebSocket } from 'playwright-core';
 import { openPhone, closeSession } from './support/browser';
-import { signInThroughUi } from './support/app';
+import { chooseFromRowSheet, signInThroughUi } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
 import { startChannelProxy, type ChannelProxy } from './support/channelProxy';
 
@@ -139,14 +139,14 @@ describe('prices to trust', () => {
     page.locator(`[data-testid="quote-row"][data-code="${code}"] .quote-cell`).allTextContents();
 
   it('FX to five decimals, the index tab priced to its own digits', async () => {
-    await tab('FX').tap();
+    await tab('外汇').tap();
     // last, 涨跌幅, ask, bid, …
     await until(async () => (await cellsOf('EURUSD'))[2] !== '--', 15000, 'an EURUSD quote');
     const [, , ask, bid] = await cellsOf('EURUSD');
     expect(ask).toMatch(/^1\.\d{5}$/);
     expect(bid).toMatch(/^1\.\d{5}$/);
 
-    await tab('INDEX').tap();
+    await tab('指数').tap();
     await until(async () => (await cellsOf('US30'))[0] !== '--', 15000, 'an index quote');
     expect((await cellsOf('US30'))[0]).toMatch(/^\d+\.\d$/);
     await until(async () => (await cellsOf('HK50'))[0] !== '--', 15000, 'a HK50 quote');
@@ -193,7 +193,10 @@ describe('the channel recovers by itself', () => {
 
     const { before, after } = await loseAndRecover(isStale, async () => !(await isStale()));
     expect(before).toContain(`KLINE:M1|ctp|${code}`);
-    expect(before.filter((s) => s.startsWith('market') || s.startsWith('QUOTE'))).toEqual([]);
+    // The chart's own quote, for its title, and nothing of the quotes list's.
+    expect(before.filter((s) => s.startsWith('market') || s.startsWith('QUOTE'))).toEqual([
+      `market|ctp|${code}`,
+    ]);
     expect(after).toEqual(before);
     expect(Number(await area.getAttribute('data-candles'))).toBeGreaterThan(0);
   });
@@ -375,10 +378,10 @@ describe('the channel recovers by itself', () => {
     expect(await rows.first().textContent()).toContain(fx.code);
   });
 
-  it('order screen: greyed bid/ask with Sell/Buy usable, then the contract quote again', async () => {
+  it('order screen: greyed bid/ask with 卖出/买入 usable, then the contract quote again', async () => {
     await page.locator('.bar-item', { hasText: '行情' }).tap();
     await until(async () => (await pricedRows()) > 0, 10000, 'the quotes tab');
-    await page.locator('[data-testid="name-row"]').first().tap();
+    await chooseFromRowSheet(page, page.locator('[data-testid="name-row"]').first(), '交易');
     const quote = page.locator('[data-testid="order-quote"]');
     await quote.waitFor({ state: 'visible', timeout: 10000 });
     await until(

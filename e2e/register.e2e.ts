@@ -185,13 +185,12 @@ describe('screens no other screen leads to', () => {
   const names = (page: Page) =>
     page.evaluate(() => (window as unknown as { routeNames(): string[] }).routeNames());
 
-  it('search: the bar has the focus, five categories, 取消 leaves', async () => {
+  it('search: the bar has the focus, no empty category without a contract list, 取消 leaves', async () => {
     await withPage(async (page) => {
       await page.goto(fixture.urlOf('/depthOrder,/searchPage'));
       await page.getByTestId('search-page').waitFor({ timeout: 15000 });
-      const rows = page.getByTestId('search-row');
-      expect(await rows.count()).toBe(5);
-      expect(await rows.nth(3).innerText()).toBe('Stock\nNasdaqStock');
+      expect(await page.getByTestId('search-row').count()).toBe(0);
+      expect(await page.getByTestId('search-categories').innerText()).toContain('合约列表尚未加载');
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
         .toBe('search-input');
@@ -204,22 +203,20 @@ describe('screens no other screen leads to', () => {
     });
   });
 
-  it('details: 32 rows with "-", every row opens the attribute screen with its 7 rows', async () => {
+  it('details without a contract say so and lead back; the attribute screen has its 7 rows and no switch', async () => {
     await withPage(async (page) => {
-      await page.goto(fixture.urlOf('/detailDataPage'));
-      const rows = page.getByTestId('detail-row');
-      await rows.first().waitFor({ timeout: 15000 });
-      expect(await rows.count()).toBe(32);
-      expect(await rows.first().innerText()).toMatch(/^部门\s+-$/);
-      for (const i of [0, 31]) {
-        await rows.nth(i).tap();
-        await page.getByTestId('attribute-page').waitFor();
-        expect(await names(page)).toEqual(['/detailDataPage', '/attributePage']);
-        expect(await page.getByTestId('attr-row').count()).toBe(7);
-        expect(await page.locator('.van-switch').count()).toBe(3);
-        await page.getByTestId('attribute-page').getByTestId('back-text').tap();
-        await expect.poll(() => names(page)).toEqual(['/detailDataPage']);
-      }
+      await page.goto(fixture.urlOf('/depthOrder,/detailDataPage'));
+      const error = page.getByTestId('detail-error');
+      await error.waitFor({ timeout: 15000 });
+      expect(await error.innerText()).toContain('没有可显示的合约');
+      await error.getByRole('button', { name: '返回' }).tap();
+      await expect.poll(() => names(page)).toEqual(['/depthOrder']);
+    });
+    await withPage(async (page) => {
+      await page.goto(fixture.urlOf('/attributePage'));
+      await page.getByTestId('attribute-page').waitFor({ timeout: 15000 });
+      expect(await page.getByTestId('attr-row').count()).toBe(7);
+      expect(await page.locator('.van-switch').count()).toBe(0);
     });
   });
 

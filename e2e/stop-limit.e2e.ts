@@ -98,7 +98,7 @@ describe('a Buy Stop Limit', () => {
       const fields = page.locator('[data-testid="price-field"]');
 
       await page.locator('[data-testid="order-type-header"]').tap();
-      await page.locator('[data-testid="order-type"]', { hasText: /^\s*Buy Stop Limit\s*$/ }).tap();
+      await page.locator('[data-testid="order-type"]', { hasText: /^\s*买入止损限价\s*$/ }).tap();
       // The form offers a stop one tick above the ask and a limit at the stop.
       const offered = await until(
         () => fields.nth(0).inputValue(),

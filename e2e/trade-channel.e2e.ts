@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeSession, launchBrowser, phoneContext } from './support/browser';
-import { signInThroughUi, until } from './support/app';
+import { chooseFromRowSheet, signInThroughUi, until } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
 import { startChannelProxy, type ChannelConnection, type ChannelProxy } from './support/channelProxy';
 
@@ -113,7 +113,7 @@ describe('a trade keeps the channel', () => {
     const name = page.locator('[data-testid="name-row"]').first();
     await name.waitFor({ state: 'visible', timeout: 15000 });
     symbol = ((await name.locator('.symbol').textContent()) ?? '').trim();
-    await name.tap();
+    await chooseFromRowSheet(page, name, '交易');
     await liveQuote();
     await minimumVolume();
     expect(await sendAndRead(page.locator('[data-testid="order-buy"]'))).toBe('提交订单成功');
@@ -151,10 +151,10 @@ describe('a trade keeps the channel', () => {
 
   it('a pending order placed and cancelled: on the same socket', async () => {
     await page.locator('.home-bar .bar-item').first().tap();
-    await page.locator('[data-testid="name-row"]').first().tap();
+    await chooseFromRowSheet(page, page.locator('[data-testid="name-row"]').first(), '交易');
     await liveQuote();
     await page.locator('[data-testid="order-type-header"]').tap();
-    await page.locator('[data-testid="order-type"]', { hasText: /^\s*Sell Limit\s*$/ }).tap();
+    await page.locator('[data-testid="order-type"]', { hasText: /^\s*卖出限价\s*$/ }).tap();
     await minimumVolume();
     const bid = (await page.locator('[data-testid="order-bid"]').textContent())!.replace(/\s/g, '');
     const digits = bid.includes('.') ? bid.split('.')[1].length : 0;

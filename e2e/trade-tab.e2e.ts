@@ -106,8 +106,8 @@ describe('trade tab', () => {
 
   it('shows each position opened through the API, with its side, lots and a moving profit', async () => {
     await until(async () => (await row(tickets[1]).count()) === 1, 10000, 'the positions');
-    expect(await row(tickets[0]).locator('.position-side').innerText()).toMatch(/^buy \d/);
-    expect(await row(tickets[1]).locator('.position-side').innerText()).toMatch(/^sell \d/);
+    expect(await row(tickets[0]).locator('.position-side').innerText()).toMatch(/^买入 \d/);
+    expect(await row(tickets[1]).locator('.position-side').innerText()).toMatch(/^卖出 \d/);
     await profitMoves(tickets[0]);
     await profitMoves(tickets[1]);
   });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, WebSocket } from 'playwright-core';
 import { openPhone, closeSession } from './support/browser';
-import { expectToast, signInThroughUi, until as waitUntil } from './support/app';
+import { chooseFromRowSheet, expectToast, signInThroughUi, until as waitUntil } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
 
 const LOGIN = 'watch-e2e';
@@ -48,19 +48,13 @@ afterAll(async () => {
 const until = (check: () => Promise<boolean> | boolean, timeout?: number, what?: string) =>
   waitUntil(page, check, timeout, what);
 const tabs = () => page.locator('[data-testid="quote-tab"]');
-const watchRows = () => page.locator('[data-testid="watch-row"]');
+const watchRows = () => page.locator('[data-testid="watch-list"] [data-testid="quote-row"]');
 const watchCodes = () => watchRows().evaluateAll((els) => els.map((e) => e.getAttribute('data-code') ?? ''));
 
-/** Holds a finger on the element until the app answers with its toast. */
-async function longPress(selector: string, toast: string): Promise<void> {
-  const box = (await page.locator(selector).first().boundingBox())!;
-  // Near its left end: a quotes row runs on past the right edge of the screen.
-  const point = { x: box.x + Math.min(box.width / 2, 40), y: box.y + box.height / 2 };
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+/** "加入自选" / "移出自选" from the row's long-press sheet, and the toast that confirms it. */
+async function fromSheet(selector: string, item: string, toast: string): Promise<void> {
+  await chooseFromRowSheet(page, page.locator(selector).first(), item);
   await expectToast(page, toast);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 describe('自选', () => {
@@ -77,7 +71,7 @@ describe('自选', () => {
   it('a long press on a quotes row adds it; the chart star adds another; each is subscribed by source', async () => {
     await tabs().first().tap();
     const first = await page.locator('[data-testid="quote-row"]').first().getAttribute('data-code');
-    await longPress('[data-testid="quote-row"]', '已加入自选');
+    await fromSheet('[data-testid="quote-row"]', '加入自选', '已加入自选');
     // the press opened nothing
     expect(await page.locator('.home-bar').isVisible()).toBe(true);
 
@@ -111,29 +105,31 @@ describe('自选', () => {
       10000,
       'prices on the watched row',
     );
-    expect(await watchRows().first().locator('[data-testid="watch-change"]').innerText()).toMatch(
+    // the change in the second column, as on the other tabs
+    expect(await watchRows().first().locator('.quote-cell').nth(1).innerText()).toMatch(
       /^([+-]\d+\.\d\d|0\.00)%$/,
     );
   });
 
-  it('is kept across a reload, fits 320 px without sideways scrolling, and rows are removed from it', async () => {
+  it('is kept across a reload and opened first, fits 320 px, and rows are taken out of it', async () => {
     const codes = await watchCodes();
     await page.reload();
     await page.locator('.home-bar').waitFor({ state: 'visible', timeout: 15000 });
-    await page.locator('[data-testid="watch-tab"]').tap();
     await until(async () => (await watchRows().count()) === 2, 10000, 'the list after a reload');
+    expect(await page.locator('[data-testid="watch-tab"]').getAttribute('aria-selected')).toBe('true');
     expect(await watchCodes()).toEqual(codes);
+    // The page never scrolls sideways; the prices do, inside their strip, as on the other tabs.
     for (const width of [320, 430]) {
       await page.setViewportSize({ width, height: 700 });
       const overflow = await page.evaluate(() =>
-        [document.scrollingElement!, ...document.querySelectorAll('[data-testid="watch-row"]')].map(
+        [document.scrollingElement!, document.querySelector('[data-testid="watch-list"]')!].map(
           (el) => el.scrollWidth - el.clientWidth,
         ),
       );
       expect(overflow.every((d) => d <= 0)).toBe(true);
     }
     await page.setViewportSize({ width: 375, height: 812 });
-    await watchRows().first().locator('[data-testid="watch-remove"]').tap();
+    await fromSheet('[data-testid="watch-list"] [data-testid="name-row"]', '移出自选', '已移出自选');
     await until(async () => (await watchRows().count()) === 1, 5000, 'one row left');
     expect(await watchCodes()).toEqual(codes.slice(1));
   });
@@ -148,8 +144,17 @@ describe('symbol search', () => {
     const result = page.locator('[data-testid="search-result"]').first();
     await result.waitFor({ state: 'visible' });
     expect(await result.getAttribute('data-code')).toBe('EURUSD');
+    const name = (await result.locator('.result-name').innerText()).trim();
     await result.tap();
-    await until(async () => (await page.locator('.jd-title').innerText()) === 'EURUSD', 5000, 'the chart');
+    await until(
+      async () =>
+        (await page
+          .locator('.title-name')
+          .innerText()
+          .catch(() => '')) === name,
+      5000,
+      'the chart',
+    );
     await page.locator('[data-testid="chart-back"]').tap();
     await page.locator('[data-testid="search-cancel"]').tap();
     await page.locator('.home-bar').waitFor({ state: 'visible' });
@@ -190,7 +195,7 @@ describe('at 320 px', () => {
 });
 
 describe('涨跌颜色', () => {
-  it('红涨绿跌 turns rising prices red at once and is kept after a reload', async () => {
+  it('红涨绿跌 (where a zh-CN phone starts) colours rising prices red and is kept after a reload', async () => {
     await page.locator('.bar-item', { hasText: '设置' }).tap();
     expect(await page.locator('[data-testid="mine-login"]').innerText()).toBe(LOGIN);
     expect(await page.locator('[data-testid="mine-server"]').innerText()).toBe(server.url + '/api');

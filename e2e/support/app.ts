@@ -1,5 +1,5 @@
 // Steps on the app's own pages that several browser tests share.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export const accountField = (page: Page) => page.locator('input[name=account]');
 export const passwordField = (page: Page) => page.locator('input[name=password]');
@@ -38,4 +38,22 @@ export async function until(
     await page.waitForTimeout(100);
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+/**
+ * Holds a finger on a quotes row (near its left end: a row runs on past the screen's right edge)
+ * until its sheet opens, then taps the sheet's item `item` ("交易", "加入自选", "置顶"…).
+ */
+export async function chooseFromRowSheet(page: Page, row: Locator, item: string): Promise<void> {
+  await row.waitFor({ state: 'visible', timeout: 15000 });
+  const box = (await row.boundingBox())!;
+  const point = { x: box.x + Math.min(box.width / 2, 40), y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  const sheet = page.locator('[data-testid="trade-sheet"]');
+  await sheet.waitFor({ state: 'visible', timeout: 5000 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await sheet.locator('[data-testid="sheet-item"]', { hasText: item }).tap();
+  await sheet.waitFor({ state: 'detached', timeout: 5000 });
 }

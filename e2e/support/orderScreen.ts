@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
-import { signInThroughUi } from './app';
+import { chooseFromRowSheet, signInThroughUi } from './app';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './server';
 
 export interface TradingSession {
@@ -66,12 +66,12 @@ export async function openTradingSession(
   };
 }
 
-/** From the quotes list: taps the name of row `row` of the first tab and waits for a live quote. */
+/** From the quotes list: "交易" in the sheet of row `row` of the first tab; waits for a live quote. */
 export async function openOrder(page: Page, row = 0): Promise<string> {
   const name = page.locator('[data-testid="name-row"]').nth(row);
   await name.waitFor({ state: 'visible', timeout: 15000 });
   const symbol = ((await name.locator('.symbol').textContent()) ?? '').trim();
-  await name.tap();
+  await chooseFromRowSheet(page, name, '交易');
   await page.locator('[data-testid="order-page"]').waitFor({ state: 'visible', timeout: 15000 });
   await expect
     .poll(() => page.locator('[data-testid="order-bid"]').textContent(), { timeout: 15000 })

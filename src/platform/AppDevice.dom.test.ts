@@ -19,15 +19,18 @@ describe('AppDevice in a browser', () => {
   });
 
   it.each([
-    ['zh-CN', 'zh', 'CN'],
-    ['de-DE', 'de', 'DE'],
-    ['en-GB', 'en', 'GB'],
-    ['en', 'en', ''],
-    ['zh-Hans-CN', 'zh', 'CN'],
-    ['es-419', 'es', '419'],
-    ['pt_br', 'pt', 'BR'],
-    ['', '', ''],
-  ])('reads the locale %j', (tag, languageCode, countryCode) => {
-    expect(parseLocale(tag)).toEqual({ languageCode, countryCode });
+    ['zh-CN', 'zh', 'CN', undefined],
+    ['de-DE', 'de', 'DE', undefined],
+    ['en-GB', 'en', 'GB', undefined],
+    ['en', 'en', '', undefined],
+    ['zh-Hans-CN', 'zh', 'CN', 'Hans'],
+    ['zh-Hant', 'zh', '', 'Hant'],
+    ['es-419', 'es', '419', undefined],
+    ['pt_br', 'pt', 'BR', undefined],
+    ['', '', '', undefined],
+  ])('reads the locale %j', (tag, languageCode, countryCode, scriptCode) => {
+    expect(parseLocale(tag)).toEqual(
+      scriptCode ? { languageCode, countryCode, scriptCode } : { languageCode, countryCode },
+    );
   });
 });

@@ -11,7 +11,8 @@ export function parseLocale(tag: string | undefined | null): DeviceLocale {
   const languageCode = (parts[0] ?? '').toLowerCase();
   // The region is the first later subtag of two letters or three digits ("zh-Hans-CN" → CN).
   const region = parts.slice(1).find((p) => /^[A-Za-z]{2}$|^\d{3}$/.test(p)) ?? '';
-  return { languageCode, countryCode: region.toUpperCase() };
+  const script = parts[1] !== undefined && /^[A-Za-z]{4}$/.test(parts[1]) ? parts[1] : '';
+  return { languageCode, countryCode: region.toUpperCase(), ...(script ? { scriptCode: script } : {}) };
 }
 
 export class AppDevice implements Device {

@@ -1,6 +1,8 @@
 export interface DeviceLocale {
   languageCode: string;
   countryCode: string;
+  /** The script subtag as sent ("Hans" in "zh-Hans-CN"), when there is one. */
+  scriptCode?: string;
 }
 
 export interface Device {

@@ -12,7 +12,16 @@ import { ChartPainter } from '@/page/kline/renderer/ChartPainter';
 import { RecordingCanvas } from '@/page/kline/testing/RecordingCanvas';
 import { generateCandles } from '@/page/kline/testing/generateCandles';
 import { DataUtil } from '@/page/kline/utils/DataUtil';
-import { RiseFallTheme, riseFallColorsKey, type RiseFallConvention } from './RiseFallTheme';
+import { parseLocale } from '@/platform/AppDevice';
+import { MarketModel } from '@/page/home/child/market/MarketModel';
+import { QuoteMemory } from '@/page/home/child/market/QuoteMove';
+import { QuoteRowPainter, TABLE_COLUMNS, type QuoteCell } from '@/page/home/child/market/QuoteRowPainter';
+import {
+  RiseFallTheme,
+  conventionForLocale,
+  riseFallColorsKey,
+  type RiseFallConvention,
+} from './RiseFallTheme';
 
 let fakes: Fakes;
 const root = () => document.documentElement.style;
@@ -23,6 +32,8 @@ const NEUTRAL = '#222222';
 
 beforeEach(() => {
   fakes = installTestApp({ token: 'tk' });
+  // A phone outside the red-rising regions, so "默认" is where a fresh start lands.
+  fakes.device.deviceLocale = { languageCode: 'en', countryCode: 'GB' };
   RiseFallTheme.load();
   RiseFallTheme.install(document.documentElement);
 });
@@ -66,19 +77,96 @@ describe('设置 → 涨跌颜色', () => {
   );
 });
 
+describe('the convention a phone starts with', () => {
+  it.each([
+    ['zh-CN', 'redRise'],
+    ['zh-Hans', 'redRise'],
+    ['zh-Hans-CN', 'redRise'],
+    ['zh-SG', 'redRise'],
+    ['zh-TW', 'redRise'],
+    ['zh-Hant', 'redRise'],
+    ['zh-Hant-TW', 'redRise'],
+    ['zh', 'redRise'],
+    ['zh-HK', 'default'],
+    ['zh-Hant-HK', 'default'],
+    ['zh-MO', 'default'],
+    ['en-US', 'default'],
+    ['ja-JP', 'default'],
+    ['', 'default'],
+  ] as const)('%j starts at %s until the trader chooses', (tag, convention) => {
+    expect(conventionForLocale(parseLocale(tag))).toBe(convention);
+    fakes.device.deviceLocale = parseLocale(tag);
+    RiseFallTheme.load();
+    expect(RiseFallTheme.convention.value).toBe(convention);
+    // a stored choice wins over the language
+    RiseFallTheme.choose('greenRise');
+    RiseFallTheme.load();
+    expect(RiseFallTheme.convention.value).toBe('greenRise');
+  });
+});
+
+describe('the colour of a price', () => {
+  const CLASS_VARIABLE: Record<string, string> = { up: '--rise-color', down: '--fall-color' };
+  /** The colour each painted cell shows: its class's variable on the root, else the neutral one. */
+  const colours = (cells: QuoteCell[]) =>
+    cells.map((c) => {
+      const cls = c.element.className.split(' ').find((k) => k in CLASS_VARIABLE);
+      return root().getPropertyValue(cls ? CLASS_VARIABLE[cls] : '--flat-color');
+    });
+
+  // last, change, ask, bid against the previous close, under each option; the tick's way plays no part
+  it.each([
+    ['default', '100', { last: '101', ask: '99', bid: '100' }, [BLUE, BLUE, RED, NEUTRAL]],
+    ['redRise', '100', { last: '101', ask: '99', bid: '100' }, [RED, RED, GREEN, NEUTRAL]],
+    ['greenRise', '100', { last: '101', ask: '99', bid: '100' }, [GREEN, GREEN, RED, NEUTRAL]],
+    // a change that rounds to 0.00% is no change, for the price as for 涨跌幅
+    [
+      'redRise',
+      '100',
+      { last: '100.001', ask: '100.001', bid: '99.999' },
+      [NEUTRAL, NEUTRAL, NEUTRAL, NEUTRAL],
+    ],
+    // without a previous close nothing is coloured
+    ['redRise', null, { last: '101', ask: '99', bid: '100' }, [NEUTRAL, NEUTRAL, NEUTRAL, NEUTRAL]],
+  ] as const)('%s, previous close %j: %j', (convention, pre, prices, expected) => {
+    RiseFallTheme.choose(convention);
+    const cells: QuoteCell[] = Array.from({ length: 6 }, () => ({
+      text: { data: '' },
+      element: { className: '' },
+    }));
+    const painter = new QuoteRowPainter(cells, TABLE_COLUMNS, new QuoteMemory());
+    const quote = (last: string) =>
+      new MarketModel({ lastPrice: last, askPrice: prices.ask, bidPrice: prices.bid, preClosePrice: pre });
+    // the last tick went down from 102, yet the price stays in the colour of its change
+    painter.paint(quote('102'), 3, true);
+    painter.paint(quote(prices.last), 3);
+    expect(colours(cells).slice(0, 4)).toEqual(expected);
+  });
+});
+
 describe('each place follows the convention', () => {
   it.each([
     // convention, rise, fall, profit up, profit down, profit zero
     ['default', BLUE, RED, BLUE, RED, NEUTRAL],
     ['redRise', RED, GREEN, RED, GREEN, NEUTRAL],
     ['greenRise', GREEN, RED, GREEN, RED, NEUTRAL],
-  ] as const)('%s: quotes, change and profits', (convention, rise, fall, up, down, zero) => {
+  ] as const)('%s: quotes, change, profits, buy and sell', (convention, rise, fall, up, down, zero) => {
     RiseFallTheme.choose(convention);
     expect(
-      ['--rise-color', '--fall-color', '--profit-up-color', '--profit-down-color', '--profit-zero-color'].map(
-        (v) => root().getPropertyValue(v),
-      ),
-    ).toEqual([rise, fall, up, down, zero]);
+      [
+        '--rise-color',
+        '--fall-color',
+        '--profit-up-color',
+        '--profit-down-color',
+        '--profit-zero-color',
+        '--buy-color',
+        '--sell-color',
+      ].map((v) => root().getPropertyValue(v)),
+    ).toEqual([rise, fall, up, down, zero, rise, fall]);
+    // the chart's order lines take the same buy and sell
+    const lines = RiseFallTheme.orderLineColors(convention);
+    const hex = (n: number) => '#' + (n & 0xffffff).toString(16).padStart(6, '0');
+    expect([hex(lines.buyColor), hex(lines.sellColor)]).toEqual([rise, fall]);
     // unchanged and never-moved cells keep the neutral text colour whatever the convention
     expect(root().getPropertyValue('--flat-color')).toBe(NEUTRAL);
   });
@@ -97,7 +185,7 @@ describe('each place follows the convention', () => {
     expect(RiseFallTheme.profitClass(profit)).toBe(cls);
   });
 
-  it('quote cells carry the direction of their move and the change its sign', async () => {
+  it('quote cells carry the sign of their change against the previous close', async () => {
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
     try {
       fakes.http.replyJson({
@@ -132,7 +220,7 @@ describe('each place follows the convention', () => {
     }
   });
 
-  it.each(['redRise', 'greenRise'] as const)(
+  it.each(['default', 'redRise', 'greenRise'] as const)(
     '%s: the chart draws candles, volume and MACD bars in the convention, the rest unchanged',
     (convention: RiseFallConvention) => {
       const candles = generateCandles(80, 3);
@@ -158,8 +246,6 @@ describe('each place follows the convention', () => {
       expect(draw(shown)).toEqual(expected);
       expect(draw(base).some((op) => 'color' in op && op.color === base.upColor)).toBe(true);
       expect(draw(base).some((op) => 'color' in op && op.color === base.downColor)).toBe(true);
-      // the default keeps the chart's own colours
-      expect(RiseFallTheme.chartColors(base, 'default')).toBe(base);
     },
   );
 });

@@ -1,6 +1,8 @@
 import { shallowRef, watch } from 'vue';
 import { platform } from '@/platform';
+import type { DeviceLocale } from '@/platform/device';
 import type { ChartColors } from '@/page/kline/entity/ChartColors';
+import { OrderLineColors } from '@/page/kline/entity/OrderLine';
 
 /** Which colour means rising: the app's own blue and red, or one of the two market conventions. */
 export type RiseFallConvention = 'default' | 'redRise' | 'greenRise';
@@ -34,9 +36,17 @@ export interface RiseFallPalette {
   profitDown: string;
   /** A profit of exactly zero. */
   profitZero: string;
-  /** Candles, volume and MACD bars; null keeps the chart's own colours. */
-  chartUp: number | null;
-  chartDown: number | null;
+  /** Buy and sell: buttons, sides in the lists, the chart's order lines. A buy bets on a rise. */
+  buy: string;
+  sell: string;
+  /** Candles, volume and MACD bars, the price tag and the info window's signed values. */
+  chartUp: number;
+  chartDown: number;
+}
+
+/** An opaque 0xAARRGGBB number of a "#rrggbb" text. */
+function argbOf(hex: string): number {
+  return (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
 }
 
 const PALETTES: Record<RiseFallConvention, RiseFallPalette> = {
@@ -49,8 +59,10 @@ const PALETTES: Record<RiseFallConvention, RiseFallPalette> = {
     profitUp: BLUE,
     profitDown: RED,
     profitZero: NEUTRAL,
-    chartUp: null,
-    chartDown: null,
+    buy: BLUE,
+    sell: RED,
+    chartUp: argbOf(BLUE),
+    chartDown: argbOf(RED),
   },
   redRise: {
     rise: RED,
@@ -59,6 +71,8 @@ const PALETTES: Record<RiseFallConvention, RiseFallPalette> = {
     profitUp: RED,
     profitDown: GREEN,
     profitZero: NEUTRAL,
+    buy: RED,
+    sell: GREEN,
     chartUp: CHART_RED,
     chartDown: CHART_GREEN,
   },
@@ -69,6 +83,8 @@ const PALETTES: Record<RiseFallConvention, RiseFallPalette> = {
     profitUp: GREEN,
     profitDown: RED,
     profitZero: NEUTRAL,
+    buy: GREEN,
+    sell: RED,
     chartUp: CHART_GREEN,
     chartDown: CHART_RED,
   },
@@ -76,6 +92,20 @@ const PALETTES: Record<RiseFallConvention, RiseFallPalette> = {
 
 function isConvention(v: unknown): v is RiseFallConvention {
   return v === 'default' || v === 'redRise' || v === 'greenRise';
+}
+
+// Mainland China, Singapore and Taiwan read red as rising; Hong Kong, like most of the world, does not.
+const RED_RISE_REGIONS = new Set(['CN', 'SG', 'TW']);
+const RED_RISE_SCRIPTS = new Set(['HANS', 'HANT']);
+
+/** The convention a phone in this language starts with before the trader chooses one. */
+export function conventionForLocale(locale: DeviceLocale): RiseFallConvention {
+  if (locale.languageCode.toLowerCase() !== 'zh') return 'default';
+  const region = locale.countryCode.toUpperCase();
+  if (region !== '') return RED_RISE_REGIONS.has(region) ? 'redRise' : 'default';
+  // No region: a script alone, or plain "zh", which phones send for Simplified Chinese.
+  const script = (locale.scriptCode ?? '').toUpperCase();
+  return script === '' || RED_RISE_SCRIPTS.has(script) ? 'redRise' : 'default';
 }
 
 /** A colour with the given opacity, for the brief tint behind a price that just moved. */
@@ -92,10 +122,15 @@ export class RiseFallTheme {
   static readonly convention = shallowRef<RiseFallConvention>('default');
   private static installedOn: { style: { setProperty(name: string, value: string): void } } | null = null;
 
-  /** Reads the stored choice; anything unreadable counts as the default until the next choice. */
+  /**
+   * Reads the stored choice; without one (or with one that cannot be read) the phone's language
+   * decides, until the trader chooses.
+   */
   static load(): void {
     const stored = platform.prefs.getString(riseFallColorsKey);
-    RiseFallTheme.convention.value = isConvention(stored) ? stored : 'default';
+    RiseFallTheme.convention.value = isConvention(stored)
+      ? stored
+      : conventionForLocale(platform.device.locale());
   }
 
   static choose(convention: RiseFallConvention): void {
@@ -120,6 +155,8 @@ export class RiseFallTheme {
       '--profit-up-color': p.profitUp,
       '--profit-down-color': p.profitDown,
       '--profit-zero-color': p.profitZero,
+      '--buy-color': p.buy,
+      '--sell-color': p.sell,
     };
   }
 
@@ -140,13 +177,22 @@ export class RiseFallTheme {
     );
   }
 
-  /** The chart's colours under the chosen convention; the chart's own under the default. */
+  /** The chart's colours under the chosen convention. */
   static chartColors(
     base: ChartColors,
     convention: RiseFallConvention = RiseFallTheme.convention.value,
   ): ChartColors {
     const p = PALETTES[convention];
-    return p.chartUp === null || p.chartDown === null ? base : base.withRiseFall(p.chartUp, p.chartDown);
+    return base.withRiseFall(p.chartUp, p.chartDown);
+  }
+
+  /** The chart's order lines: buy and sell in the list's colours. */
+  static orderLineColors(convention: RiseFallConvention = RiseFallTheme.convention.value): OrderLineColors {
+    const p = PALETTES[convention];
+    const c = new OrderLineColors();
+    c.buyColor = argbOf(p.buy);
+    c.sellColor = argbOf(p.sell);
+    return c;
   }
 
   /** Whether a profit text is positive, negative or zero; null when it is not a number. */

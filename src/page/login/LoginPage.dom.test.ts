@@ -255,3 +255,27 @@ describe('LoginPage form', () => {
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/home']);
   });
 });
+
+describe('忘记密码', () => {
+  it.each([
+    ['its button', (w: VueWrapper) => w.get('[data-testid="forgot-ok"]').trigger('click')],
+    ['a tap outside it', (w: VueWrapper) => w.get('.forgot-overlay').trigger('click')],
+    ['Escape', (w: VueWrapper) => w.get('.forgot-overlay').trigger('keydown', { key: 'Escape' })],
+    ['the back action', async () => void navigator.back()],
+  ])('opens a dialog on how to reset the password with the broker; %s closes it', async (_n, close) => {
+    await openLogin(true);
+    expect(wrapper.find('[data-testid="forgot-dialog"]').exists()).toBe(false);
+    await wrapper.get('[data-testid="login-forgot"]').trigger('click');
+    const dialog = wrapper.get('[data-testid="forgot-dialog"]');
+    expect(dialog.attributes('role')).toBe('dialog');
+    expect(dialog.text()).toContain('经纪商');
+    expect(navigator.backDepth).toBe(1);
+    await nextTick();
+    expect(document.activeElement).toBe(wrapper.get('[data-testid="forgot-ok"]').element);
+    await close(wrapper);
+    await nextTick();
+    expect(wrapper.find('[data-testid="forgot-dialog"]').exists()).toBe(false);
+    expect(navigator.backDepth).toBe(0);
+    expect(navigator.stack.value.map((r) => r.name)).toEqual(['/login']);
+  });
+});

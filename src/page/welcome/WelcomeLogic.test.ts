@@ -59,6 +59,25 @@ describe('WelcomeLogic countdown', () => {
     expect(navigator.top?.name).toBe('/login');
   });
 
+  it('counts the seconds left down on its skip button, and a skip goes on at once, once', () => {
+    fakes.secure.setString('token', 'tok-1');
+    const logic = start();
+    const left = [logic.state.secondsLeft.value];
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(1000);
+      left.push(logic.state.secondsLeft.value);
+    }
+    expect(left).toEqual([4, 3, 2]);
+    const replaced: string[] = [];
+    navigator.observers.push({ didReplace: (r) => replaced.push(r.name) });
+    logic.openHomePage();
+    logic.openHomePage();
+    vi.advanceTimersByTime(5000);
+    expect(replaced).toEqual(['/home']);
+    expect(navigator.stack.value.map((r) => r.name)).toEqual(['/home']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('closing the controller early stops the timer and goes nowhere', () => {
     const logic = start();
     vi.advanceTimersByTime(1000);

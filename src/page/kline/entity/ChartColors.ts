@@ -2,7 +2,10 @@
 export class ChartColors {
   /** Background gradient, bottom then top; fully transparent so the page shows through. */
   bgColor: [number, number] = [0x00ffffff, 0x00ffffff];
+  /** The intraday line. */
   lineColor = 0xff4c86cd;
+  /** The intraday average-price line. */
+  avgColor = 0xfff5a623;
   ma5Color = 0xffc9b885;
   ma10Color = 0xff6cb0a6;
   ma20Color = 0xff9979c6;

@@ -3,6 +3,8 @@ export enum MainState {
   MA = 0,
   BOLL = 1,
   NONE = 2,
+  /** The intraday line: closes and the day's average price across the width, no candles. */
+  LINE = 3,
 }
 
 export enum SecondaryState {

@@ -1,5 +1,5 @@
 const TRANSLATIONS: Readonly<Record<'zh_CN', readonly string[]>> = {
-  zh_CN: ['时间', '开', '高', '低', '收', '涨跌额', '涨跌幅', '成交额'],
+  zh_CN: ['时间', '开', '高', '低', '收', '涨跌额', '涨跌幅', '成交量', '成交额'],
 };
 
 /** Row labels of the info window. */

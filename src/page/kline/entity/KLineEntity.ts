@@ -13,6 +13,8 @@ export interface CandleEntity {
   bollMiddle: number | null;
   bollLower: number | null;
   bollMa: number | null;
+  /** The intraday average price up to this candle; drawn only by the intraday line. */
+  avgPrice: number | null;
 }
 
 export interface VolumeEntity {
@@ -148,6 +150,7 @@ export class KLineEntity implements KEntity {
   _dea = NaN;
   _dif = NaN;
   _macd = NaN;
+  _avgPrice = NaN;
 
   constructor(init: {
     open: number;
@@ -169,6 +172,14 @@ export class KLineEntity implements KEntity {
     this.time = init.time ?? null;
     this.change = init.change ?? null;
     this.ratio = init.ratio ?? null;
+  }
+
+  get avgPrice(): number | null {
+    const v = this._avgPrice;
+    return v !== v ? null : v;
+  }
+  set avgPrice(v: number | null) {
+    this._avgPrice = v === null ? NaN : v;
   }
 
   get bollUpper(): number | null {

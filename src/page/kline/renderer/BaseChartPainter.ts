@@ -133,9 +133,21 @@ export abstract class BaseChartPainter {
     this.mSecondaryRect = new Rect(0, mainBottom + 0.2 * dh + this.mChildPadding, w, mainBottom + 0.4 * dh);
   }
 
+  /**
+   * The intraday line shows its whole day across the width, neither scrolled nor zoomed: each
+   * candle gets an equal share of it.
+   */
+  get fitsWidth(): boolean {
+    return this.mainState === MainState.LINE;
+  }
+
   calculateValue(): void {
     const c = this.candles;
     if (c === null || c.length === 0) return;
+    if (this.fitsWidth) {
+      this.mPointWidth = this.mWidth / this.scaleX / Math.max(this.mItemCount, 2);
+      this.mDataLen = this.mItemCount * this.mPointWidth;
+    }
     this.maxScrollX = Math.abs(this.getMinTranslateX());
     this.setTranslateXFromScrollX(this.scrollX);
     this.mStartIndex = this.indexOfTranslateX(0 / this.scaleX - this.mTranslateX);
@@ -163,14 +175,22 @@ export abstract class BaseChartPainter {
       if (item.bollUpper !== null) maxLine = item.bollUpper;
       if (item.bollLower !== null) minLine = item.bollLower;
     }
-    this.mMainMaxValue = Math.max(this.mMainMaxValue, Math.max(item.high, maxLine));
-    this.mMainMinValue = Math.min(this.mMainMinValue, Math.min(item.low, minLine));
-    if (item.high > this.mMainHighMaxValue) {
-      this.mMainHighMaxValue = item.high;
+    // The line draws closes, not the candles' ranges; its extremes are the highest and lowest close.
+    const line = this.mainState === MainState.LINE;
+    const high = line ? item.close : item.high;
+    const low = line ? item.close : item.low;
+    if (line && item.avgPrice !== null) {
+      maxLine = item.avgPrice;
+      minLine = item.avgPrice;
+    }
+    this.mMainMaxValue = Math.max(this.mMainMaxValue, Math.max(high, maxLine));
+    this.mMainMinValue = Math.min(this.mMainMinValue, Math.min(low, minLine));
+    if (high > this.mMainHighMaxValue) {
+      this.mMainHighMaxValue = high;
       this.mMainMaxIndex = i;
     }
-    if (item.low < this.mMainLowMinValue) {
-      this.mMainLowMinValue = item.low;
+    if (low < this.mMainLowMinValue) {
+      this.mMainLowMinValue = low;
       this.mMainMinIndex = i;
     }
   }
@@ -216,12 +236,13 @@ export abstract class BaseChartPainter {
 
   /** ≤ 0. At scroll 0 the newest candle's centre sits 111 candle units left of the right edge. */
   getMinTranslateX(): number {
+    if (this.fitsWidth) return 0;
     const x = -this.mDataLen + this.mWidth / this.scaleX - this.mPointWidth / 2 - 100;
     return x < 0 ? x : 0;
   }
 
   setTranslateXFromScrollX(scrollX: number): number {
-    this.mTranslateX = scrollX + this.getMinTranslateX();
+    this.mTranslateX = this.fitsWidth ? 0 : scrollX + this.getMinTranslateX();
     return this.mTranslateX;
   }
 

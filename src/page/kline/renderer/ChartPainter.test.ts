@@ -133,8 +133,9 @@ describe('average lines and title texts', () => {
   it('writes the newest candle into the volume and MACD title lines', () => {
     const last = list[11];
     const t = canvas.texts();
-    expect(t).toContain(`VOL:${last.qty.toFixed(4)}    `);
-    expect(t).toContain(`MA5:${last.volMa5!.toFixed(2)}    `);
+    // lots are counted whole, their averages too
+    expect(t).toContain(`VOL:${Math.trunc(last.qty)}    `);
+    expect(t).toContain(`MA5:${Math.trunc(last.volMa5!)}    `);
     expect(t).toContain('MACD(12,26,9)    ');
     expect(t).toContain(`DIF:${last.dif!.toFixed(2)}    `);
   });
@@ -230,7 +231,7 @@ describe('cross line', () => {
   it('shows the selected candle in the title lines', () => {
     const { canvas, p } = press(50);
     const sel = list[p.calculateSelectedX(50)];
-    expect(canvas.texts()).toContain(`VOL:${sel.qty.toFixed(4)}    `);
+    expect(canvas.texts()).toContain(`VOL:${Math.trunc(sel.qty)}    `);
   });
 });
 

@@ -176,7 +176,8 @@ export class ChartPainter extends BaseChartPainter {
       this.mChildPadding,
       indicatorDigits,
       colors,
-      s.volWidth,
+      // Fitted to the width, a bar takes most of its candle's share and leaves a gap.
+      this.fitsWidth ? this.mPointWidth * 0.7 : s.volWidth,
     );
     this.mSecondaryRenderer = new SecondaryRenderer(
       this.mSecondaryRect,

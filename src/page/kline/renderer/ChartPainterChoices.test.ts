@@ -199,7 +199,7 @@ describe("the contract's price digits", () => {
     ['K:', SecondaryState.KDJ, (e: KLineEntity) => e.k!],
     ['RSI(14):', SecondaryState.RSI, (e: KLineEntity) => e.rsi!],
   ])(
-    'a whole-number contract keeps its prices whole but shows %s and the volume averages to 2 places',
+    'a whole-number contract keeps its prices whole but shows %s to 2 places, the volume averages in whole lots',
     (prefix, secondaryState, value) => {
       const list = series(120);
       for (const e of list)
@@ -209,7 +209,7 @@ describe("the contract's price digits", () => {
       const texts = paint({ candles: list, priceDigits: 0, secondaryState }).canvas.texts();
       expect(texts).toContain(`MA5:${last.maValues![0].toFixed(0)}    `);
       expect(texts).toContain(`${prefix}${value(last).toFixed(2)}    `);
-      expect(texts).toContain(`MA5:${last.volMa5!.toFixed(2)}    `);
+      expect(texts).toContain(`MA5:${Math.trunc(last.volMa5!)}    `);
     },
   );
 
@@ -345,6 +345,27 @@ describe('order lines', () => {
       }
   });
 
+  it.each([
+    ['at one price', [0, 0, 0, 0]],
+    ['a tick apart', [0, 0.001, 0.002, 0.003]],
+    ['near the bottom edge', [-0.49, -0.49, -0.48, -0.5]],
+  ])('stacks the tags of positions %s, none over another and all inside the area', (_n, offsets) => {
+    const near: OrderLine[] = offsets.map((o, i) => ({
+      kind: OrderLineKind.Position,
+      price: mid + o * span,
+      isBuy: i % 2 === 0,
+      label: `买 1.0${i} +${i}.00`,
+    }));
+    const { canvas, p } = overlay({ orderLines: near });
+    const boxes = near.map((l) => boxOf(canvas.ops, l.label).box);
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i], boxes[j]];
+        expect(a.b <= b.t || b.b <= a.t || a.r <= b.l || b.r <= a.l).toBe(true);
+      }
+    for (const b of boxes) expect(b.b).toBeLessThanOrEqual(p.mMainRect.bottom);
+  });
+
   it('moves a tag that would cover the highest-high mark to the right of it', () => {
     const label = '买 10.00 +123456.78 #1234';
     const { canvas, p } = overlay({
@@ -390,5 +411,46 @@ describe('order lines', () => {
     const pick = (c: RecordingCanvas) => c.texts().filter((t) => lines.some((l) => t.endsWith(l.label)));
     expect(pick(whole)).toEqual(pick(canvas));
     expect(whole.depth).toBe(0);
+  });
+});
+
+describe('the intraday line', () => {
+  const day = series(300);
+  let value = 0;
+  let lots = 0;
+  for (const c of day) {
+    value += c.close * c.qty;
+    lots += c.qty;
+    c.avgPrice = value / lots;
+  }
+
+  it('draws the closes and the average price across the whole width, no candles, whatever the scroll and zoom', () => {
+    const drawn = chartLayer({ candles: day, mainState: MainState.LINE, scaleX: 2, scrollX: 500 });
+    const { canvas, p } = drawn;
+    const lineOf = (color: number) =>
+      canvas.of('line').filter((l) => l.color === color && inRect(l.y1, p.mMainRect));
+    const closes = lineOf(colors.lineColor);
+    const averages = lineOf(colors.avgColor);
+    // every candle of the day is shown: one step of each line per candle (the first one a point)
+    expect(closes).toHaveLength(day.length);
+    expect(averages).toHaveLength(day.length);
+    expect(closes[closes.length - 1].y2).toBeCloseTo(p.getMainY(day[day.length - 1].close), 6);
+    expect(p.translateXtoX(p.getX(day.length - 1))).toBeLessThanOrEqual(size.width);
+    expect(p.translateXtoX(p.getX(day.length - 1))).toBeGreaterThan(size.width * 0.95);
+    // no candle bodies in the main area; the volume bars stay inside their candle's share
+    const bodies = canvas.of('fillRect').filter((r) => inRect(r.t, p.mMainRect) && inRect(r.b, p.mMainRect));
+    expect(bodies).toEqual([]);
+    const bars = canvas.of('fillRect').filter((r) => inRect(r.b, p.mVolRect));
+    expect(bars.length).toBeGreaterThan(0);
+    for (const b of bars) expect(b.r - b.l).toBeLessThan(p.mPointWidth);
+    // the range follows the closes and the average, not the candles' highs and lows
+    expect(p.mMainHighMaxValue).toBe(Math.max(...day.map((c) => c.close)));
+  });
+
+  it('names the price and the average in the title line', () => {
+    const texts = paint({ candles: day, mainState: MainState.LINE }).canvas.texts();
+    const last = day[day.length - 1];
+    expect(texts).toContain(`价格:${last.close.toFixed(2)}    `);
+    expect(texts).toContain(`均价:${last.avgPrice!.toFixed(2)}    `);
   });
 });

@@ -51,9 +51,26 @@ export class MainRenderer extends BaseChartRenderer<CandleEntity> {
     curX: number,
     canvas: ChartCanvas,
   ) {
+    if (this.mainState === MainState.LINE) {
+      this.drawIntradayLine(lastPoint, curPoint, canvas, lastX, curX);
+      return;
+    }
     this.drawCandle(curPoint, canvas, curX);
     if (this.mainState === MainState.MA) this.drawMaLine(lastPoint, curPoint, canvas, lastX, curX);
     else if (this.mainState === MainState.BOLL) this.drawBollLine(lastPoint, curPoint, canvas, lastX, curX);
+  }
+
+  /** One step of the close line and of the average-price line under it. */
+  drawIntradayLine(
+    lastPoint: CandleEntity,
+    curPoint: CandleEntity,
+    canvas: ChartCanvas,
+    lastX: number,
+    curX: number,
+  ) {
+    const c = this.chartColors;
+    this.drawLine(lastPoint.avgPrice, curPoint.avgPrice, canvas, c.avgColor, lastX, curX);
+    this.drawLine(lastPoint.close, curPoint.close, canvas, c.lineColor, lastX, curX);
   }
 
   /** The three bands; a candle before the 21st has none, so its segment is left out. */
@@ -112,7 +129,9 @@ export class MainRenderer extends BaseChartRenderer<CandleEntity> {
         ? this._createMATextSpan(data)
         : this.mainState === MainState.BOLL
           ? this._createBollTextSpan(data)
-          : [];
+          : this.mainState === MainState.LINE
+            ? this._createLineTextSpan(data)
+            : [];
     drawSpans(canvas, spans, x, this.chartRect.top - this.topPadding);
   }
 
@@ -126,6 +145,15 @@ export class MainRenderer extends BaseChartRenderer<CandleEntity> {
     add('MID:', data.bollMiddle, c.ma5Color);
     add('UB:', data.bollUpper, c.ma10Color);
     add('LB:', data.bollLower, c.ma20Color);
+    return spans;
+  }
+
+  /** "价格" and "均价" of the candle, in the colours of their lines. */
+  _createLineTextSpan(data: CandleEntity): Span[] {
+    const c = this.chartColors;
+    const spans: Span[] = [{ text: `价格:${this.format(data.close)}    `, color: c.lineColor }];
+    if (data.avgPrice !== null)
+      spans.push({ text: `均价:${this.format(data.avgPrice)}    `, color: c.avgColor });
     return spans;
   }
 

@@ -48,17 +48,18 @@ export class VolRenderer extends BaseChartRenderer<VolumeEntity> {
 
   drawText(canvas: ChartCanvas, data: VolumeEntity, x: number): void {
     const c = this.chartColors;
-    const spans: Span[] = [{ text: `VOL:${NumberUtil.format(data.qty)}    `, color: c.volColor }];
+    // Lots are counted whole, the averages too.
+    const spans: Span[] = [{ text: `VOL:${NumberUtil.formatVolume(data.qty)}    `, color: c.volColor }];
     if (notNullOrZero(data.volMa5))
-      spans.push({ text: `MA5:${this.format(data.volMa5)}    `, color: c.ma5Color });
+      spans.push({ text: `MA5:${NumberUtil.formatVolume(data.volMa5!)}    `, color: c.ma5Color });
     if (notNullOrZero(data.volMa10)) {
-      spans.push({ text: `MA10:${this.format(data.volMa10)}    `, color: c.ma10Color });
+      spans.push({ text: `MA10:${NumberUtil.formatVolume(data.volMa10!)}    `, color: c.ma10Color });
     }
     drawSpans(canvas, spans, x, this.chartRect.top - this.topPadding);
   }
 
   drawVerticalText(canvas: ChartCanvas, textColor: number, _gridRows: number): void {
-    const text = NumberUtil.format(this.maxValue);
+    const text = NumberUtil.formatVolume(this.maxValue);
     const m = canvas.measureText(text);
     canvas.text(text, this.chartRect.width - m.width, this.chartRect.top - this.topPadding, textColor);
   }

@@ -9,6 +9,16 @@ export class NumberUtil {
   }
 
   /**
+   * Lots and money counted whole: below ten thousand the number cut to its whole part, above it as
+   * `format` writes it (12.35K, 1.50M).
+   */
+  static formatVolume(n: number): string {
+    if (Math.abs(n) >= 1e4) return NumberUtil.format(n);
+    const t = Math.trunc(n).toFixed(0);
+    return t === '-0' ? '0' : t;
+  }
+
+  /**
    * Digits after the point of the shortest text that reads back as x; whole numbers are written
    * with ".0", so 100 counts 1.
    */

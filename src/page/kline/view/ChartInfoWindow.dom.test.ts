@@ -40,7 +40,7 @@ describe('ChartInfoWindow', () => {
 
     info.value = { candle: candle(10, 12), isLeft: false };
     await nextTick();
-    expect(values()).toEqual(['2026', '10.00', '13.00', '9.00', '12.00', '+2.00', '+20.00%', '1234']);
+    expect(values()).toEqual(['2026', '10.00', '13.00', '9.00', '12.00', '+2.00', '+20.00%', '5', '1234']);
     const box = w.get('.kchart-info').element as HTMLElement;
     expect(box.style.left).toBe(`${375 - 125 - 4}px`);
     const change = w.findAll('.kchart-info-value')[5].element as HTMLElement;

@@ -221,7 +221,17 @@ describe('info window rows', () => {
       time: 1709600400000,
     });
     const rows = infoWindowRows(c, colors);
-    expect(rows.map((r) => r.label)).toEqual(['时间', '开', '高', '低', '收', '涨跌额', '涨跌幅', '成交额']);
+    expect(rows.map((r) => r.label)).toEqual([
+      '时间',
+      '开',
+      '高',
+      '低',
+      '收',
+      '涨跌额',
+      '涨跌幅',
+      '成交量',
+      '成交额',
+    ]);
     expect(rows.map((r) => r.value)).toEqual([
       '2024-03-05',
       '10.00',
@@ -230,6 +240,7 @@ describe('info window rows', () => {
       '9.00',
       '-1.00',
       '-10.00%',
+      '1',
       '1234',
     ]);
     expect(rows.map((r) => r.color)).toEqual([
@@ -237,7 +248,20 @@ describe('info window rows', () => {
       colors.infoWindowDownColor,
       colors.infoWindowDownColor,
       colors.infoWindowNormalColor,
+      colors.infoWindowNormalColor,
     ]);
+  });
+
+  it.each([
+    // lots, the turnover the chart worked out → 成交量, 成交额
+    [812, 26_815_569.2, '812', '26.82M'],
+    [3461, 374_105_051.5, '3461', '374.11M'],
+    [12_345, 9999.99, '12.35K', '9999'],
+    [0.37, null, '0', '--'],
+  ])('%d lots and a turnover of %j read %s and %s', (qty, money, volume, turnover) => {
+    const c = new KLineEntity({ open: 1, high: 1, low: 1, close: 1, qty, time: 0 });
+    const rows = infoWindowRows(c, colors, 2, INFO_TIME_FORMAT_INTRADAY, () => money);
+    expect([rows[7].value, rows[8].value]).toEqual([volume, turnover]);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { ContractModel } from '@/page/home/child/market/ContractModel';
 import { ChartBinding } from './ChartBinding';
 import { ChartLogic } from './ChartLogic';
 import { ChartPageState } from './ChartPageState';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2026, 11, 18, 1, 0);
@@ -60,14 +61,22 @@ const Blank = defineComponent({ render: () => null });
 
 let fakes: Fakes;
 
-/** Frames the app sent on the channel since the last call. */
+/** The chart's own quote subscription, for its title; left out of `newFrames`. */
+const isTitleQuote = (f: string) =>
+  f.startsWith('{"action":"SUBSCRIBE"') && /"event":"(QUOTE|market)"/.test(f);
+
+/** Frames the app sent on the channel since the last call, the title's quote subscriptions left out. */
 let seen = 0;
 function newFrames(): string[] {
   const sent = fakes.socket.last!.sent;
-  const out = sent.slice(seen);
+  const out = sent.slice(seen).filter((f) => !isTitleQuote(f));
   seen = sent.length;
   return out;
 }
+
+/** Where a period code sits in the period bar (the intraday line shares "M1" but is not it). */
+const at = (state: ChartPageState, code: string) =>
+  state.logic.periods.findIndex((p) => p.code === code && !p.intraday);
 
 function kline(action: string, period: string, code: string, type: string): string {
   return `{"action":"${action}","event":"KLINE:${period}","symbol":["${code}"],"token":"tok-1","type":"${type}"}`;
@@ -160,6 +169,32 @@ describe('history request and subscription', () => {
     expect(frames[1]).toBe(kline('SUBSCRIBE', 'M1', 'EURUSD.x', 'ats'));
   });
 
+  it.each([
+    [
+      'ats',
+      atsContract(),
+      '{"action":"SUBSCRIBE","type":"ats","event":"QUOTE","symbol":["EURUSD.x"],"token":"tok-1"}',
+    ],
+    [
+      'ctp',
+      ctpContract(),
+      '{"action":"SUBSCRIBE","type":"ctp","event":"market","symbol":["rb2410"],"token":"tok-1"}',
+    ],
+    [
+      'vx5, in the futures form',
+      new ContractModel({ symbol: 'HSI', code: 'HSI', type: 'vx5', isOpen: true }),
+      '{"action":"SUBSCRIBE","type":"ctp","event":"market","symbol":["HSI"],"token":"tok-1"}',
+    ],
+  ])(
+    "%s: the title follows the contract's own quote, subscribed after the lists' are cancelled",
+    async (_, c, frame) => {
+      const state = await openChart(c, ok([]));
+      expect(fakes.socket.last!.sent.filter(isTitleQuote)).toEqual([frame]);
+      expect(state.title.price).toBe('');
+      expect(state.title.change.text).toBe('--');
+    },
+  );
+
   it('an empty history still subscribes, and live candles are appended from the first one', async () => {
     const state = await openChart(ctpContract(), ok([]));
     expect(newFrames()).toEqual([kline('SUBSCRIBE', 'M1', 'rb2410', 'ctp')]);
@@ -194,66 +229,92 @@ describe('history request and subscription', () => {
 });
 
 describe('periods', () => {
+  it('lists each period once, shortest first, in Chinese, the intraday line first; opens on 1分', async () => {
+    const state = await openChart(atsContract());
+    expect(state.logic.periods.map((p) => [p.name, p.code])).toEqual([
+      ['分时', 'M1'],
+      ['1分', 'M1'],
+      ['3分', 'M3'],
+      ['5分', 'M5'],
+      ['10分', 'M10'],
+      ['15分', 'M15'],
+      ['30分', 'M30'],
+      ['1小时', 'H1'],
+      ['2小时', 'H2'],
+      ['4小时', 'H4'],
+      ['日K', 'D1'],
+      ['周K', 'W1'],
+      ['月K', 'MN'],
+    ]);
+    expect(state.logic.periodIndex.value).toBe(at(state, 'M1'));
+    expect(state.logic.isIntraday).toBe(false);
+  });
+
+  it('分时 asks for a whole day of one-minute candles, keeps the newest day and starts afresh with the next', async () => {
+    const state = await openChart(ctpContract(), ok(history(30, true)));
+    newFrames();
+    // 23:50 Beijing time: ten minutes of yesterday, then today
+    const start = Date.UTC(2026, 11, 17, 15, 50);
+    fakes.http.replyJson(ok(history(20, true, start)));
+    state.selectPeriod(0);
+    expect(state.logic.isIntraday).toBe(true);
+    await flush();
+    expect(fakes.http.lastRequest!.query).toEqual([
+      ['symbol', 'rb2410'],
+      ['limit', '1440'],
+      ['type', 'M1'],
+    ]);
+    expect(newFrames()).toEqual([
+      kline('UNSUBSCRIBE', 'M1', 'rb2410', 'ctp'),
+      kline('SUBSCRIBE', 'M1', 'rb2410', 'ctp'),
+    ]);
+    const day = state.candles.value;
+    expect(day.map((c) => c.time)).toEqual(Array.from({ length: 10 }, (_, i) => start + (10 + i) * MIN));
+    expect(day.every((c) => c.avgPrice !== null)).toBe(true);
+
+    const live = (time: number, close: number) =>
+      fakes.socket.last!.push(
+        JSON.stringify({ event: 'KLINE:M1', type: 'ctp', data: wireCandle(time, close, true) }),
+      );
+    live(start + 20 * MIN, 200);
+    expect(state.candles.value).toHaveLength(11);
+    // the day's average moves with the new candle
+    expect(state.candles.value[10].avgPrice).toBeCloseTo(
+      state.candles.value.reduce((s, c) => s + c.amount * c.qty, 0) /
+        state.candles.value.reduce((s, c) => s + c.qty, 0),
+      9,
+    );
+    live(start + 24 * 60 * MIN + 10 * MIN, 300);
+    expect(state.candles.value.map((c) => c.close)).toEqual([300]);
+    expect(state.candles.value[0].avgPrice).toBe(300);
+  });
+
   it('tapping the selected period sends no request and no frame', async () => {
     const state = await openChart(atsContract());
     newFrames();
-    state.selectPeriod(0);
+    state.selectPeriod(at(state, 'M1'));
     await flush();
     expect(fakes.http.requests).toHaveLength(1);
     expect(newFrames()).toEqual([]);
     expect(state.candles.value).toHaveLength(30);
   });
 
-  it('another period empties the chart, unsubscribes the old one and subscribes after the load', async () => {
-    const state = await openChart(atsContract());
-    newFrames();
-    fakes.http.replyJson(ok(history(3)));
-    state.selectPeriod(4);
-    expect(state.candles.value).toEqual([]);
-    expect(state.logic.currentPeriod).toBe('H1');
-    expect(newFrames()).toEqual([kline('UNSUBSCRIBE', 'M1', 'EURUSD.x', 'ats')]);
-    await flush();
-    expect(fakes.http.lastRequest!.query).toContainEqual(['type', 'H1']);
-    expect(state.candles.value).toHaveLength(3);
-    expect(newFrames()).toEqual([kline('SUBSCRIBE', 'H1', 'EURUSD.x', 'ats')]);
-  });
-
-  it('"H4" from the more menu relabels slot 7, then choosing it again does nothing', async () => {
-    const state = await openChart(ctpContract(), ok(history(30, true)));
-    newFrames();
-    fakes.http.replyJson(ok(history(4, true)));
-    state.selectMore('H4');
-    expect(state.logic.periods.value).toEqual(['M1', 'M5', 'M15', 'M30', 'H1', 'D1', 'W1', 'H4']);
-    expect(state.logic.periodIndex.value).toBe(7);
-    expect(newFrames()).toEqual([kline('UNSUBSCRIBE', 'M1', 'rb2410', 'ctp')]);
-    await flush();
-    expect(fakes.http.lastRequest!.query).toContainEqual(['type', 'H4']);
-    expect(newFrames()).toEqual([kline('SUBSCRIBE', 'H4', 'rb2410', 'ctp')]);
-
-    state.selectMore('H4');
-    await flush();
-    expect(fakes.http.requests).toHaveLength(2);
-    expect(newFrames()).toEqual([]);
-
-    // "MN" is in the menu too; choosing it while slot 7 shows "H4" is a change.
-    fakes.http.replyJson(ok(history(2, true)));
-    state.selectMore('MN');
-    await flush();
-    expect(fakes.http.lastRequest!.query).toContainEqual(['type', 'MN']);
-    expect(newFrames()).toEqual([
-      kline('UNSUBSCRIBE', 'H4', 'rb2410', 'ctp'),
-      kline('SUBSCRIBE', 'MN', 'rb2410', 'ctp'),
-    ]);
-  });
-
-  it('a menu period chosen while another slot is selected selects slot 7 even with the same text', async () => {
-    const state = await openChart(atsContract());
-    fakes.http.replyJson(ok(history(2)));
-    state.selectMore('MN');
-    await flush();
-    expect(state.logic.periodIndex.value).toBe(7);
-    expect(fakes.http.lastRequest!.query).toContainEqual(['type', 'MN']);
-  });
+  it.each(['H1', 'H4', 'MN'])(
+    'another period (%s) empties the chart, unsubscribes the old one and subscribes after the load',
+    async (code) => {
+      const state = await openChart(atsContract());
+      newFrames();
+      fakes.http.replyJson(ok(history(3)));
+      state.selectPeriod(at(state, code));
+      expect(state.candles.value).toEqual([]);
+      expect(state.logic.currentPeriod).toBe(code);
+      expect(newFrames()).toEqual([kline('UNSUBSCRIBE', 'M1', 'EURUSD.x', 'ats')]);
+      await flush();
+      expect(fakes.http.lastRequest!.query).toContainEqual(['type', code]);
+      expect(state.candles.value).toHaveLength(3);
+      expect(newFrames()).toEqual([kline('SUBSCRIBE', code, 'EURUSD.x', 'ats')]);
+    },
+  );
 });
 
 describe('live candles', () => {
@@ -283,7 +344,7 @@ describe('live candles', () => {
     expect(candles).toHaveLength(27);
   });
 
-  it('a candle reaches the chart only through its listener; kind codes are ignored', async () => {
+  it('a candle reaches the chart only through its listener; kind codes leave the candles alone', async () => {
     const state = await openChart(atsContract(), ok(history(3)));
     const before = state.candles.value;
     const seen = () => [state.candles.value, state.candles.value.length, state.revision.value];
@@ -299,10 +360,10 @@ describe('live candles', () => {
 });
 
 describe('lifecycle', () => {
-  it('back on top: "M1" again with slot 7 kept, quotes cancelled, the channel taken back, reloaded', async () => {
+  it('back on top: "M1" again, quotes cancelled, the channel taken back, reloaded', async () => {
     const state = await openChart(ctpContract());
     fakes.http.replyJson(ok(history(3, true)));
-    state.selectMore('H4');
+    state.selectPeriod(at(state, 'H4'));
     await flush();
     WebsocketSignal.subscribeMarket('ctp', ['rb2410']);
     LCWebSocketManager.instance.delegate = null;
@@ -311,8 +372,7 @@ describe('lifecycle', () => {
     fakes.http.replyJson(ok(history(6, true)));
     state.didPopNext();
     expect(state.candles.value).toEqual([]);
-    expect(state.logic.periodIndex.value).toBe(0);
-    expect(state.logic.periods.value[7]).toBe('H4');
+    expect(state.logic.periodIndex.value).toBe(at(state, 'M1'));
     expect(LCWebSocketManager.instance.delegate).toBe(state.logic);
     expect(newFrames()).toEqual([
       '{"action":"UNSUBSCRIBE","type":"ctp","event":"market","symbol":["rb2410"],"token":"tok-1"}',
@@ -328,9 +388,9 @@ describe('lifecycle', () => {
     const state = await openChart(atsContract());
     newFrames();
     const m5 = fakes.http.defer();
-    state.selectPeriod(1);
+    state.selectPeriod(at(state, 'M5'));
     const h1 = fakes.http.defer();
-    state.selectPeriod(4);
+    state.selectPeriod(at(state, 'H1'));
     newFrames();
     await flush();
 
@@ -351,7 +411,7 @@ describe('lifecycle', () => {
     const state = await openChart(atsContract());
     newFrames();
     const late = fakes.http.defer();
-    state.selectPeriod(2);
+    state.selectPeriod(at(state, 'M15'));
     newFrames();
     expect(navigator.pop()).toBe(true);
     state.close();
@@ -371,7 +431,7 @@ describe('lifecycle', () => {
   it('back in the foreground after the channel closed: reconnects, reloads the period shown, subscribes', async () => {
     const state = await openChart(atsContract());
     fakes.http.replyJson(ok(history(3)));
-    state.selectPeriod(4);
+    state.selectPeriod(at(state, 'H1'));
     await flush();
     const ws = LCWebSocketManager.instance;
 
@@ -389,7 +449,10 @@ describe('lifecycle', () => {
     expect(fakes.socket.sockets).toHaveLength(2);
     expect(fakes.http.lastRequest!.query).toContainEqual(['type', 'H1']);
     expect(state.candles.value).toHaveLength(5);
-    expect(fakes.socket.last!.sent).toEqual([kline('SUBSCRIBE', 'H1', 'EURUSD.x', 'ats')]);
+    expect(fakes.socket.last!.sent).toEqual([
+      '{"action":"SUBSCRIBE","type":"ats","event":"QUOTE","symbol":["EURUSD.x"],"token":"tok-1"}',
+      kline('SUBSCRIBE', 'H1', 'EURUSD.x', 'ats'),
+    ]);
 
     // Covered by order entry, or closed: that screen, or nobody, reconnects.
     ws.closeConnect();
@@ -406,7 +469,7 @@ describe('lifecycle', () => {
   it('a lost channel greys the chart; back by itself, it reloads the period and the next candle ends the grey', async () => {
     const state = await openChart(ctpContract());
     fakes.http.replyJson(ok(history(3, true)));
-    state.selectPeriod(1);
+    state.selectPeriod(at(state, 'M5'));
     await flush();
     const ws = LCWebSocketManager.instance;
     expect(state.logic.stale.value).toBe(false);
@@ -421,6 +484,7 @@ describe('lifecycle', () => {
     expect(fakes.http.lastRequest!.query).toContainEqual(['type', 'M5']);
     expect(fakes.socket.last!.sent).toEqual([
       '{"action":"SUBSCRIBE","type":"deal","event":"DEAL_HISTORY"}',
+      '{"action":"SUBSCRIBE","type":"ctp","event":"market","symbol":["rb2410"],"token":"tok-1"}',
       kline('SUBSCRIBE', 'M5', 'rb2410', 'ctp'),
     ]);
     expect(state.candles.value).toHaveLength(4);
@@ -453,6 +517,45 @@ describe('lifecycle', () => {
   });
 });
 
+describe('turnover', () => {
+  const candle = (qty: number, amount: number) =>
+    new KLineEntity({ open: 1, high: 1, low: 1, close: 1, qty, amount });
+
+  it('futures: average price × lots × contract size, once the contract size is known', async () => {
+    fakes.http
+      .replyJson(ok(history(3, true)))
+      .replyJson({
+        code: 200,
+        data: { answer: [{ Symbol: 'rb2410', Digits: '0', ContractSize: '10' }] },
+        msg: '',
+      });
+    void navigator.toNamed('/home');
+    void navigator.toNamed('/chart', ctpContract());
+    const state = new ChartPageState();
+    state.open(navigator.top!.args);
+    // asked for, not answered yet: no turnover rather than a wrong one
+    expect(state.turnover(candle(812, 3302.41))).toBeNull();
+    await flush();
+    expect(fakes.http.requests.map((r) => new URL(r.url).pathname)).toEqual([
+      '/api/ctp/chart/TradingTime',
+      '/api/symbol/get',
+    ]);
+    expect(state.turnover(candle(812, 3302.41))).toBeCloseTo(3302.41 * 812 * 10, 6);
+    expect(state.turnover(candle(0, 3302.41))).toBe(0);
+  });
+
+  it.each([
+    ['an amount', 3461, 374105051.5, 374105051.5],
+    ['nothing traded', 0, 0, 0],
+    ['trades but no amount sent', 12, 0, null],
+  ])('FX and indices take the candle amount: %s', async (_n, qty, amount, turnover) => {
+    const state = await openChart(atsContract());
+    expect(state.turnover(candle(qty, amount))).toBe(turnover);
+    // no specification is asked for a turnover the candle carries itself
+    expect(fakes.http.requests.map((r) => new URL(r.url).pathname)).not.toContain('/api/symbol/get');
+  });
+});
+
 describe('order button', () => {
   it('unsubscribes, then opens order entry with the contract only when that route exists', async () => {
     const contract = atsContract();
@@ -472,18 +575,71 @@ describe('order button', () => {
     expect(navigator.top!.args).toBe(contract);
   });
 
+  it('from a position: "交易" opens a new order for the listed contract, not the close', async () => {
+    const position = ContractModel.fromPosition({
+      symbol: 'EURUSD',
+      code: 'EURUSD.x',
+      symbolType: 'ats',
+      position: '7',
+      action: '0',
+      volume: '1.0',
+    });
+    const state = await openChart(position);
+    expect(state.showOrderButton).toBe(true);
+    navigator.setRoutes([
+      { name: '/home', page: Blank },
+      { name: '/chart', page: Blank },
+      { name: '/downOrder', page: Blank },
+    ]);
+    state.order();
+    const args = navigator.top!.args as ContractModel;
+    expect([args.isOpen, args.position, args.code, args.type]).toEqual([true, null, 'EURUSD.x', 'ats']);
+    // the contract list's own record, with its name, once the list is loaded
+    const listed = atsContract();
+    listed.categoryName = '欧元美元';
+    StockInformationSignal.instance.groups = [[listed]];
+    navigator.pop();
+    state.order();
+    expect(navigator.top!.args).toBe(listed);
+    expect(state.title.name).toBe('欧元美元');
+  });
+
   it.each([
     ['from the quotes list', atsContract(), true, 'EURUSD'],
-    [
-      'from an open position',
-      new ContractModel({ symbol: 'EURUSD', code: 'EURUSD.x', type: 'ats', isOpen: false }),
-      false,
-      'EURUSD',
-    ],
     ['without a contract', undefined, false, '--'],
   ])('%s: order button shown = $2, title $3', async (_, contract, button, title) => {
     const state = await openChart(contract);
     expect(state.showOrderButton).toBe(button);
-    expect(state.title).toBe(title);
+    expect(state.title.name).toBe(title);
+  });
+
+  it('the title shows the last price to the digits and the change against the previous close', async () => {
+    const c = new ContractModel({
+      symbol: 'rb2410',
+      code: 'rb2410',
+      type: 'ctp',
+      isOpen: true,
+      digits: '0',
+      categoryName: '螺纹钢2410',
+    });
+    const state = await openChart(c, ok(history(3, true)));
+    // before a quote: the newest close and no change
+    expect([state.title.name, state.title.price, state.title.change.text]).toEqual([
+      '螺纹钢2410',
+      '102',
+      '--',
+    ]);
+    fakes.socket.last!.push(
+      JSON.stringify({
+        event: 'market',
+        type: 'ctp',
+        data: [{ instrumentID: 'rb2410', lastPrice: '3308', preClosePrice: '3300' }],
+      }),
+    );
+    expect([state.title.price, state.title.change.text, state.title.change.direction]).toEqual([
+      '3308',
+      '+0.24%',
+      1,
+    ]);
   });
 });

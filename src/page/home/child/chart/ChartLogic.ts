@@ -9,6 +9,13 @@ import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import type { ExchangeWebsocket, ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
 import { KLineEntity } from '@/page/kline/entity/KLineEntity';
 import type { ContractModel } from '@/page/home/child/market/ContractModel';
+import type { MarketModel } from '@/page/home/child/market/MarketModel';
+import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { BACK_END_PERIODS, chartPeriods, type ChartPeriod } from './chartPeriods';
+
+const PERIODS = chartPeriods(BACK_END_PERIODS);
+/** Where the chart opens and comes back to: one-minute candles. */
+export const FIRST_PERIOD = PERIODS.findIndex((p) => p.code === 'M1' && !p.intraday);
 
 /** The candle subscription frame; the key order is what the channel expects. */
 export interface KlineFrame {
@@ -21,10 +28,9 @@ export interface KlineFrame {
 
 export class ChartLogic extends HttpApi implements ExchangeWebsocket {
   readonly contract = shallowRef<ContractModel | null>(null);
-  /** Slot 7 holds the period last chosen from the more menu. */
-  readonly periods = ref<string[]>(['M1', 'M5', 'M15', 'M30', 'H1', 'D1', 'W1', 'MN']);
-  readonly morePeriods: readonly string[] = ['MN', 'H2', 'H4', 'M10', 'M3'];
-  readonly periodIndex = ref(0);
+  /** Every period once, shortest first, the intraday line before them. */
+  readonly periods: readonly ChartPeriod[] = PERIODS;
+  readonly periodIndex = ref(FIRST_PERIOD);
   subscribeFrame: KlineFrame | null = null;
   refreshData: ((candle: KLineEntity) => void) | null = null;
   /** Set once the registry dropped the controller with its route. */
@@ -35,10 +41,17 @@ export class ChartLogic extends HttpApi implements ExchangeWebsocket {
   reload: (() => void) | null = null;
   /** A deal notice: the trader's positions or orders changed; set by the screen. */
   dealNotice: (() => void) | null = null;
+  /** The contract's latest quote, for the title's last price and change on the day. */
+  readonly quote = shallowRef<MarketModel | undefined>(undefined);
 
-  /** The period text is both the history "type" and the suffix of the KLINE event. */
+  /** The period code is both the history "type" and the suffix of the KLINE event. */
   get currentPeriod(): string {
-    return this.periods.value[this.periodIndex.value];
+    return this.periods[this.periodIndex.value].code;
+  }
+
+  /** The intraday line is shown: the trading day's one-minute closes. */
+  get isIntraday(): boolean {
+    return this.periods[this.periodIndex.value].intraday;
   }
 
   archiveKline(): void {
@@ -54,6 +67,18 @@ export class ChartLogic extends HttpApi implements ExchangeWebsocket {
     LCWebSocketManager.instance.sendMessage(JSON.stringify(frame));
   }
 
+  /**
+   * The contract's own quote, for the title: in the form its source is quoted in ("ats", or the
+   * futures form for every other source), remembered like the quote list's so a screen taking the
+   * channel back cancels it.
+   */
+  archiveQuote(): void {
+    const c = this.contract.value;
+    if (!c?.code) return;
+    this.quote.value = StockInformationSignal.instance.quotes.get(c.code);
+    WebsocketSignal.subscribeMarket(c.type === 'ats' ? 'ats' : 'ctp', [c.code]);
+  }
+
   /** Sends the unsubscription of the last frame; the slot stays filled, so a repeat sends it again. */
   cancelChart(): void {
     const frame = this.subscribeFrame;
@@ -66,6 +91,12 @@ export class ChartLogic extends HttpApi implements ExchangeWebsocket {
     if (this.closed) return;
     if (value === 3) {
       this.dealNotice?.();
+      return;
+    }
+    if (value === 1) {
+      const code = this.contract.value?.code;
+      const q = code ? StockInformationSignal.instance.quotes.get(code) : undefined;
+      if (q !== this.quote.value) this.quote.value = q;
       return;
     }
     if (!(value instanceof KLineEntity)) return;

@@ -6,7 +6,7 @@ import { MoneyFormat } from '@/util/MoneyFormat';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
 import type { ContractModel } from '@/page/home/child/market/ContractModel';
-import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
+import type { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { AccountMoney } from '@/page/home/child/trade/AccountMoney';
 import { ONE } from '@/page/home/child/trade/CurrencyConverter';
@@ -16,6 +16,7 @@ import { isSellType, pendingTypeName } from '@/page/home/child/trade/orderTypeCo
 import { ProfitRule } from '@/page/home/child/trade/profit';
 import { OrderLineKind, type OrderLine } from '@/page/kline/entity/OrderLine';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { instrumentFor } from './instrumentFor';
 
 /** A level as the lists send it; "0" or "" means none is set. */
 function level(v: unknown): string | null {
@@ -110,27 +111,12 @@ export class ChartOrderBook {
 
   /** The contract's specification, for the profit's contract size and the price digits. */
   private async archiveInstrument(): Promise<void> {
-    const c = this.contract!;
-    const name = c.symbol || c.code;
-    if (!name) return;
-    const cache = StockInformationSignal.instance.instruments;
-    let instrument = cache.get(name) ?? (c.code ? cache.get(c.code) : undefined) ?? null;
+    this.instrumentAsked = true;
+    const instrument = await instrumentFor(this.contract!);
+    if (this.closed) return;
     if (instrument === null) {
-      this.instrumentAsked = true;
-      const res = await HttpManager.requestData('/symbol/get', { mask: c.code || name }, RequestMethod.GET);
-      if (this.closed) return;
-      const first = answerObjects(res.code, res.data)?.[0];
-      if (first === undefined) {
-        this.instrumentAsked = false;
-        return;
-      }
-      try {
-        instrument = InstrumentModel.fromMap(first);
-      } catch {
-        return;
-      }
-      instrument.archiveDigit();
-      cache.set(instrument.symbol ?? name, instrument);
+      this.instrumentAsked = false;
+      return;
     }
     this.instrument = instrument;
     this.onDigits?.(instrument.digits);

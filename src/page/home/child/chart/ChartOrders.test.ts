@@ -168,15 +168,14 @@ describe("the contract's digits and the window's time", () => {
 
   it.each([
     ['M1', INFO_TIME_FORMAT_INTRADAY],
+    ['M3', INFO_TIME_FORMAT_INTRADAY],
     ['H4', INFO_TIME_FORMAT_INTRADAY],
     ['D1', INFO_TIME_FORMAT],
     ['W1', INFO_TIME_FORMAT],
     ['MN', INFO_TIME_FORMAT],
   ])('period %s: window time format', async (period, format) => {
     const state = await open();
-    const k = state.logic.periods.value.indexOf(period);
-    if (k >= 0) state.selectPeriod(k);
-    else state.selectMore(period);
+    state.selectPeriod(state.logic.periods.findIndex((p) => p.code === period && !p.intraday));
     expect(state.infoTimeFormat).toEqual(format);
   });
 });

@@ -15,9 +15,15 @@ import { MainState, SecondaryState, VerticalTextAlignment } from '@/page/kline/e
 import { INFO_TIME_FORMAT, INFO_TIME_FORMAT_INTRADAY } from '@/page/kline/view/InfoWindow';
 import { ContractModel } from '@/page/home/child/market/ContractModel';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
-import { ChartLogic } from './ChartLogic';
+import { navigator } from '@/platform/navigator';
+import type { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
+import { priceCell } from '@/page/home/child/market/MarketLogic';
+import { changePercent, type ChangePercent } from '@/page/home/child/market/QuoteMove';
+import { ChartLogic, FIRST_PERIOD } from './ChartLogic';
 import { ChartOrderBook } from './ChartOrderBook';
 import { readChartIndicators, writeChartIndicators } from './ChartIndicators';
+import { cachedInstrument, instrumentFor } from './instrumentFor';
+import { startsNewDay, tradingDay, withAveragePrice } from './intraday';
 
 /** Digits a price can have; anything else sent as "digits" is not believed. */
 function parseDigits(text: string | null | undefined): number | null {
@@ -34,6 +40,15 @@ function contractDigits(c: ContractModel): number | null {
 
 /** Minute and hour periods ("M1" … "H4"); "MN" is the month. */
 const INTRADAY = /^[MH]\d+$/;
+/** A whole trading day of one-minute candles. */
+const DAY_OF_MINUTES = 1440;
+
+/** What the chart's title says: the contract's name, its last price and its change on the day. */
+export interface ChartTitle {
+  name: string;
+  price: string;
+  change: ChangePercent;
+}
 
 /** The route argument as a contract; the route manager hands `{}` when the caller passed none. */
 export function contractFromArgs(args: unknown): ContractModel | null {
@@ -42,6 +57,20 @@ export function contractFromArgs(args: unknown): ContractModel | null {
   const a = args as Record<string, unknown>;
   if (typeof a.code !== 'string' && typeof a.symbol !== 'string') return null;
   return new ContractModel(a as Partial<ContractModel>);
+}
+
+/** The contract list's own record of the contract, with its name; null before the list is loaded. */
+function listedContract(c: ContractModel): ContractModel | null {
+  for (const group of StockInformationSignal.instance.groups) {
+    const found = group.find((g) => g.code === c.code);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** The contract as a new order wants it: no position to close. */
+function openContract(c: ContractModel): ContractModel {
+  return new ContractModel({ ...c, position: null, action: null, volume: null, isOpen: true });
 }
 
 export class ChartPageState {
@@ -60,6 +89,8 @@ export class ChartPageState {
   readonly digits = ref<number | null>(null);
   /** The trader's positions and pending orders of the contract, once `followOrders` ran. */
   orderBook: ChartOrderBook | null = null;
+  /** The contract's specification, once known: its contract size makes a futures turnover. */
+  readonly instrument = shallowRef<InstrumentModel | null>(null);
   readonly right = VerticalTextAlignment.right;
   readonly chartStyle = new ChartStyle();
   readonly chartColors = new ChartColors();
@@ -125,13 +156,62 @@ export class ChartPageState {
     this.orderBook?.setLastPrice(c.length > 0 ? c[c.length - 1].close : null);
   }
 
-  get title(): string {
-    return this.logic.contract.value?.symbol || '--';
+  /**
+   * The contract's name (from the contract list when the chart was opened from a position), its last
+   * price (the quote's, else the newest close) and its change against the previous close.
+   */
+  get title(): ChartTitle {
+    const c = this.logic.contract.value;
+    if (c === null) return { name: '--', price: '', change: changePercent(null, null) };
+    const listed = listedContract(c);
+    const name = c.categoryName || listed?.categoryName || c.symbol || c.code || '--';
+    const quote = this.logic.quote.value;
+    const candles = this.candles.value;
+    const newest = candles.length > 0 ? String(candles[candles.length - 1].close) : null;
+    const last = quote?.lastPrice || newest;
+    const digits = this.digits.value;
+    return {
+      name,
+      price: last ? (digits === null ? last : priceCell(last, digits)) : '',
+      change: changePercent(last, quote?.preClosePrice),
+    };
   }
 
-  /** The order button is only for a contract from the quotes list, not for an open position. */
+  /** Every chart leads to order entry, whatever it was opened from. */
   get showOrderButton(): boolean {
-    return this.logic.contract.value?.isOpen === true;
+    return !!this.logic.contract.value?.code;
+  }
+
+  /**
+   * A futures candle carries its average price: × lots × contract size is its turnover. FX and
+   * index candles carry the turnover itself; a candle without one (traded, yet 0) has none.
+   */
+  turnover = (c: KLineEntity): number | null => {
+    if (this.logic.contract.value?.type === 'ctp') {
+      const size = Number(this.instrument.value?.contractSize ?? NaN);
+      return Number.isFinite(size) && size > 0 ? c.amount * c.qty * size : null;
+    }
+    return c.amount === 0 && c.qty !== 0 ? null : c.amount;
+  };
+
+  /** The contract's specification, for the turnover and, when the list sent none, the digits. */
+  private loadInstrument(): void {
+    const c = this.logic.contract.value;
+    if (c === null) return;
+    const use = (i: InstrumentModel | null) => {
+      if (i === null || this.isClosed) return;
+      this.instrument.value = i;
+      if (this.digits.value === null) this.digits.value = parseDigits(i.digits);
+    };
+    const cached = cachedInstrument(c);
+    if (cached !== null) use(cached);
+    else void instrumentFor(c).then(use);
+  }
+
+  /** The title leads to the contract's specification. */
+  openDetails(): void {
+    const c = this.logic.contract.value;
+    if (c?.code && navigator.hasRoute('/detailDataPage')) void navigator.toNamed('/detailDataPage', c);
   }
 
   open(args: unknown): void {
@@ -140,11 +220,15 @@ export class ChartPageState {
     const contract = logic.contract.value;
     this.digits.value = contract ? contractDigits(contract) : null;
     this.getData();
+    // Only a futures turnover needs the contract size; the order lines ask for it themselves.
+    if (contract?.type === 'ctp') this.loadInstrument();
     logic.refreshData = (c) => this.applyLiveCandle(c);
     LCWebSocketManager.instance.delegate = logic;
     WebsocketSignal.cancelMarketSubscribe();
+    logic.archiveQuote();
     logic.reload = () => {
       if (this.isClosed || !this.isShown()) return;
+      logic.archiveQuote();
       this.getData();
       // Fills during the loss sent deal notices nobody heard.
       this.reloadOrders();
@@ -168,6 +252,7 @@ export class ChartPageState {
       () => {},
       () => {
         if (this.isClosed || !this.isShown()) return;
+        this.logic.archiveQuote();
         this.getData();
         this.reloadOrders();
       },
@@ -180,7 +265,11 @@ export class ChartPageState {
     const contract = logic.contract.value;
     const isCtp = contract?.type === 'ctp';
     const path = isCtp ? '/ctp/chart/TradingTime' : '/deal/v1/chart/getAtsKline';
-    const params = { symbol: contract?.code ?? '', limit: 1000, type: logic.currentPeriod };
+    const params = {
+      symbol: contract?.code ?? '',
+      limit: logic.isIntraday ? DAY_OF_MINUTES : 1000,
+      type: logic.currentPeriod,
+    };
     const generation = ++this.generation;
     this.loading.value = true;
     void HttpManager.requestData(path, params, RequestMethod.GET).then((res) => {
@@ -210,6 +299,7 @@ export class ChartPageState {
       return false;
     }
     parsed.reverse();
+    if (this.logic.isIntraday) parsed = withAveragePrice(tradingDay(parsed), isCtp);
     DataUtil.calculate(parsed);
     this.candles.value = parsed;
     this.newestClose();
@@ -223,47 +313,53 @@ export class ChartPageState {
    */
   applyLiveCandle(c: KLineEntity | null): void {
     if (!c || this.isClosed) return;
-    DataUtil.applyLiveCandle(this.candles.value, c);
+    if (this.logic.isIntraday) {
+      const list = this.candles.value;
+      const isCtp = this.logic.contract.value?.type === 'ctp';
+      // A new day starts the line afresh; within the day the average follows each candle.
+      if (startsNewDay(list, c)) {
+        const fresh = withAveragePrice(tradingDay([...list, c]), isCtp);
+        DataUtil.calculate(fresh);
+        this.candles.value = fresh;
+        this.newestClose();
+        return;
+      }
+      DataUtil.applyLiveCandle(list, c);
+      withAveragePrice(list, isCtp);
+    } else {
+      DataUtil.applyLiveCandle(this.candles.value, c);
+    }
     this.revision.value++;
     triggerRef(this.candles);
     this.newestClose();
   }
 
-  /** A period button; slot 7 is the eighth button showing the last menu choice. */
+  /** A period of the period bar. */
   selectPeriod(k: number): void {
     const logic = this.logic;
-    if (logic.periodIndex.value === k || k < 0 || k >= logic.periods.value.length) return;
+    if (logic.periodIndex.value === k || k < 0 || k >= logic.periods.length) return;
     this.candles.value = [];
     logic.periodIndex.value = k;
     logic.cancelChart();
     this.getData();
   }
 
-  /** A more-menu entry: relabels slot 7 and selects it. */
-  selectMore(period: string): void {
-    const logic = this.logic;
-    if (logic.periodIndex.value === 7 && logic.periods.value[7] === period) return;
-    const periods = logic.periods.value.slice();
-    periods[7] = period;
-    logic.periods.value = periods;
-    this.candles.value = [];
-    logic.periodIndex.value = 7;
-    logic.cancelChart();
-    this.getData();
-  }
-
+  /** "交易": a new order for the contract, also when the chart was opened from a position. */
   order(): void {
+    const c = this.logic.contract.value;
     this.logic.cancelChart();
-    this.logic.downOrder(this.logic.contract.value);
+    if (c === null) return;
+    this.logic.downOrder(c.isOpen ? c : (listedContract(c) ?? openContract(c)));
   }
 
-  /** Back on top (order entry popped): the chart starts over at "M1"; slot 7 keeps its text. */
+  /** Back on top (order entry popped): the chart starts over at "M1". */
   didPopNext(): void {
     if (this.isClosed) return;
     WebsocketSignal.cancelMarketSubscribe();
     LCWebSocketManager.instance.delegate = this.logic;
+    this.logic.archiveQuote();
     this.candles.value = [];
-    this.logic.periodIndex.value = 0;
+    this.logic.periodIndex.value = FIRST_PERIOD;
     this.logic.cancelChart();
     this.getData();
     // Order entry may have placed or changed an order whose deal notice went to its own screen.

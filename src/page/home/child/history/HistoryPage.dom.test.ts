@@ -69,11 +69,11 @@ describe('HistoryPage', () => {
     await flushPromises();
     expect(wrapper.findAll('.refresh-load-list > *')).toHaveLength(4);
     expect(rowTexts().map((t) => t.split(' ')[0])).toEqual(['C', 'B', 'A']);
-    expect(rowTexts()[1]).toContain('sell 1/1 at market 已成交');
+    expect(rowTexts()[1]).toContain('卖出 1/1 @ 市价 已成交');
 
     await wrapper.findAll('[data-testid="history-segment"]')[1].trigger('click');
     expect(fakes.http.requests).toHaveLength(2);
-    expect(rowTexts()).toEqual([expect.stringContaining('rb sell OUT 1 at 3512 -3.50')]);
+    expect(rowTexts()).toEqual([expect.stringContaining('rb 卖出 平仓 1 @ 3512 -3.50')]);
 
     fakes.http.replyJson(reply([]));
     registry.find(HistoryLogic).reloadSelected();

@@ -7,7 +7,7 @@ import { HistoryLogic } from './HistoryLogic';
 import { OrderModel } from './OrderModel';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
-import { BLUE, PROFIT_DOWN, PROFIT_UP, PROFIT_ZERO, RED, dealRow, orderRow } from './historyRows';
+import { BLUE, BUY, PROFIT_DOWN, PROFIT_UP, PROFIT_ZERO, SELL, dealRow, orderRow } from './historyRows';
 
 describe('OrderModel.fromMap', () => {
   it.each([
@@ -25,14 +25,14 @@ describe('OrderModel.fromMap', () => {
   });
 
   it.each([
-    ['0', 'buy'],
-    ['1', 'sell'],
-    ['2', 'buy limit'],
-    ['3', 'sell limit'],
-    ['4', 'buy stop'],
-    ['5', 'sell stop'],
-    ['6', 'buy stop limit'],
-    ['7', 'sell stop limit'],
+    ['0', '买入'],
+    ['1', '卖出'],
+    ['2', '买入限价'],
+    ['3', '卖出限价'],
+    ['4', '买入止损'],
+    ['5', '卖出止损'],
+    ['6', '买入止损限价'],
+    ['7', '卖出止损限价'],
     ['8', ''],
     [null, ''],
     ['constructor', ''],
@@ -97,24 +97,24 @@ describe('order row', () => {
   const row = (m: Record<string, unknown>) => orderRow(OrderModel.fromMap(m));
 
   it.each([
-    ['0', 'market'],
-    ['0.00', 'market'],
+    ['0', '市价'],
+    ['0.00', '市价'],
     [null, '--'],
     ['3490', '3490'],
   ])('PriceOrder %j shows %s', (price, shown) => {
     expect(row({ VolumeInitial: '10000', VolumeCurrent: '0', PriceOrder: price }).detail).toBe(
-      `1/1 at ${shown}`,
+      `1/1 @ ${shown}`,
     );
   });
 
   it.each([
-    ['1', RED],
-    ['3', RED],
-    ['5', RED],
-    ['7', RED],
-    ['0', BLUE],
-    ['2', BLUE],
-    ['6', BLUE],
+    ['1', SELL],
+    ['3', SELL],
+    ['5', SELL],
+    ['7', SELL],
+    ['0', BUY],
+    ['2', BUY],
+    ['6', BUY],
   ])('type %s is coloured %s', (type, color) => {
     expect(row({ Type: type }).codes[0].color).toBe(color);
   });
@@ -131,8 +131,8 @@ describe('order row', () => {
     });
     expect(r).toEqual({
       title: 'EURUSD',
-      codes: [{ text: 'buy limit', color: BLUE }],
-      detail: '0/2 at 1.08000',
+      codes: [{ text: '买入限价', color: BUY }],
+      detail: '0/2 @ 1.08000',
       state: { text: '已下单', color: BLUE },
       // 02:01:00 UTC on a phone in Asia/Shanghai (the tests' zone): the phone's own clock.
       time: '2026-01-05  10:01:00',
@@ -147,7 +147,7 @@ describe('order row', () => {
 describe('deal row', () => {
   const row = (m: Record<string, unknown>) => dealRow(ExecutionModel.fromMap(m));
 
-  it('shows a balance deal with its entry code and its price without " at "', () => {
+  it('shows a balance deal as 出入金 with its entry code and its price alone', () => {
     expect(
       row({
         Action: '2',
@@ -158,8 +158,8 @@ describe('deal row', () => {
         Time: '1767578000',
       }),
     ).toEqual({
-      title: 'Balance',
-      codes: [{ text: '', color: BLUE }],
+      title: '出入金',
+      codes: [{ text: '', color: BUY }],
       detail: '0',
       state: { text: '100000.00', color: PROFIT_UP },
       time: '2026-01-05  09:53:20',
@@ -169,12 +169,12 @@ describe('deal row', () => {
 
   it.each([
     // Action, EntryCode, Profit → codes colour, profit text, profit colour
-    ['0', 'IN', '0', BLUE, '', PROFIT_ZERO],
-    ['1', 'IN', '12.00', RED, '', PROFIT_UP],
-    ['1', 'OUT', '-3.5', RED, '-3.50', PROFIT_DOWN], // money at the account's digits
-    ['0', 'OUT', '0.00', BLUE, '0.00', PROFIT_ZERO],
-    ['1', 'OUT', '110.00', RED, '110.00', PROFIT_UP],
-    ['1', 'OUT', null, RED, '', PROFIT_ZERO],
+    ['0', 'IN', '0', BUY, '', PROFIT_ZERO],
+    ['1', 'IN', '12.00', SELL, '', PROFIT_UP],
+    ['1', 'OUT', '-3.5', SELL, '-3.50', PROFIT_DOWN], // money at the account's digits
+    ['0', 'OUT', '0.00', BUY, '0.00', PROFIT_ZERO],
+    ['1', 'OUT', '110.00', SELL, '110.00', PROFIT_UP],
+    ['1', 'OUT', null, SELL, '', PROFIT_ZERO],
   ])('action %s %s profit %j', (action, entry, profit, codeColor, text, color) => {
     const r = row({ Symbol: 'rb2705', Action: action, ActionCode: 'x', EntryCode: entry, Profit: profit });
     expect(r.codes.map((c) => c.color)).toEqual([codeColor, codeColor]);
@@ -184,34 +184,49 @@ describe('deal row', () => {
   it.each([
     ['market', '市价'],
     ['pending', '挂单成交'],
-    ['close', '平仓'],
     ['sl', '止损'],
     ['tp', '止盈'],
     ['so', '强平'],
   ])('names the reason %s as %s after the codes', (reason, name) => {
     const r = row({ Symbol: 'rb2705', Action: '1', ActionCode: 'sell', EntryCode: 'OUT', Reason: reason });
-    expect(r.codes.map((c) => c.text)).toEqual(['sell', 'OUT', name]);
+    expect(r.codes.map((c) => c.text)).toEqual(['卖出', '平仓', name]);
+  });
+
+  it('names a plain close once: its entry already says 平仓', () => {
+    const r = row({ Symbol: 'rb2705', Action: '1', ActionCode: 'sell', EntryCode: 'OUT', Reason: 'close' });
+    expect(r.codes.map((c) => c.text)).toEqual(['卖出', '平仓']);
   });
 
   it("names no reason for a deal without one, and shows lots at the contract's volume digits once known", () => {
     expect(
       row({ Symbol: 'EURUSD', Action: '0', EntryCode: 'IN', Volume: '1000', Price: '1.085' }),
     ).toMatchObject({
-      codes: [{ text: '' }, { text: 'IN' }],
-      detail: '0.1 at 1.085',
+      codes: [{ text: '买入' }, { text: '开仓' }],
+      detail: '0.1 @ 1.085',
     });
     const spec = InstrumentModel.fromMap({ Symbol: 'EURUSD', VolumeStep: '100' });
     spec.archiveDigit();
     StockInformationSignal.instance.instruments.set('EURUSD', spec);
     expect(row({ Symbol: 'EURUSD', Action: '0', Volume: '1000', Price: '1.085' }).detail).toBe(
-      '0.10 at 1.085',
+      '0.10 @ 1.085',
     );
     StockInformationSignal.instance.instruments.delete('EURUSD');
   });
 
-  it('shows volume at price, "--" without a price', () => {
-    expect(row({ Symbol: 'rb2705', Action: '0', Volume: '10000', Price: '3501' }).detail).toBe('1 at 3501');
-    expect(row({ Symbol: 'rb2705', Action: '0', Volume: '100' }).detail).toBe('0.01 at --');
+  it('shows volume @ price, "--" without a price', () => {
+    expect(row({ Symbol: 'rb2705', Action: '0', Volume: '10000', Price: '3501' }).detail).toBe('1 @ 3501');
+    expect(row({ Symbol: 'rb2705', Action: '0', Volume: '100' }).detail).toBe('0.01 @ --');
+  });
+
+  it.each([
+    // Action, ActionCode, EntryCode → the two words
+    ['0', 'buy', 'IN', '买入', '开仓'],
+    ['1', 'sell', 'OUT', '卖出', '平仓'],
+    ['1', 'sell', 'INOUT', '卖出', 'INOUT'],
+    ['7', 'credit', '', 'credit', ''],
+  ])('action %s (%s) entry %j reads %s %s', (action, actionCode, entry, side, way) => {
+    const r = row({ Symbol: 'rb2705', Action: action, ActionCode: actionCode, EntryCode: entry });
+    expect(r.codes.map((c) => c.text)).toEqual([side, way]);
   });
 });
 

@@ -12,6 +12,9 @@ import type { OrderModel } from './OrderModel';
 
 export const BLUE = '#0064AD';
 export const RED = '#BC2515';
+// Buy and sell in the trader's convention, as on the order screen and the trade tab.
+export const BUY = `var(--buy-color, ${BLUE})`;
+export const SELL = `var(--sell-color, ${RED})`;
 // A deal's profit follows the trader's rise/fall convention, as the trade tab's profits do.
 export const PROFIT_UP = `var(--profit-up-color, ${BLUE})`;
 export const PROFIT_DOWN = `var(--profit-down-color, ${RED})`;
@@ -65,6 +68,20 @@ function money(text: string | null): string | null {
   );
 }
 
+const ENTRY_WORDS: Record<string, string> = { IN: '开仓', OUT: '平仓' };
+
+/** A deal's side: "0" buys, "1" sells; any other action is shown as its code came. */
+function actionWord(action: string | null, code: string | null): string {
+  if (action === '0') return '买入';
+  if (action === '1') return '卖出';
+  return code ?? '';
+}
+
+/** Opening or closing; a code we do not know is shown as it came. */
+function entryWord(code: string | null): string {
+  return code !== null && Object.hasOwn(ENTRY_WORDS, code) ? ENTRY_WORDS[code] : (code ?? '');
+}
+
 function absent(v: string | null): boolean {
   return v === null || v === '';
 }
@@ -84,12 +101,12 @@ export function orderRow(r: OrderModel): HistoryRow {
   void rowsRevision.value;
   let price: string;
   if (absent(r.priceOrder)) price = '--';
-  else if (NumUtil.parseDouble(r.priceOrder!) === 0) price = 'market';
+  else if (NumUtil.parseDouble(r.priceOrder!) === 0) price = '市价';
   else price = r.priceOrder!;
   return {
     title: r.symbol ?? '',
-    codes: [{ text: r.typeName, color: isSellType(r.type) ? RED : BLUE }],
-    detail: `${lotsShown(r.symbol, r.filledLots, r.volumeFilled || '0')}/${lotsShown(r.symbol, r.initialLots, r.volumeInitial)} at ${price}`,
+    codes: [{ text: r.typeName, color: isSellType(r.type) ? SELL : BUY }],
+    detail: `${lotsShown(r.symbol, r.filledLots, r.volumeFilled || '0')}/${lotsShown(r.symbol, r.initialLots, r.volumeInitial)} @ ${price}`,
     state: { text: r.stateName, color: BLUE },
     time: timeText(r.timeDone),
   };
@@ -105,22 +122,25 @@ export function dealRow(d: ExecutionModel): HistoryRow {
   const time = timeText(d.time);
   if (d.action === '2') {
     return {
-      title: 'Balance',
-      codes: [{ text: d.entryCode ?? '', color: BLUE }],
+      title: '出入金',
+      codes: [{ text: entryWord(d.entryCode), color: BUY }],
       detail: price,
       state,
       time,
     };
   }
-  const color = d.action === '0' ? BLUE : RED;
+  const color = d.action === '0' ? BUY : SELL;
   return {
     title: d.symbol ?? '',
     codes: [
-      { text: d.actionCode ?? '', color },
-      { text: d.entryCode ?? '', color },
-      ...(reasonName(d.reason) ? [{ text: reasonName(d.reason), color: REASON_COLOUR }] : []),
+      { text: actionWord(d.action, d.actionCode), color },
+      { text: entryWord(d.entryCode), color },
+      // A closing deal's entry already says 平仓; its reason adds nothing then.
+      ...(reasonName(d.reason) && reasonName(d.reason) !== entryWord(d.entryCode)
+        ? [{ text: reasonName(d.reason), color: REASON_COLOUR }]
+        : []),
     ],
-    detail: `${lotsShown(d.symbol, d.lots, d.volume)} at ${price}`,
+    detail: `${lotsShown(d.symbol, d.lots, d.volume)} @ ${price}`,
     state,
     time,
   };

@@ -4,12 +4,31 @@ export const LONG_PRESS_MS = 500;
 const SLOP = 10;
 
 /**
+ * The click a phone sends when the finger that made a long press lifts goes to whatever now lies
+ * under it: the sheet the press opened, whose backdrop would close it at once. That one click is
+ * caught before anything sees it; a new touch first lets go of the catch, so its own click counts.
+ */
+function swallowNextClick(): void {
+  if (typeof window === 'undefined') return;
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    release();
+  };
+  const release = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', release, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', release, true);
+}
+
+/**
  * Tells a long press from a tap and a scroll on one element. The tap that ends a long press is
- * swallowed, so the row does not also open the chart.
+ * swallowed, so the row does not also open the chart, nor the sheet it opened close again.
  */
 export class LongPress {
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private fired = false;
   private x = 0;
   private y = 0;
 
@@ -20,12 +39,11 @@ export class LongPress {
 
   down(x: number, y: number): void {
     this.cancel();
-    this.fired = false;
     this.x = x;
     this.y = y;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.fired = true;
+      swallowNextClick();
       this.onLong();
     }, this.ms);
   }
@@ -38,12 +56,5 @@ export class LongPress {
   cancel(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-  }
-
-  /** Whether the click now arriving ends a long press and must do nothing. */
-  swallowClick(): boolean {
-    const fired = this.fired;
-    this.fired = false;
-    return fired;
   }
 }

@@ -215,6 +215,17 @@ export class MarketLogic extends HttpApi implements ExchangeWebsocket {
     if (WatchList.instance.remove(contract.code)) platform.toast.show('已移出自选');
   }
 
+  /** "置顶": the contract to the top of the watchlist. */
+  pinWatch(contract: ContractModel): void {
+    WatchList.instance.move(contract.code, 0);
+  }
+
+  /** A watchlist row dragged from place `from` to place `to`. */
+  moveWatch(from: number, to: number): void {
+    const c = this.watchRows.value[from];
+    if (c) WatchList.instance.move(c.code, to);
+  }
+
   /** What the cells of `code` last showed, shared by every row of the contract. */
   quoteMemory(code: string | null): QuoteMemory {
     const key = code ?? '';

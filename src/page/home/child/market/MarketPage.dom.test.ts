@@ -61,13 +61,13 @@ function runFrames(): void {
 const market = (items: Array<Record<string, unknown>>) => JSON.stringify({ event: 'market', data: items });
 
 describe('MarketPage', () => {
-  it('shows the exchange tabs then Master1 and Master2, names and "--" before any quote', async () => {
+  it('shows the exchange tabs then the two master tabs by their Chinese names, names and "--" before any quote', async () => {
     const w = await mounted();
     expect(w.findAll('[data-testid="quote-tab"]').map((t) => t.text())).toEqual([
-      'SHFE',
-      'FX',
-      'Master1',
-      'Master2',
+      '上期所',
+      '外汇',
+      '期货主力',
+      '外汇主力',
     ]);
     expect(w.findAll('[data-testid="name-row"]').map((r) => r.text())).toEqual([
       '螺纹钢rb2501',

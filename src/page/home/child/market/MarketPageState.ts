@@ -66,6 +66,8 @@ export class MarketPageState implements RouteAware {
   start(): void {
     const logic = this.logic;
     const manager = LCWebSocketManager.instance;
+    // A trader with a watchlist comes back to it; the exchange tabs are one tap away.
+    if (WatchList.instance.entries.value.length > 0) logic.showingWatchList.value = true;
     void logic.archiveSymbol();
     logic.connect(false);
     manager.delegate = logic;
@@ -153,6 +155,14 @@ export class MarketPageState implements RouteAware {
     const last = Math.trunc((offset + visibleHeight) / rowHeight);
     console.debug('Visible items: ' + first + ' - ' + last);
     this.logic.updateVisibleWindow(first, last);
+  }
+
+  /** The 自选 table stopped moving: its rows in sight, and a margin, are subscribed. */
+  watchScrollEnded(offset: number, visibleHeight: number, rowHeight = ROW_HEIGHT): void {
+    this.logic.updateWatchWindow(
+      Math.trunc(offset / rowHeight),
+      Math.trunc((offset + visibleHeight) / rowHeight),
+    );
   }
 }
 

@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { changePercent, moveOf, QuoteMemory } from './QuoteMove';
-import {
-  QuoteRowPainter,
-  TABLE_COLUMNS,
-  TINT_MS,
-  TintClock,
-  WATCH_COLUMNS,
-  type QuoteCell,
-} from './QuoteRowPainter';
+import { QuoteRowPainter, TABLE_COLUMNS, TINT_MS, TintClock, type QuoteCell } from './QuoteRowPainter';
 import { MarketModel } from './MarketModel';
 
 describe('changePercent', () => {
@@ -79,7 +72,7 @@ const quote = (fields: Partial<Pick<MarketModel, 'lastPrice' | 'askPrice' | 'bid
 describe('QuoteRowPainter', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('colours each price by its last move, tints only on a move, and the change by its sign', () => {
+  it('colours each price by its change against the previous close, and tints it the way it ticked', () => {
     // fake timers drive the clock's Date.now too
     vi.useFakeTimers();
     const row = cells(6);
@@ -87,21 +80,21 @@ describe('QuoteRowPainter', () => {
     const classes = () => row.map((c) => c.element.className);
     p.paint(quote({ lastPrice: '100', askPrice: '101', preClosePrice: '100' }), 2, true);
     expect(row.map((c) => c.text.data)).toEqual(['100.00', '0.00%', '101.00', '--', '--', '--']);
-    // never moved: neutral everywhere, no tint
-    expect(classes()).toEqual(Array(6).fill('quote-cell'));
-
-    p.paint(quote({ lastPrice: '101', askPrice: '101', preClosePrice: '100' }), 2);
-    expect(row[1].text.data).toBe('+1.00%');
+    // the first paint tints nothing; the ask stands above the previous close
     expect(classes()).toEqual([
-      'quote-cell up f',
-      'quote-cell up',
       'quote-cell',
+      'quote-cell',
+      'quote-cell up',
       'quote-cell',
       'quote-cell',
       'quote-cell',
     ]);
 
-    // ask unchanged keeps neutral; last unchanged keeps its rise, and its tint is not restarted
+    p.paint(quote({ lastPrice: '101', askPrice: '101', preClosePrice: '100' }), 2);
+    expect(row[1].text.data).toBe('+1.00%');
+    expect(classes().slice(0, 3)).toEqual(['quote-cell up f fu', 'quote-cell up', 'quote-cell up']);
+
+    // nothing changed: nothing is written, and the tint is not restarted
     const written: number[] = [];
     row.forEach((c, i) => {
       let v = c.element.className;
@@ -116,29 +109,35 @@ describe('QuoteRowPainter', () => {
     p.paint(quote({ lastPrice: '101', askPrice: '101', preClosePrice: '100' }), 2);
     expect(written).toEqual([]);
 
-    // a fall tints again; each tint goes once its time is up, a newer one lasting its own time
+    // a tick down that stays above the close: still the rise colour, tinted the falling way
+    p.paint(quote({ lastPrice: '100.5', askPrice: '101', preClosePrice: '100' }), 2);
+    expect(classes().slice(0, 3)).toEqual(['quote-cell up f fd', 'quote-cell up', 'quote-cell up']);
+    // below the close now; each tint goes once its time is up, a newer one lasting its own time
+    vi.advanceTimersByTime(TINT_MS / 2);
     p.paint(quote({ lastPrice: '99.5', askPrice: '100', preClosePrice: '100' }), 2);
-    expect(classes().slice(0, 3)).toEqual(['quote-cell down f', 'quote-cell down', 'quote-cell down f']);
-    expect(row[1].text.data).toBe('-0.50%');
-    expect(written).toEqual([0, 1, 2]);
+    expect(classes().slice(0, 3)).toEqual(['quote-cell down f fd', 'quote-cell down', 'quote-cell f fd']);
     vi.advanceTimersByTime(TINT_MS / 2);
-    p.paint(quote({ lastPrice: '99', askPrice: '100', preClosePrice: '100' }), 2);
+    expect(classes().slice(0, 3)).toEqual(['quote-cell down f fd', 'quote-cell down', 'quote-cell f fd']);
     vi.advanceTimersByTime(TINT_MS / 2);
-    expect(classes().slice(0, 3)).toEqual(['quote-cell down f', 'quote-cell down', 'quote-cell down']);
-    vi.advanceTimersByTime(TINT_MS / 2);
-    expect(classes().slice(0, 3)).toEqual(['quote-cell down', 'quote-cell down', 'quote-cell down']);
+    expect(classes().slice(0, 3)).toEqual(['quote-cell down', 'quote-cell down', 'quote-cell']);
+    // the previous close arriving later colours what is shown, without a tint
+    p.paint(quote({ lastPrice: '99.5', askPrice: '100', preClosePrice: '99' }), 2);
+    expect(classes().slice(0, 3)).toEqual(['quote-cell up', 'quote-cell up', 'quote-cell up']);
   });
 
-  it('a row put in the page again goes on from what the contract last showed, without a tint', () => {
+  it('a row put in the page again tints only what moved since the contract was last shown', () => {
     const memory = new QuoteMemory();
-    const first = cells(3);
-    new QuoteRowPainter(first, WATCH_COLUMNS, memory, 'watch-cell').paint(quote({ bidPrice: '5' }), 0, true);
-    const again = cells(3);
-    new QuoteRowPainter(again, WATCH_COLUMNS, memory, 'watch-cell').paint(quote({ bidPrice: '4' }), 0, true);
-    expect(again.map((c) => [c.text.data, c.element.className])).toEqual([
-      ['4', 'watch-cell down'],
-      ['--', 'watch-cell'],
-      ['--', 'watch-cell'],
-    ]);
+    const first = cells(6);
+    new QuoteRowPainter(first, TABLE_COLUMNS, memory).paint(
+      quote({ bidPrice: '5', preClosePrice: '4' }),
+      0,
+      true,
+    );
+    const again = cells(6);
+    const painter = new QuoteRowPainter(again, TABLE_COLUMNS, memory);
+    painter.paint(quote({ bidPrice: '4', preClosePrice: '4' }), 0, true);
+    expect([again[3].text.data, again[3].element.className]).toEqual(['4', 'quote-cell']);
+    painter.paint(quote({ bidPrice: '3', preClosePrice: '4' }), 0);
+    expect(again[3].element.className).toBe('quote-cell down f fd');
   });
 });

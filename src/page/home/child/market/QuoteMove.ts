@@ -7,12 +7,11 @@ export type Direction = 1 | -1 | 0;
 export type QuoteColumn = 'last' | 'change' | 'ask' | 'bid' | 'high' | 'low';
 
 /**
- * What a contract's cells last showed and which way each last moved, kept per contract so a row that
- * scrolls out and back in, or the same contract on the watchlist, goes on from there.
+ * What a contract's cells last showed, kept per contract so a row that scrolls out and back in, or
+ * the same contract on the watchlist, tints only what moved since.
  */
 export class QuoteMemory {
   readonly text = new Map<QuoteColumn, string>();
-  readonly direction = new Map<QuoteColumn, Direction>();
 }
 
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;

@@ -17,8 +17,6 @@ export interface QuoteCell {
 
 /** The quotes table's columns, in their order: the change right after the last price. */
 export const TABLE_COLUMNS: readonly QuoteColumn[] = ['last', 'change', 'ask', 'bid', 'high', 'low'];
-/** The watchlist's compact columns. */
-export const WATCH_COLUMNS: readonly QuoteColumn[] = ['bid', 'ask', 'change'];
 
 function priceOf(quote: MarketModel | undefined, column: QuoteColumn): string | null | undefined {
   switch (column) {
@@ -38,6 +36,8 @@ function priceOf(quote: MarketModel | undefined, column: QuoteColumn): string | 
 }
 
 const DIRECTION_CLASS = { 1: ' up', [-1]: ' down', 0: '' } as const;
+/** "f" marks a tinted cell, "fu" / "fd" the way its tick went. */
+const TINT_CLASS = { 1: ' f fu', [-1]: ' f fd', 0: '' } as const;
 
 /** How long a moved price stays tinted. */
 export const TINT_MS = 400;
@@ -88,10 +88,15 @@ const reducedMotion =
 export class QuoteRowPainter {
   /** What each cell's classes stand for now; -1 before the first paint. */
   private readonly classes: number[];
+  /** Each cell's colour: the sign of its change against the previous close. */
   private readonly directions: Direction[];
+  /** The text and previous close each cell's colour was worked out from. */
+  private readonly colouredText: (string | null)[];
+  private readonly colouredPre: (string | null)[];
+  /** The way each cell's tint shows the last tick went; 0 while it is not tinted. */
+  private readonly tinted: Direction[];
   /** The paint that last tinted each cell, so an older tint's clearing leaves a newer one alone. */
   private readonly tints: number[];
-  private readonly tinted: boolean[];
   private paints = 0;
   private change: ChangePercent | null = null;
   private changeLast: string | null = null;
@@ -106,14 +111,22 @@ export class QuoteRowPainter {
   ) {
     this.classes = columns.map(() => -1);
     this.directions = columns.map(() => 0);
+    this.colouredText = columns.map(() => null);
+    this.colouredPre = columns.map(() => null);
     this.tints = columns.map(() => 0);
-    this.tinted = columns.map(() => false);
+    this.tinted = columns.map(() => 0);
   }
 
-  /** `first`: the row was just put in the page; what changed since it was last shown colours but does not tint. */
+  /**
+   * Every price takes the colour of its change against the previous close, by the rule of the
+   * change column, so a row reads one way at a glance; a tick that moved a price shows as a brief
+   * tint in the way it went. `first`: the row was just put in the page; what changed since it was
+   * last shown is written but not tinted.
+   */
   paint(quote: MarketModel | undefined, digits: number | null, first = false): void {
     const { cells, columns, memory } = this;
     const paint = ++this.paints;
+    const pre = quote?.preClosePrice ?? null;
     // The cells this paint tints, one bit each: their tints end together, with one clock entry.
     let tinted = 0;
     let motion: boolean | null = null;
@@ -121,38 +134,36 @@ export class QuoteRowPainter {
       const column = columns[i];
       const cell = cells[i];
       let text: string;
-      let direction: Direction;
-      let moved = false;
+      let move: Direction = 0;
       if (column === 'change') {
         // Worked out again only when the last price or the previous close changed.
         const last = quote?.lastPrice ?? null;
-        const pre = quote?.preClosePrice ?? null;
         if (last !== this.changeLast || pre !== this.changePre || this.change === null) {
           this.changeLast = last;
           this.changePre = pre;
           this.change = changePercent(last, pre);
         }
         text = this.change.text;
-        direction = this.change.direction;
+        this.directions[i] = this.change.direction;
       } else {
         const v = priceOf(quote, column);
         text = v ? priceCell(v, digits) : '--';
+        if (text !== this.colouredText[i] || pre !== this.colouredPre[i]) {
+          this.colouredText[i] = text;
+          this.colouredPre[i] = pre;
+          this.directions[i] = text === '--' ? 0 : changePercent(text, pre).direction;
+        }
         const before = memory.text.get(column);
-        const was = memory.direction.get(column) ?? 0;
-        if (before === text) {
-          direction = was;
-        } else {
-          direction = before === undefined ? 0 : moveOf(before, text, was);
-          moved = !first && direction !== 0 && before !== '--' && text !== '--';
+        if (before !== text) {
+          if (!first && before !== undefined && before !== '--' && text !== '--')
+            move = moveOf(before, text, 0);
           memory.text.set(column, text);
-          memory.direction.set(column, direction);
         }
       }
       if (cell.text.data !== text) cell.text.data = text;
-      this.directions[i] = direction;
-      if (moved && (motion ??= !reducedMotion?.matches)) {
+      if (move !== 0 && (motion ??= !reducedMotion?.matches)) {
         this.tints[i] = paint;
-        this.tinted[i] = true;
+        this.tinted[i] = move;
         tinted |= 1 << i;
       }
       this.write(i);
@@ -163,17 +174,17 @@ export class QuoteRowPainter {
   private untint(cells: number, paint: number): void {
     for (let i = 0; i < this.cells.length; i++) {
       if ((cells & (1 << i)) === 0 || this.tints[i] !== paint) continue;
-      this.tinted[i] = false;
+      this.tinted[i] = 0;
       this.write(i);
     }
   }
 
   private write(i: number): void {
     // A number per cell says what its classes are, so an unchanged cell costs a comparison, not a string.
-    const state = (this.directions[i] + 1) * 2 + (this.tinted[i] ? 1 : 0);
+    const state = (this.directions[i] + 1) * 3 + this.tinted[i] + 1;
     if (state === this.classes[i]) return;
     this.classes[i] = state;
     this.cells[i].element.className =
-      this.base + DIRECTION_CLASS[this.directions[i]] + (this.tinted[i] ? ' f' : '');
+      this.base + DIRECTION_CLASS[this.directions[i]] + TINT_CLASS[this.tinted[i]];
   }
 }

@@ -80,6 +80,17 @@ export class WatchList {
     return true;
   }
 
+  /** Moves the contract to place `index` (0 is the top, clamped to the list); false when nothing moved. */
+  move(code: string | null | undefined, index: number): boolean {
+    const list = this.entries.value;
+    const from = list.findIndex((e) => e.code === code);
+    if (from < 0 || !Number.isInteger(index)) return false;
+    const to = Math.max(0, Math.min(index, list.length - 1));
+    if (to === from) return false;
+    this.save(movedItem(list, from, to));
+    return true;
+  }
+
   /** Adds or removes; true when the contract is in the list afterwards. */
   toggle(contract: Pick<ContractModel, 'code' | 'type'>): boolean {
     if (this.has(contract.code)) {
@@ -96,6 +107,14 @@ export class WatchList {
       JSON.stringify(entries.map((e) => ({ code: e.code, type: e.type }))),
     );
   }
+}
+
+/** A copy of `list` with the item at `from` taken out and put back at `to`. */
+export function movedItem<T>(list: readonly T[], from: number, to: number): T[] {
+  const out = list.slice();
+  const [item] = out.splice(from, 1);
+  out.splice(to, 0, item);
+  return out;
 }
 
 /**

@@ -1,32 +1,19 @@
-/** The labels of a symbol's specification, in three sections; every value shows "-". */
+import { shallowRef } from 'vue';
+
+/** One row of the specification: its label and the value as shown. */
+export interface DetailRow {
+  label: string;
+  value: string;
+}
+
+/** The contract's specification in three sections, as `/symbol/get` answers it. */
 export class DetailDataState {
-  readonly sections: readonly (readonly string[])[] = [
-    [
-      '部门',
-      '行业',
-      '小数位',
-      '合约数量',
-      '点差',
-      '止损水平',
-      '预付款货币',
-      '利润货币',
-      '计算',
-      '锁仓预付款',
-      '图表模式',
-      '交易',
-      '执行',
-      '直到取消模式',
-      '成交指令',
-      '期限',
-      '订单',
-      '最小量',
-      '最大量',
-      '步长',
-      '库存费类型',
-      '买入库存费',
-      '卖出库存费',
-    ],
-    ['星期一', '星期二', '星期三', '星期四', '星期五', '星期六'],
-    ['显示', '类型', '市场买入'],
-  ];
+  readonly sectionTitles: readonly string[] = ['合约', '价格', '交易'];
+  readonly sections = shallowRef<readonly (readonly DetailRow[])[]>([]);
+  /** The contract's name and code for the top bar and the line under it. */
+  readonly name = shallowRef('--');
+  readonly subtitle = shallowRef('');
+  readonly loading = shallowRef(false);
+  /** Why nothing is shown; '' while loading or loaded. */
+  readonly error = shallowRef('');
 }

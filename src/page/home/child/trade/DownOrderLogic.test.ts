@@ -1173,7 +1173,7 @@ describe('the screen state', () => {
       page.priceTexts[0],
       page.priceTexts[1],
       page.sideButtons,
-    ]).toEqual(['Buy Stop Limit', true, '352.2', '352.2', false]);
+    ]).toEqual(['买入止损限价', true, '352.2', '352.2', false]);
     page.tapHeader();
     page.tapHeader();
     expect([page.headerText, page.priceTexts[0], page.sideButtons]).toEqual(['立即执行', '市价', true]);
@@ -1272,7 +1272,7 @@ describe('the screen state', () => {
         priceSL: '350',
       }),
       '修改 #42',
-      'EURUSD buy',
+      'EURUSD 买入',
       [false, false, true, true],
       ['市价', '', '350', ''],
     ],
@@ -1292,7 +1292,7 @@ describe('the screen state', () => {
         priceTP: '340',
       },
       '修改 #8',
-      'EURUSD Sell Stop Limit',
+      'EURUSD 卖出止损限价',
       [true, true, true, true],
       ['350', '350.5', '', '340'],
     ],

@@ -86,7 +86,7 @@ describe('order screen', () => {
     reply.resolve({ status: 200, bodyText: '{"code":200,"data":{"answer":null},"msg":"可用预付款不足"}' });
     await flushPromises();
     expect(w.find('[data-testid="order-buy"]').attributes('disabled')).toBeUndefined();
-    expect(w.find('[data-testid="order-buy"]').text()).toBe('Buy');
+    expect(w.find('[data-testid="order-buy"]').text()).toBe('买入');
     expect(fakes.toast.texts).toEqual(['可用预付款不足']);
   });
 
@@ -96,12 +96,12 @@ describe('order screen', () => {
     expect(limitRow().attributes()).toHaveProperty('inert');
     await w.get('[data-testid="order-type-header"]').trigger('click');
     const types = w.findAll('[data-testid="order-type"]');
-    await types.find((t) => t.text() === 'Buy Stop Limit')!.trigger('click');
+    await types.find((t) => t.text() === '买入止损限价')!.trigger('click');
     expect(limitRow().attributes()).not.toHaveProperty('inert');
     expect(limitRow().classes()).not.toContain('hidden');
   });
 
-  it('a lost channel greys bid and ask, keeps Sell/Buy usable, and a fresh quote after the return ends it', async () => {
+  it('a lost channel greys bid and ask, keeps 卖出/买入 usable, and a fresh quote after the return ends it', async () => {
     const w = mountOpen();
     await flushPromises();
     const socket = fakes.socket.last!;
@@ -143,8 +143,10 @@ describe('order screen', () => {
       volume: '0.05',
     });
     wrapper = mount(DownOrderPage, { props: { args: contract } });
-    expect(wrapper.find('[data-testid="order-position"]').text()).toMatch(/sell 0\.05\s*#7/);
+    expect(wrapper.find('[data-testid="order-position"]').text()).toMatch(/卖出 0\.05\s*#7/);
     expect(wrapper.find('[data-testid="order-send"]').text()).toBe('平仓');
+    // closing a sell buys it back: the button takes the buy colour
+    expect(wrapper.find('[data-testid="order-send"]').classes()).toContain('buy');
     expect(wrapper.find('[data-testid="order-buy"]').exists()).toBe(false);
   });
 
@@ -179,7 +181,7 @@ describe('order screen', () => {
     wrapper = mount(DownOrderPage, { props: { args: target }, attachTo: document.body });
     await flushPromises();
     expect(wrapper.get('.jd-title').text()).toBe('修改 #7');
-    expect(wrapper.get('[data-testid="order-modify-header"]').text()).toBe('EURUSD buy');
+    expect(wrapper.get('[data-testid="order-modify-header"]').text()).toBe('EURUSD 买入');
     expect(wrapper.find('[data-testid="volume-stepper"]').exists()).toBe(false);
     expect(wrapper.find('[data-testid="order-type-header"]').exists()).toBe(false);
     const rows = wrapper.findAll('[data-testid="price-row"]');

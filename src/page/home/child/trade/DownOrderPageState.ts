@@ -84,7 +84,7 @@ export class DownOrderPageState {
     const m = this.logic.modify;
     if (!m) return '';
     if (m.kind === 'order') return `${m.symbol ?? ''} ${TradeTypeValue.value(m.tradeType)}`;
-    return `${m.symbol ?? ''} ${m.action === '0' ? 'buy' : 'sell'}`;
+    return `${m.symbol ?? ''} ${m.action === '0' ? '买入' : '卖出'}`;
   }
 
   /** Volume and expiry belong to a new order (the volume also to a close), not to a change of levels. */
@@ -126,6 +126,17 @@ export class DownOrderPageState {
   /** Two side buttons for a market order in open mode; one button otherwise. */
   get sideButtons(): boolean {
     return this.isFast && !this.logic.isCloseMode && !this.logic.isModifyMode;
+  }
+
+  /**
+   * The single button's colour: the side a close or a pending order trades (closing a buy sells),
+   * none for a change of levels.
+   */
+  get singleButtonSide(): 'buy' | 'sell' | 'neutral' {
+    const logic = this.logic;
+    if (logic.isModifyMode) return 'neutral';
+    if (logic.isCloseMode) return logic.contract?.action === '0' ? 'sell' : 'buy';
+    return TradeTypeValue.isSell(logic.state.tradeType) ? 'sell' : 'buy';
   }
 
   get singleButtonText(): string {

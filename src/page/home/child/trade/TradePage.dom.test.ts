@@ -175,8 +175,8 @@ describe('TradePage', () => {
       profit: profits(w)[i],
     });
     expect(rows(w)[0].get('.position-symbol').text()).toBe('A');
-    expect([texts(0).side.text(), texts(0).side.classes()]).toEqual(['buy 0.01', ['position-side', 'buy']]);
-    expect([texts(1).side.text(), texts(1).side.classes()]).toEqual(['sell 1.5', ['position-side', 'sell']]);
+    expect([texts(0).side.text(), texts(0).side.classes()]).toEqual(['买入 0.01', ['position-side', 'buy']]);
+    expect([texts(1).side.text(), texts(1).side.classes()]).toEqual(['卖出 1.5', ['position-side', 'sell']]);
     expect(rows(w)[1].get('.position-open').text()).toBe('12.5');
     expect([texts(0).last, texts(0).profit.text(), texts(0).profit.classes('up')]).toEqual([
       '0.00',

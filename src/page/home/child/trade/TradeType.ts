@@ -1,3 +1,5 @@
+import { pendingTypeName } from './orderTypeCode';
+
 /** The seven order types, in picker order. */
 export enum TradeType {
   TradeFast,
@@ -9,20 +11,11 @@ export enum TradeType {
   SellStopLimit,
 }
 
-const DISPLAY: Record<TradeType, string> = {
-  [TradeType.TradeFast]: '立即执行',
-  [TradeType.BuyLimit]: 'Buy Limit',
-  [TradeType.SellLimit]: 'Sell Limit',
-  [TradeType.BuyStop]: 'Buy Stop',
-  [TradeType.SellStop]: 'Sell Stop',
-  [TradeType.BuyStopLimit]: 'Buy Stop Limit',
-  [TradeType.SellStopLimit]: 'Sell Stop Limit',
-};
-
 export class TradeTypeValue {
-  /** The text the picker shows for a type. */
+  /** The text the picker shows for a type: the pending types by the names the order lists use. */
   static value(type: TradeType): string {
-    return DISPLAY[type];
+    const code = TradeTypeValue.orderType(type);
+    return code === null ? '立即执行' : pendingTypeName(String(code));
   }
 
   /** Pending types that sell; a market order takes its side from the button instead. */

@@ -1,17 +1,5 @@
 // The order type codes "0" to "7" as the order records carry them: their names and their side.
 
-const TYPE_NAMES: Record<string, string> = {
-  '0': 'buy',
-  '1': 'sell',
-  '2': 'buy limit',
-  '3': 'sell limit',
-  '4': 'buy stop',
-  '5': 'sell stop',
-  '6': 'buy stop limit',
-  '7': 'sell stop limit',
-};
-
-// The working-order list speaks Chinese; the history keeps the codes' English names.
 const PENDING_NAMES: Record<string, string> = {
   '2': '买入限价',
   '3': '卖出限价',
@@ -21,6 +9,8 @@ const PENDING_NAMES: Record<string, string> = {
   '7': '卖出止损限价',
 };
 
+const TYPE_NAMES: Record<string, string> = { '0': '买入', '1': '卖出', ...PENDING_NAMES };
+
 const SELL_TYPES = new Set(['1', '3', '5', '7']);
 
 /** The type's name, or '' for a code outside "0" to "7". */
@@ -28,12 +18,12 @@ export function orderTypeName(type: string | null): string {
   return (type !== null && Object.hasOwn(TYPE_NAMES, type) && TYPE_NAMES[type]) || '';
 }
 
-/** Sell types are shown in red, buy types in blue. */
+/** Sell types take the sell colour, buy types the buy colour. */
 export function isSellType(type: string | null): boolean {
   return type !== null && SELL_TYPES.has(type);
 }
 
-/** A working order's type in Chinese; '' for a code that is no pending type. */
+/** A working order's type; '' for a code that is no pending type. */
 export function pendingTypeName(type: string | null): string {
   return (type !== null && Object.hasOwn(PENDING_NAMES, type) && PENDING_NAMES[type]) || '';
 }
