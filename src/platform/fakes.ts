@@ -8,6 +8,7 @@ import type { AppLifecycleState, Lifecycle } from './lifecycle';
 import type { Connectivity, ConnectivityResult } from './connectivity';
 import type { Toast } from './toast';
 import type { Notice, NoticeBoard } from './notice';
+import type { SystemNotice, SystemNoticePermission } from './systemNotice';
 import type { Files } from './files';
 import { TextPreferences, type PrefsChange } from './TextPreferences';
 import type { Device, DeviceLocale } from './device';
@@ -281,6 +282,29 @@ export class FakeNoticeBoard implements NoticeBoard {
   }
 }
 
+/** The system's notifications: a permission the test sets, the answer a request gets, what was shown. */
+export class FakeSystemNotice implements SystemNotice {
+  state: SystemNoticePermission = 'prompt';
+  /** What the user answers when asked. */
+  answer: SystemNoticePermission = 'granted';
+  requests = 0;
+  readonly shown: { title: string; body: string; tag: string }[] = [];
+
+  async permission(): Promise<SystemNoticePermission> {
+    return this.state;
+  }
+
+  async requestPermission(): Promise<SystemNoticePermission> {
+    this.requests++;
+    if (this.state === 'prompt') this.state = this.answer;
+    return this.state;
+  }
+
+  show(title: string, body: string, tag: string): void {
+    if (this.state === 'granted') this.shown.push({ title, body, tag });
+  }
+}
+
 export class FakeToast implements Toast {
   readonly texts: string[] = [];
   /** The loading overlay's text while it is shown, else null. */
@@ -408,6 +432,7 @@ export interface Fakes {
   connectivity: FakeConnectivity;
   toast: FakeToast;
   notice: FakeNoticeBoard;
+  systemNotice: FakeSystemNotice;
   files: MemoryFiles;
   prefs: MemoryPreferences;
   secure: MemoryPreferences;
@@ -425,6 +450,7 @@ export function installFakePlatform(): Fakes {
     connectivity: new FakeConnectivity(),
     toast: new FakeToast(),
     notice: new FakeNoticeBoard(),
+    systemNotice: new FakeSystemNotice(),
     files: new MemoryFiles(),
     prefs: new MemoryPreferences(),
     secure: new MemoryPreferences(),

@@ -8,10 +8,14 @@ import { LoginError } from '@/util/events';
 import { RiseFallTheme, riseFallChoices, type RiseFallConvention } from '@/util/RiseFallTheme';
 import { SpUtil } from '@/util/SpUtil';
 import { MineState } from './MineState';
+import { PriceAlerts, alertText } from './child/market/PriceAlerts';
 
 export class MineLogic extends HttpApi {
   readonly choices = riseFallChoices;
   readonly convention = RiseFallTheme.convention;
+  /** The login's price alerts, listed to be removed. */
+  readonly alerts = PriceAlerts.instance.alerts;
+  readonly alertText = alertText;
   /** The sign-out question is on screen. */
   readonly confirming = ref(false);
 
@@ -31,6 +35,10 @@ export class MineLogic extends HttpApi {
 
   chooseColors(convention: RiseFallConvention): void {
     RiseFallTheme.choose(convention);
+  }
+
+  removeAlert(id: string): void {
+    PriceAlerts.instance.remove(id);
   }
 
   /** "退出登录" asks first; only "确定" signs out. */
