@@ -90,6 +90,11 @@ export class ChartLogic extends HttpApi implements ExchangeWebsocket {
     if (navigator.hasRoute('/downOrder')) void navigator.toNamed('/downOrder', contract);
   }
 
+  /** Opens the price ladder of the contract. */
+  depthOrder(contract: ContractModel | null): void {
+    if (navigator.hasRoute('/depthOrder')) void navigator.toNamed('/depthOrder', contract);
+  }
+
   onClose(): void {
     this.closed = true;
     this.cancelChart();

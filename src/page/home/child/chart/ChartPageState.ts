@@ -257,6 +257,12 @@ export class ChartPageState {
     this.logic.downOrder(this.logic.contract.value);
   }
 
+  /** The contract's price ladder; like order entry, the candles go quiet while it is in front. */
+  openLadder(): void {
+    this.logic.cancelChart();
+    this.logic.depthOrder(this.logic.contract.value);
+  }
+
   /** Back on top (order entry popped): the chart starts over at "M1"; slot 7 keeps its text. */
   didPopNext(): void {
     if (this.isClosed) return;
