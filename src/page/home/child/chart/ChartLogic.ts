@@ -9,6 +9,7 @@ import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import type { ExchangeWebsocket, ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
 import { KLineEntity } from '@/page/kline/entity/KLineEntity';
 import type { ContractModel } from '@/page/home/child/market/ContractModel';
+import { openDepthOrder } from '@/page/home/child/trade/openDepthOrder';
 
 /** The candle subscription frame; the key order is what the channel expects. */
 export interface KlineFrame {
@@ -92,7 +93,7 @@ export class ChartLogic extends HttpApi implements ExchangeWebsocket {
 
   /** Opens the price ladder of the contract. */
   depthOrder(contract: ContractModel | null): void {
-    if (navigator.hasRoute('/depthOrder')) void navigator.toNamed('/depthOrder', contract);
+    openDepthOrder(contract);
   }
 
   onClose(): void {
