@@ -5,7 +5,7 @@ import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
 import { MySingleton } from '@/model/MySingleton';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import type { ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
-import { DepthSignal, FIRST_FRAME_MS, TAPE_KEEP } from './DepthSignal';
+import { DepthSignal, FIRST_FRAME_MS, SHOW_MS, TAPE_KEEP } from './DepthSignal';
 
 let fakes: Fakes;
 
@@ -31,7 +31,11 @@ afterEach(() => {
 
 const socket = () => fakes.socket.last!;
 const sent = () => socket().sent;
-const push = (frame: unknown) => socket().push(JSON.stringify(frame));
+/** A frame, and the time for it to be shown. */
+const push = (frame: unknown) => {
+  socket().push(JSON.stringify(frame));
+  vi.advanceTimersByTime(SHOW_MS);
+};
 const store = () => DepthSignal.instance;
 const level = (price: string, lots: number) => ({ price, lots });
 const bookFrame = (symbol: string, data: unknown) => ({ event: 'DEPTH', type: 'ctp', symbol, data });
@@ -84,6 +88,23 @@ describe('holding a stream', () => {
     hold.release();
     const again = store().hold('DEPTH', 'ctp', 'rb2705');
     expect([again.status.value, again.book.value]).toEqual(['waiting', null]);
+  });
+
+  it('shows a burst at most every SHOW_MS, in a frame, always ending on the newest', () => {
+    const hold = store().hold('DEPTH', 'ctp', 'rb2705');
+    const lots = () => hold.book.value?.bids[0]?.lots;
+    const raw = (n: number) =>
+      socket().push(JSON.stringify(bookFrame('rb2705', { bids: [level('1', n)], asks: [] })));
+    raw(1);
+    expect(lots()).toBeUndefined();
+    vi.advanceTimersByTime(20);
+    expect(lots()).toBe(1);
+    raw(2);
+    raw(3);
+    vi.advanceTimersByTime(SHOW_MS / 2);
+    expect(lots()).toBe(1);
+    vi.advanceTimersByTime(SHOW_MS / 2 + 20);
+    expect(lots()).toBe(3);
   });
 
   it.each<[string, unknown]>([

@@ -3,8 +3,11 @@
 // screen going away never ends a stream another screen still shows. Frames of these streams tell no
 // listener: their holders read the reactive fields of their own stream. A stream whose first frame
 // does not come within FIRST_FRAME_MS (a back end without these streams says nothing) or that is
-// refused ("data": null) reads 'none', and the screens say so.
+// refused ("data": null) reads 'none', and the screens say so. What comes in is shown at most every
+// SHOW_MS, in an animation frame: ten changes a second can be read, and the book and tape of a
+// quick market would otherwise cost the page a layout and a paint per frame that came.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { onNextFrame } from '@/platform/frames';
 import { services } from '@/platform/registry';
 import { OrderBookModel } from './OrderBookModel';
 import type { JsonObject } from './StockInformationSignal';
@@ -18,6 +21,8 @@ export type DepthStatus = 'waiting' | 'live' | 'none';
 export const FIRST_FRAME_MS = 5000;
 /** Trades kept per contract, newest first; more than a panel shows. */
 export const TAPE_KEEP = 50;
+/** The shortest time between two changes of what a stream shows. */
+export const SHOW_MS = 100;
 
 /** What a holder reads. */
 export interface DepthStream {
@@ -44,6 +49,12 @@ interface Entry {
   /** The next tape frame is the back end's list of latest trades: it replaces the tape, not extends it. */
   snapshot: boolean;
   timer: ReturnType<typeof setTimeout> | null;
+  /** What came last, not shown yet. */
+  nextBook: OrderBookModel | null;
+  nextTape: readonly TradeTickModel[];
+  /** When `book` and `tape` last changed; a change is due (timer or frame) while `showing` is set. */
+  shownAt: number;
+  showing: (() => void) | null;
 }
 
 export class DepthSignal {
@@ -78,6 +89,10 @@ export class DepthSignal {
         tape: shallowRef([]),
         snapshot: true,
         timer: null,
+        nextBook: null,
+        nextTape: [],
+        shownAt: -Infinity,
+        showing: null,
       };
       this.entries.set(key, entry);
     }
@@ -101,6 +116,8 @@ export class DepthSignal {
     entry.holders--;
     if (entry.holders > 0) return;
     this.clearTimer(entry);
+    entry.showing?.();
+    entry.showing = null;
     // Dropped whole: a later hold starts from nothing, never from a book that stopped moving.
     this.entries.delete(key);
     WebsocketSignal.depthStream('UNSUBSCRIBE', entry.event, entry.type, entry.code);
@@ -138,7 +155,7 @@ export class DepthSignal {
     if (event === 'DEPTH') {
       const book = OrderBookModel.fromData(data);
       if (book === null) return;
-      entry.book.value = book;
+      entry.nextBook = book;
     } else {
       if (!Array.isArray(data)) return;
       const fresh: TradeTickModel[] = [];
@@ -146,12 +163,34 @@ export class DepthSignal {
         const t = TradeTickModel.fromMap(data[i]);
         if (t !== null) fresh.push(t);
       }
-      const kept = entry.snapshot ? fresh : [...fresh, ...entry.tape.value];
-      entry.tape.value = kept.length > TAPE_KEEP ? kept.slice(0, TAPE_KEEP) : kept;
+      const kept = entry.snapshot ? fresh : [...fresh, ...entry.nextTape];
+      entry.nextTape = kept.length > TAPE_KEEP ? kept.slice(0, TAPE_KEEP) : kept;
       entry.snapshot = false;
     }
     this.clearTimer(entry);
     if (entry.status.value !== 'live') entry.status.value = 'live';
+    this.show(entry);
+  }
+
+  /** Shows what came in the next frame, or once SHOW_MS have passed since the last change. */
+  private show(entry: Entry): void {
+    if (entry.showing !== null) return;
+    const inFrame = () => {
+      const cancel = onNextFrame(() => {
+        entry.showing = null;
+        entry.shownAt = Date.now();
+        if (entry.book.value !== entry.nextBook) entry.book.value = entry.nextBook;
+        if (entry.tape.value !== entry.nextTape) entry.tape.value = entry.nextTape;
+      });
+      entry.showing = cancel;
+    };
+    const wait = entry.shownAt + SHOW_MS - Date.now();
+    if (wait <= 0) {
+      inFrame();
+      return;
+    }
+    const timer = setTimeout(inFrame, wait);
+    entry.showing = () => clearTimeout(timer);
   }
 
   private clearTimer(entry: Entry): void {

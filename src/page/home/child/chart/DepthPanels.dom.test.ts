@@ -6,7 +6,7 @@ import { nextTick } from 'vue';
 import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
 import type { Fakes } from '@/platform/fakes';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
-import { FIRST_FRAME_MS } from '@/websocketSignal/DepthSignal';
+import { FIRST_FRAME_MS, SHOW_MS } from '@/websocketSignal/DepthSignal';
 import OrderBookPanel from './OrderBookPanel.vue';
 import TapePanel from './TapePanel.vue';
 import ChartDepthDock from './ChartDepthDock.vue';
@@ -36,6 +36,7 @@ const socket = () => fakes.socket.last!;
 const frames = () => socket().sent.map((t) => JSON.parse(t) as { action: string; event: string });
 const push = async (frame: unknown) => {
   socket().push(JSON.stringify(frame));
+  vi.advanceTimersByTime(SHOW_MS);
   await nextTick();
 };
 const lv = (price: string, lots: number) => ({ price, lots });
@@ -108,10 +109,7 @@ describe('逐笔', () => {
       ],
     });
     const rows = wrapper.findAll('[data-testid="tape-row"]');
-    expect(rows.map(cells)).toEqual([
-      '09:30:02 3309 12 买',
-      '09:30:01 3308 3 卖',
-    ]);
+    expect(rows.map(cells)).toEqual(['09:30:02 3309 12 买', '09:30:01 3308 3 卖']);
     expect(rows.map((r) => r.classes().includes('buy'))).toEqual([true, false]);
     expect(rows[1].classes()).toContain('sell');
   });

@@ -6,6 +6,8 @@ import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
 import type { Fakes } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform/http';
 import { navigator } from '@/platform/navigator';
+import { platform } from '@/platform';
+import { FrameQueue } from '@/platform/frames';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { ContractModel } from '@/page/home/child/market/ContractModel';
@@ -33,9 +35,13 @@ const SPECS: Record<string, Record<string, string>> = {
   EURUSD: { Symbol: 'EURUSD', Digits: '5', TickSize: '0.00001', VolumeMin: '100', VolumeStep: '100' },
 };
 let pendingAnswer: unknown[] = [];
+/** The frames asked for, run by the test. */
+const frames: ((now: number) => void)[] = [];
 
 beforeEach(async () => {
   fakes = installTestApp({ token: 'tok' });
+  frames.length = 0;
+  platform.frames = new FrameQueue((run) => frames.push(run));
   pendingAnswer = [];
   fakes.http.fallback = (req: HttpRequest) => {
     if (req.url.endsWith('/symbol/get')) {
@@ -91,7 +97,8 @@ async function ladder(contract = rb(), q: [string, string, string] = ['3308', '3
   return { logic, road };
 }
 
-const pushBook = (symbol: string, bids: [string, number][], asks: [string, number][]) =>
+/** A book frame, and its first frame's time to be shown. */
+const pushBook = async (symbol: string, bids: [string, number][], asks: [string, number][]) => {
   fakes.socket.last!.push(
     JSON.stringify({
       event: 'DEPTH',
@@ -102,6 +109,8 @@ const pushBook = (symbol: string, bids: [string, number][], asks: [string, numbe
       },
     }),
   );
+  for (const run of frames.splice(0)) run(0);
+};
 
 describe('the rows', () => {
   it('are prices one tick apart around the market, with the book, the last trade and own orders', async () => {
@@ -111,7 +120,7 @@ describe('the rows', () => {
       { Order: '9', Symbol: 'cu2702', Type: '2', PriceOrder: '3300', VolumeCurrent: '10000' },
     ];
     const { logic } = await ladder();
-    pushBook(
+    await pushBook(
       'rb2705',
       [
         ['3308', 12],
