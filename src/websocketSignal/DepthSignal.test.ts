@@ -90,7 +90,7 @@ describe('holding a stream', () => {
     expect([again.status.value, again.book.value]).toEqual(['waiting', null]);
   });
 
-  it('shows a burst at most every SHOW_MS, in a frame, always ending on the newest', () => {
+  it('shows a burst of books at most every SHOW_MS, in a frame, always ending on the newest', () => {
     const hold = store().hold('DEPTH', 'ctp', 'rb2705');
     const lots = () => hold.book.value?.bids[0]?.lots;
     const raw = (n: number) =>

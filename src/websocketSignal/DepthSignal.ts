@@ -3,12 +3,12 @@
 // screen going away never ends a stream another screen still shows. Frames of these streams tell no
 // listener: their holders read the reactive fields of their own stream. A stream whose first frame
 // does not come within FIRST_FRAME_MS (a back end without these streams says nothing) or that is
-// refused ("data": null) reads 'none', and the screens say so. What comes in is shown at most every
-// SHOW_MS, in an animation frame: ten changes a second can be read, and the book and tape of a
-// quick market would otherwise cost the page a layout and a paint per frame that came.
+// refused ("data": null) reads 'none', and the screens say so. What comes in is shown in an animation
+// frame, at most every SHOW_MS: a book and a tape changing with every frame of a quick market would
+// cost the page a layout and a paint each time.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { onNextFrame } from '@/platform/frames';
 import { services } from '@/platform/registry';
+import { PacedFrame } from '@/util/PacedFrame';
 import { OrderBookModel } from './OrderBookModel';
 import type { JsonObject } from './StockInformationSignal';
 import { TradeTickModel } from './TradeTickModel';
@@ -21,7 +21,7 @@ export type DepthStatus = 'waiting' | 'live' | 'none';
 export const FIRST_FRAME_MS = 5000;
 /** Trades kept per contract, newest first; more than a panel shows. */
 export const TAPE_KEEP = 50;
-/** The shortest time between two changes of what a stream shows. */
+/** The shortest time between two changes of what a stream shows: ten a second can be read. */
 export const SHOW_MS = 100;
 
 /** What a holder reads. */
@@ -52,9 +52,8 @@ interface Entry {
   /** What came last, not shown yet. */
   nextBook: OrderBookModel | null;
   nextTape: readonly TradeTickModel[];
-  /** When `book` and `tape` last changed; a change is due (timer or frame) while `showing` is set. */
-  shownAt: number;
-  showing: (() => void) | null;
+  /** Puts `nextBook` and `nextTape` on show. */
+  pacer: PacedFrame;
 }
 
 export class DepthSignal {
@@ -91,9 +90,13 @@ export class DepthSignal {
         timer: null,
         nextBook: null,
         nextTape: [],
-        shownAt: -Infinity,
-        showing: null,
+        pacer: null as unknown as PacedFrame,
       };
+      const made = entry;
+      entry.pacer = new PacedFrame(SHOW_MS, () => {
+        if (made.book.value !== made.nextBook) made.book.value = made.nextBook;
+        if (made.tape.value !== made.nextTape) made.tape.value = made.nextTape;
+      });
       this.entries.set(key, entry);
     }
     entry.holders++;
@@ -116,8 +119,7 @@ export class DepthSignal {
     entry.holders--;
     if (entry.holders > 0) return;
     this.clearTimer(entry);
-    entry.showing?.();
-    entry.showing = null;
+    entry.pacer.cancel();
     // Dropped whole: a later hold starts from nothing, never from a book that stopped moving.
     this.entries.delete(key);
     WebsocketSignal.depthStream('UNSUBSCRIBE', entry.event, entry.type, entry.code);
@@ -169,28 +171,7 @@ export class DepthSignal {
     }
     this.clearTimer(entry);
     if (entry.status.value !== 'live') entry.status.value = 'live';
-    this.show(entry);
-  }
-
-  /** Shows what came in the next frame, or once SHOW_MS have passed since the last change. */
-  private show(entry: Entry): void {
-    if (entry.showing !== null) return;
-    const inFrame = () => {
-      const cancel = onNextFrame(() => {
-        entry.showing = null;
-        entry.shownAt = Date.now();
-        if (entry.book.value !== entry.nextBook) entry.book.value = entry.nextBook;
-        if (entry.tape.value !== entry.nextTape) entry.tape.value = entry.nextTape;
-      });
-      entry.showing = cancel;
-    };
-    const wait = entry.shownAt + SHOW_MS - Date.now();
-    if (wait <= 0) {
-      inFrame();
-      return;
-    }
-    const timer = setTimeout(inFrame, wait);
-    entry.showing = () => clearTimeout(timer);
+    entry.pacer.request();
   }
 
   private clearTimer(entry: Entry): void {

@@ -13,7 +13,7 @@ import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal
 import { ContractModel } from '@/page/home/child/market/ContractModel';
 import { MarketModel } from '@/page/home/child/market/MarketModel';
 import { defineComponent } from 'vue';
-import { DEPTH_MSG, DepthOrderLogic, LADDER_HALF } from './DepthOrderLogic';
+import { DEPTH_MSG, DepthOrderLogic, LADDER_HALF, VIEW_MS } from './DepthOrderLogic';
 import type { OrderBody } from './DownOrderLogic';
 import type { OrderRoad, RoadOutcome } from './OrderRoad';
 import { PendingOrderModel } from './PendingOrderModel';
@@ -39,6 +39,7 @@ let pendingAnswer: unknown[] = [];
 const frames: ((now: number) => void)[] = [];
 
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   fakes = installTestApp({ token: 'tok' });
   frames.length = 0;
   platform.frames = new FrameQueue((run) => frames.push(run));
@@ -59,6 +60,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   for (const l of made.splice(0)) l.onClose();
+  vi.useRealTimers();
   restoreTestApp();
 });
 
@@ -109,8 +111,17 @@ const pushBook = async (symbol: string, bids: [string, number][], asks: [string,
       },
     }),
   );
-  for (const run of frames.splice(0)) run(0);
+  await drawn();
 };
+
+/** Long enough for what came to be drawn: the paced waits pass and the frames asked for run. */
+async function drawn(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    vi.advanceTimersByTime(VIEW_MS);
+    for (const run of frames.splice(0)) run(0);
+    await flushPromises();
+  }
+}
 
 describe('the rows', () => {
   it('are prices one tick apart around the market, with the book, the last trade and own orders', async () => {
@@ -153,6 +164,7 @@ describe('the rows', () => {
     expect(logic.rows.value[0].price).toBe('1.08531');
     quote('EURUSD', '1.08600', '1.08603', '1.08602');
     logic.callBack(1);
+    await drawn();
     expect(logic.rows.value[LADDER_HALF].price).toBe('1.08501');
     const revision = logic.centreRevision.value;
     logic.recentre();

@@ -3,7 +3,7 @@
 // price tapped, or offers to cancel the trader's own order there. Every write goes through the
 // OrderRoad; this class keeps only the taps, the three boxes and their checks.
 import Fraction from 'fraction.js';
-import { computed, ref, shallowRef, type ComputedRef } from 'vue';
+import { computed, ref, shallowRef, watch, type ComputedRef } from 'vue';
 import { HttpApi } from '@/core/http/HttpApi';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
@@ -12,6 +12,7 @@ import { navigator } from '@/platform/navigator';
 import type { ExchangeWebsocket, ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { NumUtil } from '@/util/NumUtil';
+import { PacedFrame } from '@/util/PacedFrame';
 import { DepthSignal, type DepthHold } from '@/websocketSignal/DepthSignal';
 import type { OrderBookModel } from '@/websocketSignal/OrderBookModel';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
@@ -28,6 +29,11 @@ import { SendPathRoad } from './SendPathRoad';
 
 /** Rows above and below the centre. */
 export const LADDER_HALF = 30;
+/**
+ * The ladder draws its quote and its book together, at most this often: apart, each would cost the
+ * page a frame of its own, and ten changes a second are as many as a trader can read.
+ */
+export const VIEW_MS = 100;
 
 export const DEPTH_MSG = {
   touch: '该价位将立即成交',
@@ -86,7 +92,9 @@ function tickCount(text: string): number | null {
 export class DepthOrderLogic extends HttpApi implements ExchangeWebsocket {
   readonly contract = shallowRef<ContractModel | null>(null);
   readonly instrument = shallowRef<InstrumentModel | null>(null);
+  /** The quote and the book the rows show; what the taps are judged against. */
   readonly market = shallowRef<MarketModel | null>(null);
+  readonly book = shallowRef<OrderBookModel | null>(null);
   readonly pending = shallowRef<readonly PendingOrderModel[]>([]);
   /** The book while the screen is shown. */
   readonly depth = shallowRef<DepthHold | null>(null);
@@ -110,10 +118,25 @@ export class DepthOrderLogic extends HttpApi implements ExchangeWebsocket {
   closed = false;
   private shown = false;
   private loads = 0;
+  /** The newest quote, drawn with the book at the next paced frame. */
+  private nextQuote: MarketModel | null = null;
+  private readonly pacer = new PacedFrame(VIEW_MS, () => this.showMarket());
+  private readonly stopBookWatch: () => void;
 
   constructor() {
     super();
     this.rows = computed(() => this.buildRows());
+    this.stopBookWatch = watch(
+      () => this.depth.value?.book.value,
+      () => this.pacer.request(),
+    );
+  }
+
+  private showMarket(): void {
+    if (this.closed) return;
+    this.market.value = this.nextQuote;
+    this.book.value = this.depth.value?.book.value ?? null;
+    if (this.centre.value === null) this.recentre();
   }
 
   private get store(): StockInformationSignal {
@@ -174,7 +197,7 @@ export class DepthOrderLogic extends HttpApi implements ExchangeWebsocket {
     const centre = this.centre.value;
     const tick = this.tick;
     if (centre === null || !tick) return [];
-    const book: OrderBookModel | null = this.depth.value?.book.value ?? null;
+    const book = this.book.value;
     const m = this.market.value;
     const bid = this.ticksOf(m?.bidPrice);
     const ask = this.ticksOf(m?.askPrice);
@@ -231,7 +254,10 @@ export class DepthOrderLogic extends HttpApi implements ExchangeWebsocket {
   /** Another contract from the picker: its quote, specification, book and orders replace the old. */
   useContract(contract: ContractModel | null): void {
     this.contract.value = contract;
-    this.market.value = contract ? (this.store.quotes.get(contract.code ?? '') ?? null) : null;
+    this.pacer.cancel();
+    this.nextQuote = contract ? (this.store.quotes.get(contract.code ?? '') ?? null) : null;
+    this.market.value = this.nextQuote;
+    this.book.value = null;
     this.instrument.value = null;
     this.pending.value = [];
     this.centre.value = null;
@@ -297,9 +323,9 @@ export class DepthOrderLogic extends HttpApi implements ExchangeWebsocket {
     }
     if (value !== 1) return;
     const q = this.store.quotes.get(this.contract.value?.code ?? '') ?? null;
-    if (q === this.market.value) return;
-    this.market.value = q;
-    if (this.centre.value === null) this.recentre();
+    if (q === this.nextQuote) return;
+    this.nextQuote = q;
+    this.pacer.request();
   }
 
   /** The specification of the contract: its tick, digits and lots; cached for every screen. */
@@ -509,6 +535,8 @@ export class DepthOrderLogic extends HttpApi implements ExchangeWebsocket {
 
   onClose(): void {
     this.closed = true;
+    this.pacer.cancel();
+    this.stopBookWatch();
     this.depth.value?.release();
     this.depth.value = null;
     if (LCWebSocketManager.instance.delegate === this) LCWebSocketManager.instance.delegate = null;
