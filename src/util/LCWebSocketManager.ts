@@ -8,6 +8,7 @@ import { MarketModel } from '@/page/home/child/market/MarketModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
+import { depthSocketOpened, receiveDepthFrame } from '@/websocketSignal/DepthSignal';
 import type { ExchangeWebsocket } from './ExchangeWebsocket';
 import { ChannelSupervisor } from './ChannelSupervisor';
 import { FrameLog } from './FrameLog';
@@ -196,6 +197,8 @@ export class LCWebSocketManager {
       // A new connection holds no subscription of the old one.
       StockInformationSignal.instance.leases.reset();
       this._tell(this._openHearers);
+      // The order books and tapes held on screen belong to no listener: they are asked for here.
+      depthSocketOpened();
     }
     return socket;
   }
@@ -302,6 +305,10 @@ export class LCWebSocketManager {
         store.quotes.set(symbol, MarketModel.fromQuoteItem(symbol, data[data.length - 1]));
       }
       this._quotesWritten(stored ? [symbol] : []);
+      return;
+    }
+    if (event === 'DEPTH' || event === 'TRADES') {
+      receiveDepthFrame(event, frame);
       return;
     }
     if (event.includes('KLINE')) {

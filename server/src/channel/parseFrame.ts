@@ -10,6 +10,7 @@ const MAX_SYMBOL_LENGTH = 64;
 export type Stream =
   | { kind: 'quote'; ats: boolean; symbols: string[] }
   | { kind: 'kline'; period: Period; ctp: boolean; symbols: string[] }
+  | { kind: 'depth' | 'trades'; symbols: string[] }
   | { kind: 'statement' }
   | { kind: 'deal' };
 
@@ -52,6 +53,8 @@ export function parseFrame(text: string): Request | null {
     // The type decides the frame form: the quote list sends every code of its window under one type.
     return { subscribe, stream: { kind: 'quote', ats: type === 'ats', symbols } };
   }
+  if (event === 'DEPTH') return { subscribe, stream: { kind: 'depth', symbols } };
+  if (event === 'TRADES') return { subscribe, stream: { kind: 'trades', symbols } };
   if (event.startsWith('KLINE:')) {
     const period = event.slice('KLINE:'.length);
     if (!isPeriod(period)) return null;
