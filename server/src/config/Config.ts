@@ -23,6 +23,8 @@ export interface Config {
   allowedOrigins: string[];
   /** Least severity the server's log keeps ("info" writes one record per request). */
   logLevel: LogLevel;
+  /** How long a request may take to arrive, head and body; a later one gets 408 and runs nothing. */
+  requestTimeoutMs: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -45,6 +47,7 @@ const DEFAULTS: Record<string, string> = {
   STOP_OUT_LEVEL: '50',
   ALLOWED_ORIGINS: '',
   LOG_LEVEL: 'info',
+  REQUEST_TIMEOUT_MS: '30000',
 };
 
 /** One origin as a browser sends it: scheme, host and optional port, nothing else. */
@@ -109,5 +112,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     stopOutLevel: integer('STOP_OUT_LEVEL', get('STOP_OUT_LEVEL'), 0, 1000),
     allowedOrigins: origins(env.ALLOWED_ORIGINS?.trim() ?? ''),
     logLevel: logLevel as LogLevel,
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', get('REQUEST_TIMEOUT_MS'), 100, 600000),
   };
 }
