@@ -115,7 +115,9 @@ export class ServiceRegistry {
     return this.entries.has(type);
   }
 
+  /** Test helper: drops every service, letting those with timers or subscriptions end them first. */
   reset(): void {
+    for (const entry of this.entries.values()) (entry as { dispose?: () => void } | null)?.dispose?.();
     this.entries.clear();
   }
 }
