@@ -21,6 +21,7 @@ describe('settings', () => {
       stopOutLevel: 50,
       allowedOrigins: [],
       logLevel: 'info',
+      requestTimeoutMs: 30000,
     });
   });
 

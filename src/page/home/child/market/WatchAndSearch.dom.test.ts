@@ -76,7 +76,8 @@ describe('the 自选 tab', () => {
     expect(fakes.toast.texts).toEqual(['已加入自选']);
 
     await row.trigger('click');
-    await vi.runAllTimersAsync();
+    // The channel's heartbeat repeats for ever: only what is due now is run.
+    await vi.advanceTimersByTimeAsync(500);
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/chart']);
     w.unmount();
   });
