@@ -29,6 +29,8 @@ export interface SeenRequest {
   key: string;
   body: string;
   fault: Fault['kind'];
+  /** When it reached the proxy (epoch ms). */
+  at: number;
   /** When the back end answered it (ms since the proxy started), null while it has not. */
   answeredAt: number | null;
   /** The back end's answer text, when it got one. */
@@ -145,6 +147,7 @@ export async function startFaultProxy(target: { port: number }): Promise<FaultPr
         key,
         body: body.toString('utf8'),
         fault: fault.kind,
+        at: Date.now(),
         answeredAt: null,
         answer: null,
       };
