@@ -381,6 +381,22 @@ describe('channel entries', () => {
     expect(data).toHaveBeenCalledTimes(2);
   });
 
+  it('a reload that answers after the app went to the background updates the list and opens no channel', async () => {
+    const { logic } = await loaded();
+    const reply = fakes.http.defer();
+    logic.callBack(3);
+    // What the screens do as the app goes to the background.
+    fakes.lifecycle.emit('inactive');
+    manager().closeConnect();
+    fakes.lifecycle.emit('paused');
+    const sockets = fakes.socket.sockets.length;
+    reply.resolve({ status: 200, bodyText: JSON.stringify(answer([pos('9')])) });
+    await flush();
+    expect(logic.positions.map((p) => p.position)).toEqual(['9']);
+    expect(fakes.socket.sockets).toHaveLength(sockets);
+    expect(manager().archiveIsConnectingBool()).toBe(false);
+  });
+
   it('a failed reload keeps the rows, marks them stale and is tried again on the back-off', async () => {
     const { logic } = await loaded();
     vi.useFakeTimers();
