@@ -60,7 +60,9 @@ describe('registration', () => {
       await form.locator('input[name=phone]').fill('139-1234-0001');
       expect(await form.locator('input[name=phone]').inputValue()).toBe(phone);
       await page.getByTestId('send-sms').tap();
-      await expect.poll(() => page.getByTestId('send-sms').textContent()).toMatch(/^\s*5\d s重新获取\s*$/);
+      await expect
+        .poll(() => page.getByTestId('send-sms').textContent())
+        .toMatch(/^\s*(60|5\d) s重新获取\s*$/);
       const code = await smsCodeFor(server, phone);
       await form.locator('input[name=smsCode]').fill(code);
       expect(await submit.getAttribute('class')).not.toContain('faded');

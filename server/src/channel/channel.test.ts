@@ -463,6 +463,18 @@ describe('account streams', () => {
   });
 });
 
+describe('ping', () => {
+  it('answers each {"action":"PING"} with one PONG at once, whatever else the frame holds', async () => {
+    const h = await start();
+    const c = await connect(h, 'token-a');
+    c.send({ action: 'PING' });
+    c.send({ action: 'PING', token: 'ignored' });
+    c.send({ action: 'ping' });
+    await sync(c);
+    expect(c.frames.filter((f) => f.event !== 'STATEMENT')).toEqual([{ event: 'PONG' }, { event: 'PONG' }]);
+  });
+});
+
 describe('bad input on the channel', () => {
   it.each([
     ['garbage text', 'hello'],

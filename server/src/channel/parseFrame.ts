@@ -30,6 +30,20 @@ function symbolList(value: unknown): string[] | null {
   return out;
 }
 
+/** The answer to a ping, sent at once so a phone can tell a live connection from a stalled one. */
+export const PONG = '{"event":"PONG"}';
+
+/** True for the application-level ping `{"action":"PING"}` (other keys are ignored). */
+export function isPing(text: string): boolean {
+  if (text.length > 256 || !text.includes('PING')) return false;
+  try {
+    const msg: unknown = JSON.parse(text);
+    return typeof msg === 'object' && msg !== null && (msg as Record<string, unknown>).action === 'PING';
+  } catch {
+    return false;
+  }
+}
+
 /** The request a text frame holds, or null for anything to ignore. */
 export function parseFrame(text: string): Request | null {
   let msg: unknown;

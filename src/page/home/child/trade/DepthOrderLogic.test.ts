@@ -17,7 +17,8 @@ import { DEPTH_MSG, DepthOrderLogic, LADDER_HALF, VIEW_MS } from './DepthOrderLo
 import type { OrderBody } from './DownOrderLogic';
 import type { OrderRoad, RoadOutcome } from './OrderRoad';
 import { PendingOrderModel } from './PendingOrderModel';
-import { SendPathRoad } from './SendPathRoad';
+import { SubmissionRoad } from './SubmissionRoad';
+import { TradeSubmission, WRITE_TEXT } from './TradeSubmission';
 import { SwitchProductLogic } from './SwitchProductLogic';
 
 let fakes: Fakes;
@@ -288,7 +289,7 @@ describe('a tap', () => {
 
   it.each<[RoadOutcome, string]>([
     [{ kind: 'refused', msg: '可用预付款不足' }, '可用预付款不足'],
-    [{ kind: 'unknown' }, '网络异常，订单状态未知，请在持仓中确认'],
+    [{ kind: 'unknown' }, WRITE_TEXT.unknown],
   ])('tells the outcome %j as the road settled it', async (outcome, text) => {
     const { logic, road } = await ladder();
     road.next = outcome;
@@ -328,22 +329,22 @@ describe('a tap', () => {
   });
 });
 
-describe('the road over the send path', () => {
-  it('sends the body as it is with a fresh Idempotency-Key per write, and settles each reply', async () => {
-    const road = new SendPathRoad();
+describe('the road the ladder sends through', () => {
+  it('keys each write on the trading road, tells each outcome once, and reads the orders again when it settles', async () => {
+    const submission = TradeSubmission.instance;
     let n = 0;
-    road.newKey = () => `key-${++n}-abcdef`;
+    submission.newKey = () => `key-${++n}-abcdef`;
+    let settled = 0;
+    const road = new SubmissionRoad(
+      () => true,
+      () => settled++,
+    );
     fakes.http.reply(
-      {
-        status: 200,
-        bodyText: JSON.stringify({ code: 200, data: { answer: { Order: '5' } }, msg: '提交订单成功' }),
-      },
-      { status: 200, bodyText: JSON.stringify({ code: 200, data: { answer: null }, msg: '挂单价格无效' }) },
+      envelope({ answer: { Order: '5' } }, '提交订单成功'),
+      envelope({ answer: null }, '挂单价格无效'),
       new Error('socket hang up'),
-      {
-        status: 200,
-        bodyText: JSON.stringify({ code: 200, data: { answer: { State: '2' } }, msg: '撤单成功' }),
-      },
+      envelope({ answer: { State: '2' } }, '撤单成功'),
+      envelope(null, '订单未提交'),
     );
     const body = {
       Symbol: 'rb2705',
@@ -354,11 +355,24 @@ describe('the road over the send path', () => {
       Action: '201',
       OrderType: 2,
     };
-    expect(await road.place(body)).toEqual({ kind: 'accepted', msg: '提交订单成功' });
-    expect(await road.place(body)).toEqual({ kind: 'refused', msg: '挂单价格无效' });
-    expect(await road.place(body)).toEqual({ kind: 'unknown' });
-    expect(await road.cancel('12')).toEqual({ kind: 'accepted', msg: '撤单成功' });
-    const reqs = fakes.http.requests;
+    expect(await road.place(body)).toEqual({ kind: 'accepted', msg: '提交订单成功', told: true });
+    expect(await road.place({ ...body, PriceOrder: '3299' })).toEqual({
+      kind: 'refused',
+      msg: '挂单价格无效',
+      told: true,
+    });
+    // No answer: the road owns the question now, and has said so.
+    expect(await road.place({ ...body, PriceOrder: '3298' })).toEqual({ kind: 'unknown', told: true });
+    expect(submission.unconfirmed('rb2705')).toBe(true);
+    expect(await road.cancel('12', 'cu2702')).toEqual({ kind: 'accepted', msg: '撤单成功', told: true });
+    await flushPromises();
+    const reqs = fakes.http.requests.filter((r) => !r.url.endsWith('/order/resolve'));
+    // The cancel's answer says the back end answers again: the unknown order is asked after at once.
+    expect(
+      fakes.http.requests
+        .filter((r) => r.url.endsWith('/order/resolve'))
+        .map((r) => r.headers['Idempotency-Key']),
+    ).toEqual(['key-3-abcdef']);
     expect(reqs.map((r) => [r.url, r.headers['Idempotency-Key']])).toEqual([
       ['http://t/api/dealer/send_request', 'key-1-abcdef'],
       ['http://t/api/dealer/send_request', 'key-2-abcdef'],
@@ -367,6 +381,15 @@ describe('the road over the send path', () => {
     ]);
     expect(reqs[0].body).toBe(JSON.stringify(body));
     expect(reqs[3].body).toBe('{"Order":"12"}');
+    expect(fakes.toast.texts).toEqual([
+      '提交订单成功',
+      '挂单价格无效',
+      WRITE_TEXT.unknown,
+      '撤单成功',
+      '订单未提交',
+    ]);
+    expect(settled).toBe(4);
+    submission.clear();
   });
 });
 

@@ -25,7 +25,7 @@ import { ORDER_MSG, type OrderBody } from './DownOrderLogic';
 import type { OrderRoad, RoadOutcome } from './OrderRoad';
 import { PendingOrderModel } from './PendingOrderModel';
 import { isSellType, pendingTypeName } from './orderTypeCode';
-import { SendPathRoad } from './SendPathRoad';
+import { SubmissionRoad } from './SubmissionRoad';
 
 /** Rows above and below the centre. */
 export const LADDER_HALF = 30;
@@ -109,7 +109,13 @@ export class DepthOrderLogic extends HttpApi implements ExchangeWebsocket {
   /** A write is on its way: taps send nothing meanwhile. */
   readonly sending = ref(false);
   readonly rows: ComputedRef<readonly LadderRow[]>;
-  road: OrderRoad = new SendPathRoad();
+  /** Every order and cancel goes through the app's one trading road; tests put a scripted one here. */
+  road: OrderRoad = new SubmissionRoad(
+    () => !this.closed,
+    () => {
+      if (!this.closed) void this.archivePending();
+    },
+  );
   /** Asks the trader to confirm `text`; set by the screen. Without one nothing needing it is sent. */
   confirm: (text: string) => Promise<boolean> = () => Promise.resolve(false);
   /** Lets the trader pick one of the orders to cancel, or none; set by the screen. */
@@ -436,12 +442,13 @@ export class DepthOrderLogic extends HttpApi implements ExchangeWebsocket {
     this.sending.value = true;
     let outcome: RoadOutcome;
     try {
-      outcome = await this.road.cancel(order.order);
+      outcome = await this.road.cancel(order.order, order.symbol ?? '');
     } finally {
       this.sending.value = false;
     }
     if (this.closed) return;
-    platform.toast.show(outcome.kind === 'unknown' ? DEPTH_MSG.cancelUnknown : outcome.msg);
+    if (!outcome.told)
+      platform.toast.show(outcome.kind === 'unknown' ? DEPTH_MSG.cancelUnknown : outcome.msg);
     void this.archivePending();
   }
 
@@ -520,7 +527,7 @@ export class DepthOrderLogic extends HttpApi implements ExchangeWebsocket {
       this.sending.value = false;
     }
     if (this.closed) return;
-    platform.toast.show(outcome.kind === 'unknown' ? ORDER_MSG.unknown : outcome.msg);
+    if (!outcome.told) platform.toast.show(outcome.kind === 'unknown' ? ORDER_MSG.unknown : outcome.msg);
     if (outcome.kind !== 'refused') void this.archivePending();
   }
 
