@@ -8,7 +8,7 @@ import { closeSession, launchBrowser, phoneContext } from './support/browser';
 import { signInThroughUi, until } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
 import { startFaultProxy, type Fault, type FaultProxy } from './support/faultProxy';
-import { minimumVolume, openOrder, sendAndRead, toastShown } from './support/orderScreen';
+import { minimumVolume, noticeShown, openOrder, sendAndRead, toastShown } from './support/orderScreen';
 
 const LOGIN = 'road-e2e';
 const PASSWORD = 'Road-e2e-2468';
@@ -106,8 +106,9 @@ describe('the one road', () => {
     expect(await sendAndRead(page, 'order-buy')).toBe(UNKNOWN);
     await page.getByTestId('order-back').tap();
     await page.locator('.home-bar').waitFor({ state: 'visible' });
-    // The road goes on asking with no screen left: the back end has not had the order, so it is closed.
-    await toastShown(page, '订单未提交');
+    // The road goes on asking with no screen left: the back end has not had the order, so it is closed,
+    // and since the screen that asked is gone, the app's notice says so.
+    await noticeShown(page, '订单未提交');
     const [order] = seen('/api/dealer/send_request').slice(-1);
     expect(seen('/api/order/resolve').map((r) => r.key)).toContain(order.key);
     proxy.releaseAll();

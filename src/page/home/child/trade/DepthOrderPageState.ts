@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import { useController } from '@/platform/useController';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { MoneyFormat } from '@/util/MoneyFormat';
 import { FunctionUtil } from '@/widgets/FunctionUtil';
 import { followAppLifecycle } from '@/page/home/child/channelLifecycle';
 import { DepthOrderLogic } from './DepthOrderLogic';
@@ -42,7 +43,10 @@ export class DepthOrderPageState {
       void FunctionUtil.bottomSheetDialog(
         ShowTradeSheetDialog,
         {
-          items: orders.map((o) => `撤单 ${o.typeName} ${o.volume} 手 #${o.order}`),
+          items: orders.map(
+            (o) =>
+              `撤单 ${o.typeName} ${MoneyFormat.lots(o.volume, this.logic.instrument.value?.volumeDigit)} 手 #${o.order}`,
+          ),
           choice: (index: number) => (chosen = orders[index] ?? null),
         },
         '挂单操作',
