@@ -238,6 +238,23 @@ describe('accessibility', () => {
     expect(await findings(page)).toEqual([]);
   });
 
+  it('the chart with 盘口 and 逐笔, and the price ladder, every box and price button named', async () => {
+    await page.getByTestId('dock-book').tap();
+    await page.getByTestId('dock-tape').tap();
+    await page.getByTestId('book-row').first().waitFor({ timeout: 15000 });
+    expect(await findings(page)).toEqual([]);
+    await page.getByTestId('dock-ladder').tap();
+    await page.locator('.ladder-row.ask').waitFor({ timeout: 15000 });
+    expect(await findings(page)).toEqual([]);
+    const ladder = shown(page);
+    for (const name of ['手数', '止损', '止盈'])
+      expect(await ladder.getByRole('textbox', { name, exact: true }).count(), name).toBe(1);
+    const ask = (await page.locator('.ladder-row.ask').getAttribute('data-price'))!;
+    expect(await ladder.getByRole('button', { name: `卖出 ${ask}` }).count()).toBe(2);
+    await page.getByTestId('depth-order-page').getByTestId('back-text').tap();
+    await page.locator('[data-testid="chart-area"]').waitFor({ state: 'visible' });
+  });
+
   it('order entry, every field named by its row and every step button by what it does', async () => {
     await page.locator('[data-testid="chart-order"]').tap();
     await page.locator('[data-testid="order-page"]').waitFor({ state: 'visible', timeout: 10000 });

@@ -236,13 +236,16 @@ describe('chart screen', () => {
     ]);
     await waitForFrame(s, frame('SUBSCRIBE', 'M1', c));
 
-    // The chart view fills the space between the period bar and the bottom strip, and draws candles.
+    // The chart view fills the space between the period bar and the depth panels' bar above the bottom
+    // strip, and draws candles.
     const canvas = page.locator('[data-testid="chart-area"] canvas[data-layer="chart"]');
     const box = (await canvas.boundingBox())!;
     const bar = (await page.getByTestId('period-bar').boundingBox())!;
+    const dock = (await page.getByTestId('depth-dock').boundingBox())!;
     expect(box.width).toBe(375);
     expect(box.y).toBeCloseTo(bar.y + bar.height, 0);
-    expect(box.y + box.height).toBeCloseTo(812, 0);
+    expect(box.y + box.height).toBeCloseTo(dock.y, 0);
+    expect(dock.y + dock.height).toBeCloseTo(812, 0);
     await expect.poll(() => canvas.evaluate(paintedPixels), { timeout: 5000 }).toBeGreaterThan(1000);
 
     // Live candles: the newest one follows the last frame received, replaced or appended.

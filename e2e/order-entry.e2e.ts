@@ -9,7 +9,7 @@ import { minimumVolume, openOrder, sendAndRead } from './support/orderScreen';
 
 const LOGIN = 'order-e2e';
 const PASSWORD = 'Oe2e-pass-2468';
-const UNKNOWN = '网络异常，订单状态未知，请在持仓中确认';
+const UNKNOWN = '网络异常，订单状态未知，正在确认订单状态…';
 
 interface Api {
   server: DemoServer;

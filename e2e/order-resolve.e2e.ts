@@ -14,7 +14,7 @@ import {
 
 const LOGIN = 'resolve-e2e';
 const PASSWORD = 'Re2e-pass-2468';
-const UNKNOWN = '网络异常，订单状态未知，请在持仓中确认';
+const UNKNOWN = '网络异常，订单状态未知，正在确认订单状态…';
 
 let page: Page;
 let session: TradingSession | undefined;

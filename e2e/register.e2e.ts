@@ -60,7 +60,9 @@ describe('registration', () => {
       await form.locator('input[name=phone]').fill('139-1234-0001');
       expect(await form.locator('input[name=phone]').inputValue()).toBe(phone);
       await page.getByTestId('send-sms').tap();
-      await expect.poll(() => page.getByTestId('send-sms').textContent()).toMatch(/^\s*5\d s重新获取\s*$/);
+      await expect
+        .poll(() => page.getByTestId('send-sms').textContent())
+        .toMatch(/^\s*(60|5\d) s重新获取\s*$/);
       const code = await smsCodeFor(server, phone);
       await form.locator('input[name=smsCode]').fill(code);
       expect(await submit.getAttribute('class')).not.toContain('faded');
@@ -220,31 +222,19 @@ describe('screens no other screen leads to', () => {
     });
   });
 
-  it('depth order: sixty cells, and only the first Sell opens the symbol picker with its eight symbols', async () => {
+  it('depth order without a contract asks for one, and 切换 opens the symbol picker', async () => {
     await withPage(async (page) => {
       await page.goto(fixture.urlOf('/depthOrder'));
-      const cells = page.getByTestId('depth-cell');
-      await cells.first().waitFor({ timeout: 15000 });
-      expect(await cells.count()).toBe(60);
-      expect([await cells.first().textContent(), await cells.last().textContent()]).toEqual([
-        'Item 1',
-        'Item 60',
-      ]);
+      await page.getByTestId('ladder-note').waitFor({ timeout: 15000 });
+      expect(await page.getByTestId('ladder-note').textContent()).toBe('请选择交易品种');
       const field = page.getByTestId('depth-box').first().locator('input');
       await field.pressSequentially('1.2.3a4');
-      expect(await field.inputValue()).toBe('1.234');
-      const sells = page.getByTestId('depth-sell');
-      await sells.nth(1).tap();
-      await sells.nth(2).tap();
-      expect(await names(page)).toEqual(['/depthOrder']);
-      await sells.nth(0).tap();
+      expect(await field.inputValue()).toBe('1234');
+      await page.getByTestId('depth-pick').tap();
       await page.getByTestId('switch-product-page').waitFor();
       expect(await names(page)).toEqual(['/depthOrder', '/switchProductPage']);
-      expect(await page.getByTestId('pick-row').allInnerTexts()).toEqual(
-        ['AUDUSD', 'EURUSD', 'GBPUSD', 'NZDUSD', 'AUDCAD', 'AUDCNH', 'AUDJPY', 'AUDSEK'].map(
-          (s) => `${s}\n✓`,
-        ),
-      );
+      await page.getByTestId('switch-product-page').getByTestId('back-text').tap();
+      await expect.poll(() => names(page)).toEqual(['/depthOrder']);
     });
   });
 

@@ -122,6 +122,11 @@ export async function toastShown(page: Page, text: string, timeout = 15000): Pro
   await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout });
 }
 
+/** Waits for an app notice (shown on whatever screen is in front) that says this text. */
+export async function noticeShown(page: Page, text: string, timeout = 15000): Promise<void> {
+  await page.getByTestId('notice').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout });
+}
+
 /** The live ask (or bid) of the order screen as a number. */
 export async function quoteOf(page: Page, side: 'bid' | 'ask'): Promise<number> {
   return Number(

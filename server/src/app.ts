@@ -14,6 +14,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { AuthService } from './auth/AuthService';
 import type { Config } from './config/Config';
@@ -156,6 +157,19 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
     loggerInstance: log as FastifyBaseLogger,
     logController: records,
     bodyLimit: BODY_LIMIT,
+    // Node looks at request deadlines only every 30 s by default; a body held back past the limit
+    // must be cut within about a second, before it can carry an order past a sign-out.
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          requestTimeout: config.requestTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+        },
+        handler,
+      );
+      server.keepAliveTimeout = 72000;
+      return server;
+    },
     return503OnClosing: true,
     forceCloseConnections: true,
     clientErrorHandler: clientErrorHandler(isApiPath),
@@ -227,7 +241,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<B
       api.route({ method: ['GET', 'POST'], url: '/', handler: unknown });
       api.route({ method: ['GET', 'POST'], url: '/*', handler: unknown });
       await registerUserRoutes(api, { auth });
-      await registerTradeRoutes(api, { trading, db, now });
+      await registerTradeRoutes(api, { trading, db, auth, now });
       await registerMarketRoutes(api, { market: chosenMarket });
     },
     { prefix: '/api' },

@@ -58,6 +58,34 @@ export interface Candle {
   amount: number;
 }
 
+/** One price level of the order book: a price and the lots waiting at it. */
+export interface BookLevel {
+  price: number;
+  /** Whole lots, never negative. */
+  lots: number;
+}
+
+/** The order book of one contract: best level first on each side. */
+export interface OrderBook {
+  /** Highest first; the first is the quote's bid. */
+  bids: BookLevel[];
+  /** Lowest first; the first is the quote's ask. */
+  asks: BookLevel[];
+  /** Epoch milliseconds of the step that last moved it. */
+  time: number;
+}
+
+/** One trade of the tape. */
+export interface Trade {
+  /** Epoch milliseconds. */
+  time: number;
+  price: number;
+  /** Whole lots. */
+  lots: number;
+  /** Who took liquidity: a buyer lifting the offer or a seller hitting the bid. */
+  side: 'buy' | 'sell';
+}
+
 export interface MarketApi {
   contracts(): readonly ContractSpec[];
   contract(symbol: string): ContractSpec | undefined;
@@ -66,6 +94,10 @@ export interface MarketApi {
   candles(symbol: string, period: Period, limit: number): Candle[];
   /** The candle being built now for the period (what live frames carry). */
   currentCandle(symbol: string, period: Period): Candle | undefined;
+  /** The order book, when the market keeps one (optional: a market may have none). */
+  book?(symbol: string): OrderBook | undefined;
+  /** The newest trades, oldest first, at most `limit`; each changed quote of a step is one trade. */
+  trades?(symbol: string, limit: number): Trade[];
   /** Called after each market step with every quote that changed in it. */
   onTick(cb: (changed: readonly Quote[]) => void): () => void;
   start(): void;

@@ -111,6 +111,17 @@ describe('FetchHttp against a local server', () => {
 });
 
 describe('buildUrl', () => {
+  it('asks past the HTTP cache, so a held request never holds back the next one to the same address', async () => {
+    const inits: RequestInit[] = [];
+    const spying = new FetchHttp((input, init) => {
+      inits.push(init ?? {});
+      return fetch(input, init);
+    });
+    await spying.request(req({}));
+    await spying.request(req({ method: 'POST', body: '{}' }));
+    expect(inits.map((i) => i.cache)).toEqual(['no-store', 'no-store']);
+  });
+
   it('joins a query onto an address that already has one', () => {
     expect(buildUrl('http://h/p?x=1', [['y', '2']])).toBe('http://h/p?x=1&y=2');
   });

@@ -47,6 +47,9 @@ export class FetchHttp implements Http {
         method: req.method,
         headers: req.headers,
         body: req.method === 'GET' ? undefined : req.body,
+        // Past the HTTP cache: a browser holds a repeated GET back behind one still waiting on it, so
+        // one held request would hold every reload of that list until it timed out.
+        cache: 'no-store',
         signal,
       });
       // The body arrives under the same timeout: a server that stalls mid-answer is a timeout too.

@@ -9,6 +9,7 @@ function recording(): Toast & { calls: string[] } {
     show: (t) => calls.push(`show ${t}`),
     showLoading: (t) => calls.push(`loading ${t}`),
     hideLoading: () => calls.push('hide'),
+    confirm: (t) => (calls.push(`confirm ${t}`), Promise.resolve(true)),
   };
 }
 
@@ -45,5 +46,15 @@ describe('LazyToast', () => {
     expect(loader).toHaveBeenCalledTimes(2);
     expect(real.calls).toEqual(['show 请重试']);
     vi.restoreAllMocks();
+  });
+
+  it('a question waits for the facility, and counts as declined when it cannot load', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const real = recording();
+    const loading = new LazyToast(() => Promise.resolve(real));
+    expect(await loading.confirm('继续？')).toBe(true);
+    expect(real.calls).toEqual(['confirm 继续？']);
+    const broken = new LazyToast(() => Promise.reject(new Error('offline')));
+    expect(await broken.confirm('继续？')).toBe(false);
   });
 });

@@ -42,6 +42,12 @@ export class LazyToast implements Toast {
     this.run((t) => t.hideLoading());
   }
 
+  async confirm(text: string): Promise<boolean> {
+    if (!this.toast) await this.load();
+    // A facility that could not load asks nothing: the question counts as declined.
+    return this.toast ? this.toast.confirm(text).catch(() => false) : false;
+  }
+
   private run(op: Op): void {
     if (this.toast) return op(this.toast);
     this.pending.push(op);

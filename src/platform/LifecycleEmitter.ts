@@ -17,6 +17,10 @@ export abstract class LifecycleEmitter implements Lifecycle {
     return () => this.listeners.delete(entry);
   }
 
+  current(): AppLifecycleState {
+    return this.state;
+  }
+
   onBrightnessChange(cb: () => void): () => void {
     return onDarkModeChange(this.win, cb);
   }

@@ -4,6 +4,7 @@ import { VantToast } from './VantToast';
 
 // Node cannot load Vant's CSS files; the styles play no part here.
 vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
 
 const shown = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')]

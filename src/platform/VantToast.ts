@@ -1,6 +1,13 @@
 import { nextTick } from 'vue';
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import {
+  allowMultipleToast,
+  showConfirmDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant';
 import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
 import './toast.css';
 import type { Toast } from './toast';
 
@@ -52,5 +59,12 @@ export class VantToast implements Toast {
   hideLoading(): void {
     this.loading?.close();
     this.loading = null;
+  }
+
+  confirm(text: string): Promise<boolean> {
+    return showConfirmDialog({ message: text, cancelButtonText: '取消', confirmButtonText: '确定' }).then(
+      () => true,
+      () => false,
+    );
   }
 }

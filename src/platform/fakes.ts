@@ -227,6 +227,11 @@ class Listeners<A extends unknown[]> {
 export class FakeLifecycle implements Lifecycle {
   private states = new Listeners<[AppLifecycleState]>();
   private brightness = new Listeners<[]>();
+  private now: AppLifecycleState = 'resumed';
+
+  current(): AppLifecycleState {
+    return this.now;
+  }
 
   subscribe(cb: (state: AppLifecycleState) => void): () => void {
     return this.states.add(cb);
@@ -237,6 +242,7 @@ export class FakeLifecycle implements Lifecycle {
   }
 
   emit(state: AppLifecycleState): void {
+    this.now = state;
     this.states.emit(state);
   }
 
@@ -307,6 +313,9 @@ export class FakeSystemNotice implements SystemNotice {
 
 export class FakeToast implements Toast {
   readonly texts: string[] = [];
+  /** Every question asked, in order, and what the next ones are answered. */
+  readonly questions: string[] = [];
+  answer = true;
   /** The loading overlay's text while it is shown, else null. */
   loading: string | null = null;
   /** Every overlay shown, in order. */
@@ -323,6 +332,11 @@ export class FakeToast implements Toast {
 
   hideLoading(): void {
     this.loading = null;
+  }
+
+  confirm(text: string): Promise<boolean> {
+    this.questions.push(text);
+    return Promise.resolve(this.answer);
   }
 
   get last(): string | undefined {

@@ -82,9 +82,18 @@ export class InstanceRegistry {
   }
 
   /** Test helper: forget everything without running hooks. */
+  /** Test helper: closes every instance (so none keeps a timer into the next test) and empties it. */
   reset(): void {
+    const entries = [...this.entries.values()];
     this.entries.clear();
     this.currentRouteId = null;
+    for (const entry of entries) {
+      try {
+        (entry.instance as Controller | undefined)?.onClose?.();
+      } catch {
+        // A controller of a test that already tore its world down: nothing left to close.
+      }
+    }
   }
 
   private init(instance: unknown): void {
@@ -115,7 +124,9 @@ export class ServiceRegistry {
     return this.entries.has(type);
   }
 
+  /** Test helper: drops every service, letting those with timers or subscriptions end them first. */
   reset(): void {
+    for (const entry of this.entries.values()) (entry as { dispose?: () => void } | null)?.dispose?.();
     this.entries.clear();
   }
 }

@@ -3,4 +3,6 @@ export interface Toast {
   show(text: string): void;
   showLoading(text: string): void;
   hideLoading(): void;
+  /** A question with "取消" and "确定"; true for "确定". */
+  confirm(text: string): Promise<boolean>;
 }

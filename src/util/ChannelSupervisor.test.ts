@@ -132,6 +132,26 @@ describe('ChannelSupervisor', () => {
     expect((state() as { nextTryAt: number }).nextTryAt - Date.now()).toBe(1000);
   });
 
+  it.each<[string, number, number | undefined, number]>([
+    ['held 1 s without a frame', 1000, 1006, 1000],
+    ['held only 0.9 s', 900, 1006, 4000],
+    ['closed with 1013 (the connection cap) after 2 s', 2000, 1013, 4000],
+  ])('a recovered socket %s (%i ms, close %s): the next wait is %i ms', async (_n, held, code, wait) => {
+    const first = await connected();
+    first.end(1006);
+    fakes.socket.autoOpen = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    fakes.socket.last!.failOpen();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    // The third try gets in, and sends nothing before it ends.
+    fakes.socket.last!.open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(held);
+    fakes.socket.last!.end(code);
+    expect((state() as { nextTryAt: number }).nextTryAt - Date.now()).toBe(wait);
+  });
+
   it('spreads the waits by the draw', async () => {
     vi.mocked(Math.random).mockReturnValue(0);
     const socket = await connected();

@@ -34,6 +34,10 @@ export const BACKOFF_JITTER = 0.2;
 export const QUIET_OPEN_MS = 3000;
 /** The server's close code for a token it does not accept. */
 export const CLOSE_POLICY = 1008;
+/** The server's close code for a connection over its cap: being let in says nothing of recovery. */
+export const CLOSE_TOO_MANY = 1013;
+/** A socket that stayed open this long (and was not turned away) was a recovery: the waits start over. */
+export const RECOVERED_AFTER_MS = 1000;
 
 /** The wait before retry number `n` (0 for the first): 1 s, 2 s, 4 s, then 8 s each time, each jittered. */
 export function backoffDelay(n: number, random: () => number = Math.random): number {
@@ -59,6 +63,8 @@ export class ChannelSupervisor {
   /** The app wants the channel open: set by every attempt the app makes, cleared by a purposeful close. */
   private wanted = false;
   private failures = 0;
+  /** When the current socket opened (epoch ms), null while none is open. */
+  private openedAt: number | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private quietTimer: ReturnType<typeof setTimeout> | null = null;
   private offPlatform: Array<() => void> | null = null;
@@ -105,6 +111,7 @@ export class ChannelSupervisor {
     // Not wanted any more (closed on purpose meanwhile): whatever that attempt did says nothing.
     if (!this.wanted) return;
     if (open) {
+      this.openedAt = Date.now();
       this.awaitingFrame = true;
       this.clearQuiet();
       this.quietTimer = setTimeout(() => this.frameReceived(), QUIET_OPEN_MS);
@@ -127,7 +134,12 @@ export class ChannelSupervisor {
     this.awaitingFrame = false;
     this.clearQuiet();
     this.markStale();
+    const opened = this.openedAt;
+    this.openedAt = null;
     if (!this.wanted) return;
+    // Not only a frame proves a recovery: a quiet socket that held for a second did too.
+    if (opened !== null && code !== CLOSE_TOO_MANY && Date.now() - opened >= RECOVERED_AFTER_MS)
+      this.failures = 0;
     if (code === CLOSE_POLICY) {
       // The server will not take this session again: no retry, and the user signs in anew.
       this.quiet();
@@ -140,6 +152,7 @@ export class ChannelSupervisor {
   /** A close the app asked for (inactive, logout, rejected session): nothing is retried. */
   quiet(): void {
     this.wanted = false;
+    this.openedAt = null;
     this.awaitingFrame = false;
     this.clearRetry();
     this.clearQuiet();

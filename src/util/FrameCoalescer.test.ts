@@ -12,6 +12,15 @@ const quote = (symbol: string, last: string) =>
   JSON.stringify({ event: 'QUOTE', type: 'ats', symbol, data: [{ lastPrice: last }] });
 const statement = (balance: string) => JSON.stringify({ event: 'STATEMENT', answer: { balance } });
 const deal = JSON.stringify({ event: 'DEAL_HISTORY' });
+const book = (symbol: string, lots: number) =>
+  JSON.stringify({ event: 'DEPTH', type: 'ctp', symbol, data: { bids: [{ price: '1', lots }], asks: [] } });
+const trades = (symbol: string, lots: number) =>
+  JSON.stringify({
+    event: 'TRADES',
+    type: 'ctp',
+    symbol,
+    data: [{ time: '1', price: '1', lots, side: 'buy' }],
+  });
 const candle = (openTime: number, close: string, event = 'KLINE:M1', symbol = 'EURUSD') =>
   JSON.stringify({
     event,
@@ -57,6 +66,19 @@ describe('FrameCoalescer', () => {
       'statements and deal notices are never merged, and stay in order among the quotes',
       [statement('1'), market('A', '1'), deal, statement('2'), market('A', '2'), deal, statement('3')],
       [statement('1'), deal, statement('2'), market('A', '2'), deal, statement('3')],
+    ],
+    [
+      'a book is replaced by the newest of its contract, apart from a quote of the same code; trades are all kept',
+      [
+        book('A', 1),
+        market('A', '1'),
+        trades('A', 1),
+        book('B', 1),
+        book('A', 2),
+        trades('A', 2),
+        market('A', '2'),
+      ],
+      [trades('A', 1), book('B', 1), book('A', 2), trades('A', 2), market('A', '2')],
     ],
     [
       'candles of one open time merge; a new open time hands the last one over whole',

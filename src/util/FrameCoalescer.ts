@@ -1,6 +1,6 @@
 // What the channel's socket worker keeps of the frames that came since the page's last batch. A
-// quote frame that a later one for the same contract makes pointless is dropped (the store keeps
-// only the newest quote of a contract anyway); a live candle is replaced only by a later candle of
+// quote frame (or an order book) that a later one for the same contract makes pointless is dropped
+// (the store keeps only the newest quote of a contract anyway); a live candle is replaced only by a later candle of
 // the same stream and open time, so the chart still sees every candle it would append. Statements,
 // deal notices and everything else are kept, in the order they came, and go at once; a contract's
 // quotes are handed over at a reader's pace. Runs in the worker: no imports beyond the candle record,
@@ -50,6 +50,12 @@ export function mergeOf(text: string): Merge {
     if (typeof symbol !== 'string' || !Array.isArray(data) || data.length === 0) return 'quotes';
     if (!data.every(isObject)) return 'quotes';
     return { quote: 's' + symbol };
+  }
+  if (event === 'DEPTH') {
+    // A book frame is the whole book: the newest of a contract makes the ones before it pointless, and
+    // it goes at a quote's pace. Its key cannot meet a quote's ('s' or 'n' in front).
+    const symbol = frame['symbol'];
+    return typeof symbol === 'string' ? { quote: 'D' + symbol } : null;
   }
   if (event.includes('KLINE')) {
     const ctp = frame['type'] === 'ctp';

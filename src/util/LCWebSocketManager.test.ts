@@ -7,7 +7,13 @@ import { MySingleton } from '@/model/MySingleton';
 import { KLineEntity } from '@/page/kline/entity/KLineEntity';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
-import { CONNECT_TIMEOUT_MS, LCWebSocketManager } from './LCWebSocketManager';
+import {
+  CONNECT_TIMEOUT_MS,
+  LCWebSocketManager,
+  PING_EVERY_MS,
+  PING_FRAME,
+  STALL_AFTER_MS,
+} from './LCWebSocketManager';
 import type { ExchangeWebsocket, ExchangeWebsocketValue } from './ExchangeWebsocket';
 import { NumUtil } from './NumUtil';
 
@@ -47,7 +53,6 @@ async function open(): Promise<void> {
 describe('connection', () => {
   it.each([
     ['abc123', 'ws://demo.test:8080/common/message?Authorization=abc123'],
-    ['', 'ws://demo.test:8080/common/message?Authorization='],
     ['a&b=c#d e', 'ws://demo.test:8080/common/message?Authorization=a%26b%3Dc%23d%20e'],
     ['x?y/../z+', 'ws://demo.test:8080/common/message?Authorization=x%3Fy%2F..%2Fz%2B'],
   ])('token %j gives the address %s', async (token, url) => {
@@ -57,6 +62,23 @@ describe('connection', () => {
     const parsed = new URL(url);
     expect([...parsed.searchParams.keys()]).toEqual(['Authorization']);
     expect(parsed.searchParams.get('Authorization')).toBe(token);
+  });
+
+  it.each<[string, () => void]>([
+    ['without a token', () => (MySingleton.instance.token = '')],
+    ['while the app is in the background', () => fakes.lifecycle.emit('paused')],
+  ])('opens nothing %s and runs onFailure', async (_n, arrange) => {
+    arrange();
+    const calls: string[] = [];
+    await manager().initWebSocket(
+      () => calls.push('fail'),
+      () => calls.push('open'),
+    );
+    expect([calls, fakes.socket.urls, manager().supervisor.state.value.status]).toEqual([
+      ['fail'],
+      [],
+      'idle',
+    ]);
   });
 
   it('runs onOpen on an open socket, onFailure on a refused one, and never logs the address', async () => {
@@ -458,3 +480,65 @@ function snapshot(): unknown {
     answerRef: s.answer,
   };
 }
+
+describe('heartbeat', () => {
+  const pings = () => sent().filter((t) => t === PING_FRAME).length;
+
+  it('pings every 5 s; after a pong, 10 s of silence marks the prices stale and reopens on the back-off', async () => {
+    vi.useFakeTimers();
+    try {
+      await open();
+      const first = fakes.socket.last!;
+      const quote =
+        '{"event":"QUOTE","type":"ats","symbol":"EURUSD","data":[{"bidPrice":"1","askPrice":"2"}]}';
+      first.push(quote);
+      const shown = store().quotes.get('EURUSD')!;
+      await vi.advanceTimersByTimeAsync(PING_EVERY_MS);
+      expect(pings()).toBe(1);
+      first.push('{"event":"PONG"}');
+      // Frames keep it alive however long it runs.
+      for (let i = 0; i < 4; i++) {
+        await vi.advanceTimersByTimeAsync(STALL_AFTER_MS - 1000);
+        first.push(quote);
+      }
+      expect([manager().supervisor.state.value.status, first.closeCalls]).toEqual(['connected', 0]);
+      const silentFrom = store().quotes.get('EURUSD')!;
+      await vi.advanceTimersByTimeAsync(STALL_AFTER_MS + 1000);
+      expect(first.closeCalls).toBe(1);
+      expect(manager().supervisor.state.value.status).toBe('reconnecting');
+      expect(manager().supervisor.isStale(silentFrom)).toBe(true);
+      expect(shown).not.toBe(silentFrom);
+      // The socket had held well over a second: the first wait, about 1 s.
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(fakes.socket.sockets).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a back end that never answers a ping gets today’s behaviour: silence is no stall', async () => {
+    vi.useFakeTimers();
+    try {
+      await open();
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(pings()).toBe(12);
+      expect([fakes.socket.last!.closeCalls, fakes.socket.sockets.length]).toEqual([0, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a pong counts for its own connection only', async () => {
+    vi.useFakeTimers();
+    try {
+      await open();
+      fakes.socket.last!.push('{"event":"PONG"}');
+      manager().closeConnect();
+      await open();
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(fakes.socket.last!.closeCalls).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

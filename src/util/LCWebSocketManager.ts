@@ -8,6 +8,8 @@ import { MarketModel } from '@/page/home/child/market/MarketModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
+import { depthSocketOpened, receiveDepthFrame } from '@/websocketSignal/DepthSignal';
+import { AppPresence } from './AppPresence';
 import type { ExchangeWebsocket } from './ExchangeWebsocket';
 import { ChannelSupervisor } from './ChannelSupervisor';
 import { FrameLog } from './FrameLog';
@@ -22,6 +24,17 @@ export function channelUrl(token: string): string {
  * every later one that would join it.
  */
 export const CONNECT_TIMEOUT_MS = 15000;
+
+/** The application-level ping, sent every PING_EVERY_MS on an open channel. */
+export const PING_FRAME = '{"action":"PING"}';
+export const PING_EVERY_MS = 5000;
+/**
+ * Once a pong has shown that the back end answers pings, this long without any frame is a stalled
+ * connection: the prices are marked stale and a new connection is made.
+ */
+export const STALL_AFTER_MS = 10000;
+/** How often the heartbeat looks at the channel. */
+const HEARTBEAT_TICK_MS = 1000;
 
 interface Attempt {
   result: Promise<PlatformSocket | null>;
@@ -45,6 +58,7 @@ export class LCWebSocketManager {
 
   /** Test helper: the next `instance` is a fresh manager. */
   static reset(): void {
+    LCWebSocketManager._instance?._stopHeartbeat();
     LCWebSocketManager._instance?.supervisor.dispose();
     LCWebSocketManager._instance = null;
   }
@@ -100,9 +114,24 @@ export class LCWebSocketManager {
       }
     }
   }
+  /** The heartbeat of the open socket: pings, and the watch for a connection gone silent. */
+  private _heartbeat: ReturnType<typeof setInterval> | null = null;
+  /** A frame arrived since the heartbeat last looked; set per frame, so it costs one write. */
+  private _heard = false;
+  private _lastHeardAt = 0;
+  private _lastPingAt = 0;
+  /** This connection answered a ping: its back end pings back, so silence means a stall. */
+  private _pongSeen = false;
 
-  /** Opens the connection (or joins the attempt in flight), then runs onOpen or onFailure. */
+  /**
+   * Opens the connection (or joins the attempt in flight), then runs onOpen or onFailure. Without a
+   * session, or with the app in the background, nothing is opened: the next resume or sign-in does.
+   */
   async initWebSocket(onFailure: () => void, onOpen: () => void): Promise<void> {
+    if (!MySingleton.instance.token || !AppPresence.instance.inFront) {
+      onFailure();
+      return;
+    }
     this.supervisor.appAttempt();
     const attempt = this._startOrJoin();
     attempt.byApp = true;
@@ -164,6 +193,8 @@ export class LCWebSocketManager {
   }
 
   private async _connect(attempt: Attempt): Promise<PlatformSocket | null> {
+    // A socket without a token would only be turned away, or ride on nobody's session.
+    if (!attempt.token) return null;
     const url = channelUrl(attempt.token);
     const replaced = this._socket;
     this._socket = null;
@@ -186,6 +217,7 @@ export class LCWebSocketManager {
       const logs = socket.logsFrames === true;
       socket.onMessage((text) => {
         if (!heard()) return;
+        this._heard = true;
         if (this.supervisor.awaitingFrame) this.supervisor.frameReceived();
         if (!logs) this._frameLog.add(text);
         this._chengaMessage(text);
@@ -198,13 +230,56 @@ export class LCWebSocketManager {
         this._frameLog.flush();
         console.debug('【WebSocket】结束链接');
         // A replaced socket's end is ours; only the current one's tells of a loss.
-        if (this._socket === socket) this.supervisor.socketEnded(code);
+        if (this._socket !== socket) return;
+        this._stopHeartbeat();
+        this.supervisor.socketEnded(code);
       });
       // A new connection holds no subscription of the old one.
       StockInformationSignal.instance.leases.reset();
       this._tell(this._openHearers);
+      // The order books and tapes held on screen belong to no listener: they are asked for here.
+      depthSocketOpened();
+      this._startHeartbeat(socket);
     }
     return socket;
+  }
+
+  private _startHeartbeat(socket: PlatformSocket): void {
+    this._stopHeartbeat();
+    const now = Date.now();
+    this._heard = false;
+    this._pongSeen = false;
+    this._lastHeardAt = now;
+    this._lastPingAt = now;
+    this._heartbeat = setInterval(() => this._beat(socket), HEARTBEAT_TICK_MS);
+  }
+
+  private _stopHeartbeat(): void {
+    if (this._heartbeat !== null) clearInterval(this._heartbeat);
+    this._heartbeat = null;
+  }
+
+  private _beat(socket: PlatformSocket): void {
+    if (this._socket !== socket || socket.readyState !== 'open') return this._stopHeartbeat();
+    const now = Date.now();
+    if (this._heard) {
+      this._heard = false;
+      this._lastHeardAt = now;
+    }
+    if (this._pongSeen && now - this._lastHeardAt >= STALL_AFTER_MS) return this._stalled(socket);
+    if (now - this._lastPingAt >= PING_EVERY_MS) {
+      this._lastPingAt = now;
+      socket.send(PING_FRAME);
+    }
+  }
+
+  /** Open but silent: given up as lost, so the banner shows, the prices grey and the back-off reopens it. */
+  private _stalled(socket: PlatformSocket): void {
+    console.debug('【WebSocket】连接无响应');
+    this._stopHeartbeat();
+    this._socket = null;
+    socket.close();
+    this.supervisor.socketEnded();
   }
 
   private _handshake(url: string, abort: AbortController): Promise<PlatformSocket | null> {
@@ -236,6 +311,7 @@ export class LCWebSocketManager {
    * stays quiet. An attempt in flight is given up with it: whatever it opens later is closed at once.
    */
   closeConnect(): void {
+    this._stopHeartbeat();
     this.supervisor.quiet();
     this._abandonAttempt();
     this._socket?.close();
@@ -312,6 +388,10 @@ export class LCWebSocketManager {
       this._quotesWritten(stored ? [symbol] : []);
       return;
     }
+    if (event === 'DEPTH' || event === 'TRADES') {
+      receiveDepthFrame(event, frame);
+      return;
+    }
     if (event.includes('KLINE')) {
       const data = frame['data'];
       let source: unknown;
@@ -349,6 +429,6 @@ export class LCWebSocketManager {
     if (event === 'DEAL_HISTORY') {
       this._tell(this._dealHearers);
       this.delegate?.callBack(3);
-    }
+    } else if (event === 'PONG') this._pongSeen = true;
   }
 }

@@ -91,6 +91,16 @@ export class WebsocketSignal {
     send({ action: 'UNSUBSCRIBE', type: 'deal', event: 'STATEMENT' });
   }
 
+  /** An order-book ("DEPTH") or tape ("TRADES") stream of one contract; keys as the candle stream's. */
+  static depthStream(
+    action: 'SUBSCRIBE' | 'UNSUBSCRIBE',
+    event: 'DEPTH' | 'TRADES',
+    type: string,
+    code: string,
+  ): void {
+    send({ action, event, symbol: [code], token: MySingleton.instance.token, type });
+  }
+
   /** Deal notices have no unsubscription. */
   static subscribedeal(): void {
     send({ action: 'SUBSCRIBE', type: 'deal', event: 'DEAL_HISTORY' });

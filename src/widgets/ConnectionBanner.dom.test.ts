@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { installFakePlatform, type Fakes } from '@/platform/fakes';
 import { services } from '@/platform/registry';
 import { setBaseUrls, resetBaseUrls } from '@/core/app/baseUrls';
+import { MySingleton } from '@/model/MySingleton';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import ConnectionBanner from './ConnectionBanner.vue';
 
@@ -13,6 +14,7 @@ beforeEach(() => {
   fakes = installFakePlatform();
   services.reset();
   LCWebSocketManager.reset();
+  MySingleton.instance.token = 'tk';
   setBaseUrls({ socketBaseUrl: 'ws://t' });
   vi.spyOn(Math, 'random').mockReturnValue(0.5);
   vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { harness, type Harness } from './testing/harness';
 
-type Frame = { event?: string; answer?: Record<string, string> };
+type Frame = { event?: string; answer?: Record<string, string>; data?: unknown };
 
 function open(url: string): Promise<{ ws: WebSocket; frames: Frame[]; next(event: string): Promise<Frame> }> {
   return new Promise((resolve, reject) => {
@@ -59,6 +59,18 @@ describe('trading over the channel', () => {
     let s = await c.next('STATEMENT');
     while (s.answer!.Margin === '0.00') s = await c.next('STATEMENT');
     expect(s.answer).toMatchObject({ Margin: '3501.00', Profit: '-10.00', Equity: '99990.00' });
+    c.ws.close();
+  });
+
+  it('refuses the order-book and tape streams of a market that keeps no book', async () => {
+    const token = await h.login();
+    const c = await open(`${base}/common/message?Authorization=${encodeURIComponent(token)}`);
+    const depth = c.next('DEPTH');
+    const trades = c.next('TRADES');
+    for (const event of ['DEPTH', 'TRADES'])
+      c.ws.send(JSON.stringify({ action: 'SUBSCRIBE', event, symbol: ['rb2705'], token: '', type: 'ctp' }));
+    expect(await depth).toEqual({ event: 'DEPTH', type: 'ctp', symbol: 'rb2705', data: null });
+    expect(await trades).toEqual({ event: 'TRADES', type: 'ctp', symbol: 'rb2705', data: null });
     c.ws.close();
   });
 

@@ -1,15 +1,35 @@
 // The account side of the API: orders and changes to them, open positions and the two history lists.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuthService } from '../auth/AuthService';
 import type { Db } from '../db/Database';
 import { IdempotencyStore, readIdempotencyKey } from '../trading/IdempotencyStore';
+import { TRADE_MSG } from '../trading/TradeCodes';
 import type { TradingService } from '../trading/TradingService';
-import { envelope, type Envelope } from './envelope';
+import { envelope, SESSION_EXPIRED, type Envelope } from './envelope';
 
 export const MSG_BAD_IDEMPOTENCY_KEY = '幂等键格式错误';
 
 function accountOf(req: FastifyRequest): number {
   // The auth hook has already turned away requests without a session.
   return req.session!.accountId;
+}
+
+/** The keys each modify takes besides its ticket or number; one of them must be there. */
+const MODIFY_KEYS: Record<string, { id: string; changes: readonly string[] }> = {
+  '/position/modify': { id: 'Position', changes: ['PriceSL', 'PriceTP'] },
+  '/order/modify': { id: 'Order', changes: ['PriceOrder', 'PriceSL', 'PriceTP', 'PriceStopLimit'] },
+};
+
+/**
+ * A modify body with a key the endpoint does not apply, or with nothing to change, would be
+ * answered "modified" with nothing changed: it is refused before anything is stored.
+ */
+export function modifyKeysRefused(path: string, body: unknown): boolean {
+  const keys = MODIFY_KEYS[path];
+  if (!keys || typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const present = Object.keys(body);
+  if (present.some((k) => k !== keys.id && !keys.changes.includes(k))) return true;
+  return !present.some((k) => keys.changes.includes(k));
 }
 
 /**
@@ -24,9 +44,9 @@ export function orderDelayFromEnv(env: NodeJS.ProcessEnv = process.env): number 
 
 export async function registerTradeRoutes(
   api: FastifyInstance,
-  deps: { trading: TradingService; db: Db; now?: () => number; orderDelayMs?: number },
+  deps: { trading: TradingService; db: Db; auth: AuthService; now?: () => number; orderDelayMs?: number },
 ): Promise<void> {
-  const { trading } = deps;
+  const { trading, auth } = deps;
   const keys = new IdempotencyStore(deps.db, deps.now);
   const delayMs = deps.orderDelayMs ?? orderDelayFromEnv();
 
@@ -37,37 +57,41 @@ export async function registerTradeRoutes(
 
   /**
    * A request that changes the account, answered once per Idempotency-Key: a repeat of the key gets
-   * the first reply and writes nothing. Without the header every request is handled afresh.
+   * the first reply and writes nothing. Without the header every request is handled afresh. The
+   * session is looked up again right before the write, in the same step: its headers may have come
+   * long before its body, and a sign-out meanwhile must stop it.
    */
   const keyed =
-    (work: (account: number, body: unknown) => Envelope) =>
+    (path: string, work: (account: number, body: unknown) => Envelope) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       const key = readIdempotencyKey(req.headers['idempotency-key']);
       if (key === 'bad') return envelope(400, null, MSG_BAD_IDEMPOTENCY_KEY);
       await delay();
-      const account = accountOf(req);
-      const run = () => work(account, req.body);
-      return key === null ? run() : sendJson(reply, keys.once(account, key, run));
+      const session = auth.resolveToken(req.bearer);
+      if (!session) return SESSION_EXPIRED;
+      if (modifyKeysRefused(path, req.body)) return envelope(200, { answer: null }, TRADE_MSG.badRequest);
+      const run = () => work(session.accountId, req.body);
+      return key === null ? run() : sendJson(reply, keys.once(session.accountId, key, run));
     };
 
   // A refused order is still a readable reply: code 200, a null answer and the reason in msg.
   api.post(
     '/dealer/send_request',
-    keyed((account, body) => {
+    keyed('/dealer/send_request', (account, body) => {
       const result = trading.sendRequest(account, body);
       return envelope(200, { answer: result.answer }, result.msg);
     }),
   );
   api.post(
     '/position/modify',
-    keyed((account, body) => {
+    keyed('/position/modify', (account, body) => {
       const result = trading.modifyPosition(account, body);
       return envelope(200, { answer: result.answer }, result.msg);
     }),
   );
   api.post(
     '/order/modify',
-    keyed((account, body) => {
+    keyed('/order/modify', (account, body) => {
       const result = trading.modifyOrder(account, body);
       return envelope(200, { answer: result.answer }, result.msg);
     }),
@@ -78,7 +102,9 @@ export async function registerTradeRoutes(
   api.post('/order/resolve', async (req, reply) => {
     const key = readIdempotencyKey(req.headers['idempotency-key']);
     if (key === null || key === 'bad') return envelope(400, null, MSG_BAD_IDEMPOTENCY_KEY);
-    return sendJson(reply, keys.resolve(accountOf(req), key));
+    const session = auth.resolveToken(req.bearer);
+    if (!session) return SESSION_EXPIRED;
+    return sendJson(reply, keys.resolve(session.accountId, key));
   });
 
   api.get('/position/get_all', async (req) =>
@@ -90,9 +116,13 @@ export async function registerTradeRoutes(
   api.get('/order/get_pending', async (req) =>
     envelope(200, { answer: trading.pendingOrders(accountOf(req)) }, ''),
   );
-  // Refused like an order: code 200, a null answer and the reason in msg.
-  api.post('/order/cancel', async (req) => {
-    const result = trading.cancelOrder(accountOf(req), req.body);
-    return envelope(200, { answer: result.answer }, result.msg);
-  });
+  // Refused like an order: code 200, a null answer and the reason in msg. Keyed like an order too, so
+  // a cancel whose reply was lost can be asked after or sent again without a false refusal.
+  api.post(
+    '/order/cancel',
+    keyed('/order/cancel', (account, body) => {
+      const result = trading.cancelOrder(account, body);
+      return envelope(200, { answer: result.answer }, result.msg);
+    }),
+  );
 }

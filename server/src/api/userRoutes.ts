@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthService } from '../auth/AuthService';
 import { NameRules } from '../auth/NameRules';
-import { envelope, text } from './envelope';
+import { envelope, SESSION_EXPIRED, text } from './envelope';
 
 export const MSG_NEED_LOGIN = '请输入账号和密码';
 
@@ -21,7 +21,9 @@ export async function registerUserRoutes(api: FastifyInstance, deps: { auth: Aut
     return envelope(200, { token: result.token }, '登录成功');
   });
 
+  // Like every POST, the session is read again once the body is in.
   api.post('/user/logout', async (req) => {
+    if (!auth.resolveToken(req.bearer)) return SESSION_EXPIRED;
     auth.logout(req.bearer);
     return envelope(200, null, '已退出登录');
   });

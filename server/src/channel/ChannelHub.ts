@@ -1,8 +1,8 @@
 // Fan-out of market and account events to the channel's connections. Every frame that several
 // connections get is serialised once and the same text is written to each of them.
 import type { FaultLog } from '../log/ServerLog';
-import type { AuthApi, ContractSpec, MarketApi, Period, Quote, TradingApi } from '../seams';
-import { ctpCandle, marketItem, quoteItem, textCandle } from '../market/wire';
+import type { AuthApi, ContractSpec, MarketApi, OrderBook, Period, Quote, Trade, TradingApi } from '../seams';
+import { bookItem, ctpCandle, marketItem, quoteItem, textCandle, tradeItem } from '../market/wire';
 import type { Request } from './parseFrame';
 
 /** The part of a ws socket the hub uses, so tests and the bench can look at it. */
@@ -24,6 +24,10 @@ const OPEN = 1;
 export const CLOSE_POLICY = 1008;
 // One client may watch a handful of charts at once; more is a runaway loop on its side.
 const MAX_KLINES_PER_CONNECTION = 20;
+/** Order-book streams a connection may hold, and as many tape streams: a few screens' worth. */
+export const MAX_DEPTH_PER_CONNECTION = 20;
+/** Trades a fresh tape subscriber gets at once, so its list is not empty until the next trade. */
+export const TAPE_ON_SUBSCRIBE = 20;
 
 export interface HubOptions {
   /** Bytes a connection may have queued before it is dropped as too slow. */
@@ -38,6 +42,9 @@ export class Connection {
   readonly markets = new Set<string>();
   /** Keys "symbol|period|form", form "c" for the "ctp" candle form and "t" for the text form. */
   readonly klines = new Set<string>();
+  /** Symbols of the order-book and the tape streams. */
+  readonly depths = new Set<string>();
+  readonly tapes = new Set<string>();
   statement = false;
   deals = false;
   closed = false;
@@ -70,6 +77,8 @@ export class ChannelHub {
   private readonly marketSubs: Subscribers = new Map();
   /** symbol → "period|form" → connections. */
   private readonly klineSubs = new Map<string, Subscribers>();
+  private readonly depthSubs: Subscribers = new Map();
+  private readonly tapeSubs: Subscribers = new Map();
   private readonly statementSubs = new Map<number, Set<Connection>>();
   private readonly dealSubs = new Map<number, Set<Connection>>();
   private readonly pendingStatements = new Set<number>();
@@ -96,6 +105,8 @@ export class ChannelHub {
     for (const s of c.quotes) remove(this.quoteSubs, s, c);
     for (const s of c.markets) remove(this.marketSubs, s, c);
     for (const key of c.klines) this.dropKline(c, key);
+    for (const s of c.depths) remove(this.depthSubs, s, c);
+    for (const s of c.tapes) remove(this.tapeSubs, s, c);
     remove(this.statementSubs, c.accountId, c);
     remove(this.dealSubs, c.accountId, c);
   }
@@ -189,6 +200,35 @@ export class ChannelHub {
         }
         return;
       }
+      case 'depth':
+      case 'trades': {
+        const depth = stream.kind === 'depth';
+        const mine = depth ? c.depths : c.tapes;
+        const index = depth ? this.depthSubs : this.tapeSubs;
+        for (const symbol of stream.symbols) {
+          if (!subscribe) {
+            if (mine.delete(symbol)) remove(index, symbol, c);
+            continue;
+          }
+          if (mine.has(symbol)) continue;
+          const spec = this.market.contract(symbol);
+          const book = spec && this.market.book?.(symbol);
+          // A refusal is the stream's own frame with "data" null, so the phone need not wait to know.
+          if (!spec || !book || mine.size >= MAX_DEPTH_PER_CONNECTION) {
+            this.send(c, refusalFrame(depth ? 'DEPTH' : 'TRADES', symbol, spec));
+            continue;
+          }
+          mine.add(symbol);
+          add(index, symbol, c);
+          this.send(
+            c,
+            depth
+              ? depthFrame(spec, book)
+              : tradesFrame(spec, this.market.trades?.(symbol, TAPE_ON_SUBSCRIBE) ?? []),
+          );
+        }
+        return;
+      }
     }
   }
 
@@ -211,7 +251,9 @@ export class ChannelHub {
       const quoteSet = this.quoteSubs.get(q.symbol);
       const marketSet = this.marketSubs.get(q.symbol);
       const klines = this.klineSubs.get(q.symbol);
-      if (!quoteSet && !marketSet && !klines) continue;
+      const depthSet = this.depthSubs.get(q.symbol);
+      const tapeSet = this.tapeSubs.get(q.symbol);
+      if (!quoteSet && !marketSet && !klines && !depthSet && !tapeSet) continue;
       const spec = this.market.contract(q.symbol);
       if (!spec) continue;
       // Encoded once to bytes: ws would otherwise re-encode the same text for every subscriber.
@@ -224,6 +266,11 @@ export class ChannelHub {
           if (text) this.sendAll(set, Buffer.from(text));
         }
       }
+      const book = depthSet && this.market.book?.(q.symbol);
+      if (book) this.sendAll(depthSet, Buffer.from(depthFrame(spec, book)));
+      // A contract trades once in a step it moved in: the step's newest trade is its only one.
+      const trades = tapeSet && this.market.trades?.(q.symbol, 1);
+      if (trades && trades.length > 0) this.sendAll(tapeSet, Buffer.from(tradesFrame(spec, trades)));
     }
   }
 
@@ -321,4 +368,28 @@ export function klineFrame(
         symbol: spec.symbol,
         data: [textCandle(spec, c)],
       });
+}
+
+export function depthFrame(spec: ContractSpec, book: OrderBook): string {
+  return JSON.stringify({
+    event: 'DEPTH',
+    type: spec.source,
+    symbol: spec.symbol,
+    data: bookItem(spec, book),
+  });
+}
+
+/** Trades oldest first. */
+export function tradesFrame(spec: ContractSpec, trades: readonly Trade[]): string {
+  return JSON.stringify({
+    event: 'TRADES',
+    type: spec.source,
+    symbol: spec.symbol,
+    data: trades.map((t) => tradeItem(spec, t)),
+  });
+}
+
+/** A book or tape stream refused: unknown contract, no book in this market, or the cap reached. */
+function refusalFrame(event: 'DEPTH' | 'TRADES', symbol: string, spec: ContractSpec | undefined): string {
+  return JSON.stringify({ event, type: spec?.source ?? '', symbol, data: null });
 }

@@ -325,6 +325,93 @@ describe('candle streams', () => {
   });
 });
 
+const depthSub = (event: 'DEPTH' | 'TRADES', symbol: string[], action = 'SUBSCRIBE') => ({
+  action,
+  event,
+  symbol,
+  token: 'ignored',
+  type: 'ctp',
+});
+
+describe('order-book and tape streams', () => {
+  type Level = { price: string; lots: number };
+
+  it('sends the book at once and after each trade: five levels a side, level one the quote, in wire form', async () => {
+    const h = await start();
+    const c = await connect(h, 'token-a');
+    c.send(quoteSub('ctp', ['rb2705']));
+    c.send(depthSub('DEPTH', ['rb2705']));
+    const first = await c.next((f) => f.event === 'DEPTH');
+    const book = h.market.book('rb2705')!;
+    expect(first).toEqual({
+      event: 'DEPTH',
+      type: 'ctp',
+      symbol: 'rb2705',
+      data: {
+        time: String(book.time),
+        bids: book.bids.map((l) => ({ price: l.price.toFixed(0), lots: l.lots })),
+        asks: book.asks.map((l) => ({ price: l.price.toFixed(0), lots: l.lots })),
+      },
+    });
+    const from = c.frames.length;
+    stepUntilTraded(h, 'rb2705');
+    const quote = await c.next((f) => f.event === 'market', from);
+    const next = await c.next((f) => f.event === 'DEPTH', from);
+    const { bids, asks } = next.data as { bids: Level[]; asks: Level[] };
+    const item = (quote.data as Frame[])[0];
+    expect([bids[0].price, asks[0].price]).toEqual([item.bidPrice1, item.askPrice1]);
+    expect(bids.map((l) => Number(l.price))).toEqual([0, 1, 2, 3, 4].map((k) => Number(item.bidPrice1) - k));
+    expect(asks.map((l) => Number(l.price))).toEqual([0, 1, 2, 3, 4].map((k) => Number(item.askPrice1) + k));
+  });
+
+  it('sends the latest trades on subscribing, then each new trade, and stops after the unsubscription', async () => {
+    const h = await start();
+    for (let i = 0; i < 60; i++) h.step();
+    const c = await connect(h, 'token-a');
+    c.send(depthSub('TRADES', ['EURUSD']));
+    const first = await c.next((f) => f.event === 'TRADES');
+    const kept = h.market.trades('EURUSD', 20);
+    expect(first.data).toEqual(
+      kept.map((t) => ({ time: String(t.time), price: t.price.toFixed(5), lots: t.lots, side: t.side })),
+    );
+    let from = c.frames.length;
+    stepUntilTraded(h, 'EURUSD');
+    const one = await c.next((f) => f.event === 'TRADES', from);
+    const newest = h.market.trades('EURUSD', 1)[0];
+    expect(one.data).toEqual([
+      { time: String(newest.time), price: newest.price.toFixed(5), lots: newest.lots, side: newest.side },
+    ]);
+    c.send(depthSub('TRADES', ['EURUSD'], 'UNSUBSCRIBE'));
+    await sync(c);
+    from = c.frames.length;
+    stepUntilTraded(h, 'EURUSD');
+    await sync(c);
+    expect(c.frames.slice(from).some((f) => f.event === 'TRADES')).toBe(false);
+  });
+
+  it("refuses an unknown contract and streams past the cap with the stream's frame and null data", async () => {
+    const h = await start();
+    const c = await connect(h, 'token-a');
+    const symbols = h.market.contracts().map((s) => s.symbol);
+    expect(symbols.length).toBeGreaterThan(20);
+    c.send(depthSub('DEPTH', ['NOPE', ...symbols.slice(0, 21)]));
+    // The tape has a cap of its own: a full book cap leaves it alone.
+    c.send(depthSub('TRADES', [symbols[0]]));
+    await sync(c);
+    const depth = c.frames.filter((f) => f.event === 'DEPTH');
+    expect(depth.filter((f) => f.data === null).map((f) => f.symbol)).toEqual(['NOPE', symbols[20]]);
+    expect(depth.filter((f) => f.data !== null).map((f) => f.symbol)).toEqual(symbols.slice(0, 20));
+    expect(c.frames.find((f) => f.event === 'TRADES')?.data).not.toBeNull();
+    // One stream given up makes room for another.
+    c.send(depthSub('DEPTH', [symbols[0]], 'UNSUBSCRIBE'));
+    c.send(depthSub('DEPTH', [symbols[20]]));
+    await sync(c);
+    expect(
+      c.frames.filter((f) => f.event === 'DEPTH' && f.symbol === symbols[20]).at(-1)?.data,
+    ).not.toBeNull();
+  });
+});
+
 describe('account streams', () => {
   it('sends the statement on subscribe and once per burst of account changes, to that account only', async () => {
     const h = await start();
@@ -373,6 +460,18 @@ describe('account streams', () => {
     await Promise.all([sync(a2), sync(b)]);
     expect(a2.frames.some((f) => f.event === 'DEAL_HISTORY')).toBe(false);
     expect(b.frames.some((f) => f.event === 'DEAL_HISTORY')).toBe(false);
+  });
+});
+
+describe('ping', () => {
+  it('answers each {"action":"PING"} with one PONG at once, whatever else the frame holds', async () => {
+    const h = await start();
+    const c = await connect(h, 'token-a');
+    c.send({ action: 'PING' });
+    c.send({ action: 'PING', token: 'ignored' });
+    c.send({ action: 'ping' });
+    await sync(c);
+    expect(c.frames.filter((f) => f.event !== 'STATEMENT')).toEqual([{ event: 'PONG' }, { event: 'PONG' }]);
   });
 });
 

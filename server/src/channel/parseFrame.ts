@@ -10,6 +10,7 @@ const MAX_SYMBOL_LENGTH = 64;
 export type Stream =
   | { kind: 'quote'; ats: boolean; symbols: string[] }
   | { kind: 'kline'; period: Period; ctp: boolean; symbols: string[] }
+  | { kind: 'depth' | 'trades'; symbols: string[] }
   | { kind: 'statement' }
   | { kind: 'deal' };
 
@@ -27,6 +28,20 @@ function symbolList(value: unknown): string[] | null {
     if (s !== '' && s.length <= MAX_SYMBOL_LENGTH) out.push(s);
   }
   return out;
+}
+
+/** The answer to a ping, sent at once so a phone can tell a live connection from a stalled one. */
+export const PONG = '{"event":"PONG"}';
+
+/** True for the application-level ping `{"action":"PING"}` (other keys are ignored). */
+export function isPing(text: string): boolean {
+  if (text.length > 256 || !text.includes('PING')) return false;
+  try {
+    const msg: unknown = JSON.parse(text);
+    return typeof msg === 'object' && msg !== null && (msg as Record<string, unknown>).action === 'PING';
+  } catch {
+    return false;
+  }
 }
 
 /** The request a text frame holds, or null for anything to ignore. */
@@ -52,6 +67,8 @@ export function parseFrame(text: string): Request | null {
     // The type decides the frame form: the quote list sends every code of its window under one type.
     return { subscribe, stream: { kind: 'quote', ats: type === 'ats', symbols } };
   }
+  if (event === 'DEPTH') return { subscribe, stream: { kind: 'depth', symbols } };
+  if (event === 'TRADES') return { subscribe, stream: { kind: 'trades', symbols } };
   if (event.startsWith('KLINE:')) {
     const period = event.slice('KLINE:'.length);
     if (!isPeriod(period)) return null;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type {} from '@fastify/websocket';
 import type { AuthApi, MarketApi, TradingApi } from '../seams';
 import { ChannelHub, CLOSE_POLICY, type ChannelSocket } from './ChannelHub';
-import { parseFrame } from './parseFrame';
+import { isPing, parseFrame, PONG } from './parseFrame';
 
 export const CHANNEL_PATH = '/common/message';
 /** A client whose unread backlog passes this is dropped rather than buffered without bound. */
@@ -151,6 +151,7 @@ export async function registerChannel(app: FastifyInstance, deps: ChannelDeps): 
           : Buffer.from(data);
       if (buf.length > MAX_FRAME_BYTES) return;
       const text = buf.toString('utf8');
+      if (isPing(text)) return hub.send(conn, PONG);
       const request = parseFrame(text);
       if (!request) return;
       try {

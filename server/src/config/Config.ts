@@ -27,6 +27,8 @@ export interface Config {
   accountCurrency: AccountCurrency;
   /** How long a stopping server lets the requests in flight finish before it cuts them. */
   shutdownDrainMs: number;
+  /** How long a request may take to arrive, head and body; a later one gets 408 and runs nothing. */
+  requestTimeoutMs: number;
 }
 
 export const ACCOUNT_CURRENCIES = ['CNY', 'USD'] as const;
@@ -54,6 +56,7 @@ const DEFAULTS: Record<string, string> = {
   LOG_LEVEL: 'info',
   ACCOUNT_CURRENCY: 'CNY',
   SHUTDOWN_DRAIN_MS: '10000',
+  REQUEST_TIMEOUT_MS: '30000',
 };
 
 /** One origin as a browser sends it: scheme, host and optional port, nothing else. */
@@ -125,5 +128,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     logLevel: logLevel as LogLevel,
     accountCurrency: accountCurrency as AccountCurrency,
     shutdownDrainMs: integer('SHUTDOWN_DRAIN_MS', get('SHUTDOWN_DRAIN_MS'), 0, 600000),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', get('REQUEST_TIMEOUT_MS'), 100, 600000),
   };
 }

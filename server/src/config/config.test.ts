@@ -23,6 +23,7 @@ describe('settings', () => {
       logLevel: 'info',
       accountCurrency: 'CNY',
       shutdownDrainMs: 10000,
+      requestTimeoutMs: 30000,
     });
   });
 

@@ -1,8 +1,9 @@
 import { consoleFaults, type FaultLog } from '../log/ServerLog';
-import type { Candle, ContractSpec, MarketApi, Period, Quote } from '../seams';
+import type { Candle, ContractSpec, MarketApi, OrderBook, Period, Quote, Trade } from '../seams';
 import { CATALOGUE, type ContractDef } from './catalogue';
 import { PERIODS, nextStart, periodMinutes, periodStart, previousStart } from './periods';
 import { streamFor, type Prng } from './prng';
+import { Depth } from './depth';
 
 /** Candles of history made up at start for every contract and period (the newest one is live). */
 export const HISTORY_CANDLES = 1000;
@@ -27,6 +28,8 @@ export interface Market extends MarketApi {
   definition(symbol: string): ContractDef | undefined;
   /** Runs one market step at the injected clock's time; `start` calls it every `tickMs`. */
   step(): void;
+  book(symbol: string): OrderBook | undefined;
+  trades(symbol: string, limit: number): Trade[];
 }
 
 interface Book {
@@ -39,6 +42,7 @@ interface Book {
   maxTicks: number;
   quote: Quote;
   series: Map<Period, Candle[]>;
+  depth: Depth;
 }
 
 const SCALE = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8];
@@ -97,9 +101,19 @@ export function createMarket(opts: MarketOptions): Market {
       maxTicks: Math.round(baseTicks * 3),
       quote: undefined as unknown as Quote,
       series: new Map(),
+      depth: undefined as unknown as Depth,
     };
     for (const period of PERIODS) book.series.set(period, makeHistory(book, period, t0));
     book.quote = quoteOf(book, t0);
+    const bid = bidTicksOf(book);
+    book.depth = new Depth(
+      streamFor(seed, def.symbol, 'depth'),
+      def.tradeLots * 3,
+      (ticks) => priceOf(def, ticks),
+      bid,
+      bid + def.spreadTicks,
+      t0,
+    );
     books.set(def.symbol, book);
   }
 
@@ -138,9 +152,13 @@ export function createMarket(opts: MarketOptions): Market {
     return out;
   }
 
+  function bidTicksOf(book: Book): number {
+    return book.lastTicks - Math.floor(book.def.spreadTicks / 2);
+  }
+
   function quoteOf(book: Book, t: number): Quote {
     const { def } = book;
-    const bidTicks = book.lastTicks - Math.floor(def.spreadTicks / 2);
+    const bidTicks = bidTicksOf(book);
     const day = book.series.get('D1')!;
     const today = day[day.length - 1];
     const yesterday = day[day.length - 2];
@@ -198,6 +216,8 @@ export function createMarket(opts: MarketOptions): Market {
       c.amount = cents(c.amount + amount);
     }
     book.quote = quoteOf(book, t);
+    const bid = bidTicksOf(book);
+    book.depth.traded(t, price, lots, up, bid, bid + def.spreadTicks);
     return true;
   }
 
@@ -233,6 +253,8 @@ export function createMarket(opts: MarketOptions): Market {
       for (let i = 0; i < n; i++) out[i] = { ...list[list.length - 1 - i] };
       return out;
     },
+    book: (symbol) => books.get(symbol)?.depth.book(),
+    trades: (symbol, limit) => books.get(symbol)?.depth.trades(limit) ?? [],
     currentCandle(symbol, period) {
       const list = books.get(symbol)?.series.get(period);
       return list ? { ...list[list.length - 1] } : undefined;

@@ -199,3 +199,95 @@ describe('previous close', () => {
     expect(market.quote('rb2705')!.preClose).toBe(yesterday.close);
   });
 });
+
+describe('order book and tape', () => {
+  function walk(seed: number, steps: number) {
+    const c = clock();
+    const m = createMarket({ seed, tickMs: 100, now: c.now });
+    const books: string[] = [];
+    m.onTick(() => books.push(JSON.stringify(m.book('rb2705'))));
+    for (let i = 0; i < steps; i++) {
+      c.advance(100);
+      m.step();
+    }
+    return { m, books };
+  }
+
+  it('keeps five levels a side, one tick apart from the quote, lots never negative, at every step', () => {
+    const c = clock();
+    const m = createMarket({ seed: 13, tickMs: 100, now: c.now });
+    let checked = 0;
+    const check = () => {
+      for (const spec of m.contracts()) {
+        const q = m.quote(spec.symbol)!;
+        const b = m.book(spec.symbol)!;
+        expect(b.bids.map((l) => l.price)).toEqual(
+          [0, 1, 2, 3, 4].map((k) => Number((q.bid - k * spec.tickSize).toFixed(spec.digits))),
+        );
+        expect(b.asks.map((l) => l.price)).toEqual(
+          [0, 1, 2, 3, 4].map((k) => Number((q.ask + k * spec.tickSize).toFixed(spec.digits))),
+        );
+        for (const l of [...b.bids, ...b.asks]) {
+          expect(Number.isInteger(l.lots) && l.lots >= 0, `${spec.symbol} ${l.lots}`).toBe(true);
+        }
+        // The best levels stand for the quote, so they always hold something.
+        expect(b.bids[0].lots).toBeGreaterThan(0);
+        expect(b.asks[0].lots).toBeGreaterThan(0);
+        checked++;
+      }
+    };
+    check();
+    for (let i = 0; i < 400; i++) {
+      c.advance(100);
+      m.step();
+      check();
+    }
+    expect(checked).toBe(401 * m.contracts().length);
+  });
+
+  it('moves its lots with the walk and replays them for the same seed', () => {
+    const a = walk(21, 200);
+    const b = walk(21, 200);
+    expect(a.books).toEqual(b.books);
+    // Not a frozen book: the lots differ between steps.
+    expect(
+      new Set(a.books.map((t) => JSON.stringify(JSON.parse(t).bids.map((l: { lots: number }) => l.lots))))
+        .size,
+    ).toBeGreaterThan(50);
+    expect(walk(22, 200).books).not.toEqual(a.books);
+  });
+
+  it('records each trade of the walk on the tape: its time, the last price, the lots and the side', () => {
+    const c = clock();
+    const m = createMarket({ seed: 4, tickMs: 100, now: c.now });
+    expect(m.trades('EURUSD', 10)).toEqual([]);
+    const moves: { time: number; last: number; up: boolean; qty: number }[] = [];
+    let prev = m.quote('EURUSD')!;
+    let qty = m.currentCandle('EURUSD', 'D1')!.qty;
+    m.onTick((qs) => {
+      const q = qs.find((x) => x.symbol === 'EURUSD');
+      if (!q) return;
+      const dayQty = m.currentCandle('EURUSD', 'D1')!.qty;
+      moves.push({ time: q.time, last: q.last, up: q.last > prev.last, qty: dayQty - qty });
+      prev = q;
+      qty = dayQty;
+    });
+    for (let i = 0; i < 120; i++) {
+      c.advance(100);
+      m.step();
+    }
+    const tape = m.trades('EURUSD', 1000);
+    expect(tape.length).toBe(Math.min(50, moves.length));
+    expect(tape).toEqual(
+      moves.slice(-tape.length).map((mv) => ({
+        time: mv.time,
+        price: mv.last,
+        lots: mv.qty,
+        side: mv.up ? 'buy' : 'sell',
+      })),
+    );
+    expect(m.trades('EURUSD', 3)).toEqual(tape.slice(-3));
+    expect(m.trades('NOPE', 3)).toEqual([]);
+    expect(m.book('NOPE')).toBeUndefined();
+  });
+});

@@ -1,6 +1,6 @@
 // The market's records in the forms the client reads off the wire. Prices go out on the contract's
 // own decimals; volumes in instrument records are ten-thousandths of a lot.
-import type { Candle, ContractSpec, Quote } from '../seams';
+import type { Candle, ContractSpec, OrderBook, Quote, Trade } from '../seams';
 
 /** Lots to the wire's ten-thousandths of a lot, as a whole-number text. */
 export function wireVolume(lots: number): string {
@@ -126,4 +126,16 @@ export function quoteItem(spec: ContractSpec, q: Quote): Record<string, string> 
 /** The previous day's close, an optional key of both quote forms; left out when the market has none. */
 function preClose(spec: ContractSpec, q: Quote): { preClosePrice?: string } {
   return q.preClose === undefined ? {} : { preClosePrice: priceText(spec, q.preClose) };
+}
+
+/** The "data" of a "DEPTH" frame: both sides best first, prices as texts, lots as numbers. */
+export function bookItem(spec: ContractSpec, b: OrderBook): Record<string, unknown> {
+  const side = (levels: OrderBook['bids']) =>
+    levels.map((l) => ({ price: priceText(spec, l.price), lots: l.lots }));
+  return { time: String(b.time), bids: side(b.bids), asks: side(b.asks) };
+}
+
+/** One row of a "TRADES" frame. */
+export function tradeItem(spec: ContractSpec, t: Trade): Record<string, string | number> {
+  return { time: String(t.time), price: priceText(spec, t.price), lots: t.lots, side: t.side };
 }

@@ -377,3 +377,37 @@ describe('modify with an Idempotency-Key', () => {
     expect((await positions())[0]).toMatchObject({ PriceSL: '0' });
   });
 });
+
+describe('a modify that would change nothing it names', () => {
+  const KEY = 'modify-keys-7a1c-key';
+
+  it.each<[string, '/api/position/modify' | '/api/order/modify', Record<string, unknown>]>([
+    ['a position with Volume', '/api/position/modify', { PriceSL: '3490', Volume: 20000 }],
+    ['a position with Symbol', '/api/position/modify', { PriceTP: '3550', Symbol: 'rb2705' }],
+    ['a position with Type', '/api/position/modify', { PriceSL: '3490', Type: 1 }],
+    ['a position with PriceOrder', '/api/position/modify', { PriceOrder: '3490' }],
+    ['a position with nothing to change', '/api/position/modify', {}],
+    ['an order with Volume', '/api/order/modify', { PriceOrder: '3480', Volume: 20000 }],
+    ['an order with Position', '/api/order/modify', { PriceSL: '3400', Position: '1' }],
+    ['an order with nothing to change', '/api/order/modify', {}],
+  ])('%s is refused, stores no reply and sends no notice', async (_n, url, extra) => {
+    const id =
+      url === '/api/position/modify'
+        ? { Position: await open() }
+        : { Order: await place({ PriceOrder: '3490' }) };
+    notices = [];
+    const before = await snapshot();
+    const keys = h.count('idempotency_keys');
+    const r = await call(url, { ...id, ...extra }, { key: KEY });
+    expect(r.env).toEqual({ code: 200, data: { answer: null }, msg: TRADE_MSG.badRequest });
+    expect(await snapshot()).toEqual(before);
+    expect(h.count('idempotency_keys')).toBe(keys);
+    expect(notices).toEqual([]);
+  });
+
+  it('levels equal to the current ones are still accepted', async () => {
+    const ticket = await open({ PriceSL: '3490' });
+    const r = await post('/api/position/modify', { Position: ticket, PriceSL: '3490', PriceTP: '' });
+    expect(r.msg).toBe(TRADE_MSG.modified);
+  });
+});

@@ -3,6 +3,7 @@ import { ErrorHelper } from '@/core/error/ErrorHelper';
 import { RouteHistoryObserver } from '@/router/RouteHistoryObserver';
 import { MySingleton } from '@/model/MySingleton';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { AppPresence } from '@/util/AppPresence';
 import { ConsoleOutput } from '@/util/ConsoleOutput';
 import { RiseFallTheme } from '@/util/RiseFallTheme';
 import { AppLifeCycleDelegate } from './AppLifeCycleDelegate';
@@ -19,6 +20,8 @@ export class Injection {
     await ScreenUtils.setSystemTransparent();
     MySingleton.setup();
     StockInformationSignal.setup();
+    // Hears the connectivity monitor from the start: a trade tapped offline is not sent.
+    void AppPresence.instance;
     RiseFallTheme.load();
     RiseFallTheme.install();
     // Trimming a large log file must not hold up the first screen.

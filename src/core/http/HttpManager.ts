@@ -60,7 +60,15 @@ export class HttpManager {
     } catch (e) {
       return transportFailure(failureKind(e), wire, url);
     }
+    answered();
     return readEnvelope(bodyText);
+  }
+
+  /** Tells `cb` each time the back end answers again after a request that got no answer. */
+  static onBackEndBack(cb: () => void): () => void {
+    const entry = () => cb();
+    backListeners.add(entry);
+    return () => backListeners.delete(entry);
   }
 
   /** True for the envelope of a request that got no answer (refused, timed out, bad status). */
@@ -78,6 +86,18 @@ export class HttpManager {
 }
 
 const noAnswer = new WeakSet<ResponseDataModel>();
+const backListeners = new Set<() => void>();
+/** The last request got no answer: the next one that does says the back end is back. */
+let unanswered = false;
+
+function answered(): void {
+  if (!unanswered) return;
+  unanswered = false;
+  // After the caller has its envelope, so a listener's own request never runs inside this one.
+  queueMicrotask(() => {
+    for (const cb of [...backListeners]) cb();
+  });
+}
 const unreadableAnswer = new WeakSet<ResponseDataModel>();
 
 // Each value in its text form: null is "null". An undefined member is an absent member, as it is in
@@ -137,6 +157,7 @@ function unreadableReply(text: string): ResponseDataModel {
 function transportFailure(kind: string, method: string, url: string): ResponseDataModel {
   const res = new ResponseDataModel(500, `${kind} (${method} ${hostAndPath(url)})`, serverFailureMsg);
   noAnswer.add(res);
+  unanswered = true;
   return res;
 }
 

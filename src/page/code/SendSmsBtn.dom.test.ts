@@ -5,7 +5,7 @@ import SendSmsBtn from './SendSmsBtn.vue';
 afterEach(() => vi.useRealTimers());
 
 describe('SendSmsBtn', () => {
-  it('counts down disabled after a tap that answers true, and is ready again 59 seconds later', async () => {
+  it('counts down disabled after a tap that answers true, and is ready again 60 seconds later, as the server allows', async () => {
     vi.useFakeTimers();
     const action = vi.fn(async () => true);
     const w = mount(SendSmsBtn, { props: { action } });
@@ -13,8 +13,8 @@ describe('SendSmsBtn', () => {
     expect(button().text()).toBe('发送验证码');
     await button().trigger('click');
     await flushPromises();
-    expect([button().text(), button().attributes('disabled')]).toEqual(['59 s重新获取', '']);
-    await vi.advanceTimersByTimeAsync(58_000);
+    expect([button().text(), button().attributes('disabled')]).toEqual(['60 s重新获取', '']);
+    await vi.advanceTimersByTimeAsync(59_000);
     expect(button().text()).toBe('1 s重新获取');
     await vi.advanceTimersByTimeAsync(1000);
     expect([button().text(), button().attributes('disabled')]).toEqual(['发送验证码', undefined]);

@@ -1,11 +1,12 @@
 import { ref } from 'vue';
 
-/** 60 means idle: the button can send. */
-export const SMS_IDLE_SECONDS = 60;
+/** The server takes one code per phone every 60 s: the button waits as long, to the second. */
+export const SMS_WAIT_SECONDS = 60;
 
 /** The send-code button's countdown, apart from its view so it runs under fake timers. */
 export class SendSmsBtnState {
-  readonly seconds = ref(SMS_IDLE_SECONDS);
+  /** Seconds until a code may be asked again; 0 when it may be now. */
+  readonly seconds = ref(0);
   private timer: ReturnType<typeof setInterval> | null = null;
   // The action is still running: a second tap must not send a second code.
   private busy = false;
@@ -14,11 +15,11 @@ export class SendSmsBtnState {
 
   get text(): string {
     const s = this.seconds.value;
-    return s === SMS_IDLE_SECONDS ? '发送验证码' : `${s} s重新获取`;
+    return s === 0 ? '发送验证码' : `${s} s重新获取`;
   }
 
   get counting(): boolean {
-    return this.seconds.value !== SMS_IDLE_SECONDS;
+    return this.seconds.value !== 0;
   }
 
   async tap(): Promise<void> {
@@ -34,16 +35,12 @@ export class SendSmsBtnState {
   }
 
   sendRegisterMsgCode(): void {
-    if (this.seconds.value !== SMS_IDLE_SECONDS) return;
-    this.seconds.value = 59;
+    if (this.counting) return;
+    this.seconds.value = SMS_WAIT_SECONDS;
     this.cancel();
     this.timer = setInterval(() => {
-      if (this.seconds.value === 1) {
-        this.cancel();
-        this.seconds.value = SMS_IDLE_SECONDS;
-      } else {
-        this.seconds.value--;
-      }
+      this.seconds.value--;
+      if (this.seconds.value === 0) this.cancel();
     }, 1000);
   }
 

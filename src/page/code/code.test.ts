@@ -53,15 +53,15 @@ describe('RegexUtil.matches', () => {
 describe('SendSmsBtnState', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('counts 59 s down to 1 s, then offers to send again; taps while counting do nothing', async () => {
+  it('counts 60 s down to 1 s, then offers to send again; taps while counting do nothing', async () => {
     const action = vi.fn(async () => true);
     const btn = new SendSmsBtnState(action);
     expect(btn.text).toBe('发送验证码');
     await btn.tap();
-    expect(btn.text).toBe('59 s重新获取');
+    expect(btn.text).toBe('60 s重新获取');
     await btn.tap();
     expect(action).toHaveBeenCalledOnce();
-    vi.advanceTimersByTime(58_000);
+    vi.advanceTimersByTime(59_000);
     expect(btn.text).toBe('1 s重新获取');
     vi.advanceTimersByTime(1000);
     expect(btn.text).toBe('发送验证码');
@@ -69,7 +69,7 @@ describe('SendSmsBtnState', () => {
     expect(btn.text).toBe('发送验证码');
     await btn.tap();
     expect(action).toHaveBeenCalledTimes(2);
-    expect(btn.text).toBe('59 s重新获取');
+    expect(btn.text).toBe('60 s重新获取');
   });
 
   it('stays idle when the action answers false, and sends once for a double tap', async () => {
@@ -89,7 +89,7 @@ describe('SendSmsBtnState', () => {
     await btn.tap();
     btn.dispose();
     vi.advanceTimersByTime(10_000);
-    expect(btn.text).toBe('59 s重新获取');
+    expect(btn.text).toBe('60 s重新获取');
   });
 });
 
@@ -148,7 +148,7 @@ describe('CodeLogic', () => {
     expect(fakes.http.requests).toHaveLength(1);
     expect(logic.resendText.value).toBe('重新发送(57)s');
 
-    await vi.advanceTimersByTimeAsync(58_000);
+    await vi.advanceTimersByTimeAsync(59_000);
     expect(logic.resendText.value).toBe('重新发送');
     const refusal = fakes.http.defer();
     const tap = logic.resend();

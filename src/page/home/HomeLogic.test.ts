@@ -22,6 +22,7 @@ beforeEach(() => {
   navigator.reset();
   eventBus.clear();
   LCWebSocketManager.reset();
+  MySingleton.instance.token = 'tk';
   navigator.setRoutes([
     { name: '/home', page: Page, binding: () => new HomeBinding() },
     { name: '/login', page: Page },
@@ -127,12 +128,13 @@ describe('home tabs and events', () => {
     }
   });
 
-  it('a LoginError over a pushed route replaces only that route; a second one goes nowhere', async () => {
+  it('a LoginError over a pushed route leaves only the login page, no home shell beneath; a second one goes nowhere', async () => {
     openHome();
     void navigator.toNamed('/chart');
     eventBus.fire(new LoginError());
     eventBus.fire(new LoginError());
     await Promise.resolve();
-    expect(navigator.stack.value.map((r) => r.name)).toEqual(['/home', '/login']);
+    expect(navigator.stack.value.map((r) => r.name)).toEqual(['/login']);
+    expect(registry.isRegistered(HomeLogic)).toBe(false);
   });
 });

@@ -81,7 +81,8 @@ export class HomeLogic extends HttpApi {
     signal.groups = [];
     signal.groupNames = [];
     signal.currentIndx = 0;
-    void navigator.offNamed('/login');
+    // Every route goes, the home shell beneath included: nothing of the session may stay alive.
+    void navigator.offAllNamed('/login');
     const sp = await JSpUtil.getInstance();
     sp.setString('');
     SpUtil.setLoginAccount('');

@@ -9,7 +9,10 @@ import { MySingleton } from '@/model/MySingleton';
 import { eventBus } from '@/util/eventBus';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 
-/** Call in beforeEach; `token` signs the session in. Pair with `restoreTestApp` in afterEach. */
+/**
+ * Call in beforeEach; the session is signed in with `token` ('tk' unless given; the app opens no
+ * channel without one). Pair with `restoreTestApp` in afterEach.
+ */
 export function installTestApp(opts: { token?: string } = {}): Fakes {
   const fakes = installFakePlatform();
   services.reset();
@@ -18,7 +21,7 @@ export function installTestApp(opts: { token?: string } = {}): Fakes {
   eventBus.clear();
   LCWebSocketManager.reset();
   setBaseUrls({ socketBaseUrl: 'ws://t', apiBaseUrl: 'http://t/api' });
-  if (opts.token !== undefined) MySingleton.instance.token = opts.token;
+  MySingleton.instance.token = opts.token ?? 'tk';
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   return fakes;
 }

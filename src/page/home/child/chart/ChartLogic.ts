@@ -11,6 +11,7 @@ import { KLineEntity } from '@/page/kline/entity/KLineEntity';
 import type { ContractModel } from '@/page/home/child/market/ContractModel';
 import type { MarketModel } from '@/page/home/child/market/MarketModel';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
+import { openDepthOrder } from '@/page/home/child/trade/openDepthOrder';
 import { BACK_END_PERIODS, chartPeriods, type ChartPeriod } from './chartPeriods';
 
 const PERIODS = chartPeriods(BACK_END_PERIODS);
@@ -119,6 +120,11 @@ export class ChartLogic extends HttpApi implements ExchangeWebsocket {
   /** Opens order entry for the contract; a table without that route leaves the button only unsubscribing. */
   downOrder(contract: ContractModel | null): void {
     if (navigator.hasRoute('/downOrder')) void navigator.toNamed('/downOrder', contract);
+  }
+
+  /** Opens the price ladder of the contract. */
+  depthOrder(contract: ContractModel | null): void {
+    openDepthOrder(contract);
   }
 
   onClose(): void {

@@ -382,6 +382,13 @@ export class ChartPageState {
     this.logic.downOrder(c.isOpen ? c : (listedContract(c) ?? openContract(c)));
   }
 
+  /** The contract's price ladder; like order entry, the candles go quiet while it is in front. */
+  openLadder(): void {
+    const c = this.logic.contract.value;
+    this.logic.cancelChart();
+    if (c !== null) this.logic.depthOrder(c);
+  }
+
   /** Back on top (order entry popped): the chart starts over at "M1". */
   didPopNext(): void {
     if (this.isClosed) return;

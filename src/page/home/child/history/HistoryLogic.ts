@@ -8,6 +8,7 @@ import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import type { ExchangeWebsocket, ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { ReloadRetry } from '@/util/ReloadRetry';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import { ExecutionModel } from './ExecutionModel';
 import { OrderModel } from './OrderModel';
@@ -40,6 +41,9 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
   readonly dealsLoading = ref(false);
   /** Told after a list was replaced. */
   refresh: (() => void) | null = null;
+  /** A failed load of a list is tried again on the channel's back-off; the flags above say it failed. */
+  private readonly ordersRetry = new ReloadRetry(() => void this.archiveAllOrder());
+  private readonly dealsRetry = new ReloadRetry(() => void this.archiveExcution());
 
   // Replies can overtake each other when deal notices come close together: only the newest request
   // of a list may replace it.
@@ -54,7 +58,8 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
     this.ordersLoading.value = false;
     const items = answerItems(res);
     this.ordersFailed.value = items === null;
-    if (!items) return;
+    if (!items) return this.ordersRetry.failed();
+    this.ordersRetry.succeeded();
     const list = items.map((item) => OrderModel.fromMap(isJsonObject(item) ? item : {}));
     this.orders.value = list.reverse();
     this.refresh?.();
@@ -69,7 +74,8 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
     this.dealsLoading.value = false;
     const items = answerItems(res);
     this.dealsFailed.value = items === null;
-    if (!items) return;
+    if (!items) return this.dealsRetry.failed();
+    this.dealsRetry.succeeded();
     const list = items.map((item) => ExecutionModel.fromMap(isJsonObject(item) ? item : {}));
     this.deals.value = list.reverse();
     this.refresh?.();
@@ -160,6 +166,8 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
   }
 
   onClose(): void {
+    this.ordersRetry.stop();
+    this.dealsRetry.stop();
     this.refresh = null;
     if (LCWebSocketManager.instance.delegate === this) LCWebSocketManager.instance.delegate = null;
   }

@@ -1,3 +1,4 @@
+import { platform } from '@/platform';
 import { registry } from '@/platform/registry';
 import { HomeLogic } from '@/page/home/HomeLogic';
 import { eventBus } from '@/util/eventBus';
@@ -10,6 +11,7 @@ export const HISTORY_TAB = 2;
 /** The history screen's own steps: start, segment choice, pull to refresh, end. */
 export class HistoryPageState {
   private offTab: (() => void) | null = null;
+  private offLifecycle: (() => void) | null = null;
   private mounted = true;
 
   constructor(
@@ -30,11 +32,19 @@ export class HistoryPageState {
     // Deals made while another tab held the listener sent their notice there: coming to the front
     // catches up on them.
     this.offTab = eventBus.on(EventTabBarIndex, (e) => {
-      if (e.index !== HISTORY_TAB) return;
-      logic.takeListener();
-      void logic.archiveAllOrder();
-      void logic.archiveExcution();
+      if (e.index === HISTORY_TAB) this.catchUp();
     });
+    // A hidden app has no channel, so fills made meanwhile sent it no notice: back in front, the
+    // lists are read again as after a reconnect.
+    this.offLifecycle = platform.lifecycle.subscribe((state) => {
+      if (state === 'resumed' && this.mounted && this.historyTabShown()) this.catchUp();
+    });
+  }
+
+  private catchUp(): void {
+    this.logic.takeListener();
+    void this.logic.archiveAllOrder();
+    void this.logic.archiveExcution();
   }
 
   selectSegment(key: number): void {
@@ -52,7 +62,8 @@ export class HistoryPageState {
   dispose(): void {
     this.mounted = false;
     this.offTab?.();
-    this.offTab = null;
+    this.offLifecycle?.();
+    this.offTab = this.offLifecycle = null;
     this.logic.refresh = null;
   }
 

@@ -3,7 +3,12 @@ import { installTestApp, restoreTestApp } from '@/platform/testing/testApp';
 import type { Fakes } from '@/platform/fakes';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { ExecutionModel } from './ExecutionModel';
+import { defineComponent } from 'vue';
+import { navigator } from '@/platform/navigator';
+import { registry } from '@/platform/registry';
+import { HomeLogic } from '@/page/home/HomeLogic';
 import { HistoryLogic } from './HistoryLogic';
+import { HISTORY_TAB, HistoryPageState } from './HistoryPageState';
 import { OrderModel } from './OrderModel';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
@@ -307,6 +312,54 @@ describe('HistoryLogic', () => {
     expect(logic.deals.value.map((d) => d.symbol)).toEqual(['X']);
     expect([logic.ordersFailed.value, logic.dealsFailed.value]).toEqual([true, true]);
     expect(refresh).not.toHaveBeenCalled();
+    logic.onClose();
+  });
+
+  it('a failed load is tried again on the back-off until it answers, then no more', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
+      const logic = new HistoryLogic();
+      fakes.http.fail().fail().replyJson(orders('A'));
+      await logic.archiveAllOrder();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(fakes.http.requests).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1 + 2000);
+      expect([logic.orders.value.map((o) => o.symbol), logic.ordersFailed.value]).toEqual([['A'], false]);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(fakes.http.requests).toHaveLength(3);
+      logic.onClose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the history tab back in front reads both lists again and takes the channel', async () => {
+    navigator.setRoutes([{ name: '/home', page: defineComponent({ render: () => null }) }]);
+    void navigator.toNamed('/home');
+    const home = registry.put(HomeLogic, new HomeLogic());
+    home.state.currentIndex.value = HISTORY_TAB;
+    const logic = new HistoryLogic();
+    const page = new HistoryPageState(logic, () => {});
+    fakes.http.replyJson(orders('A')).replyJson(deals('X'));
+    page.start();
+    await new Promise((r) => setTimeout(r, 0));
+    fakes.lifecycle.emit('inactive');
+    // What the quotes screen on the same home shell does when the app goes inactive.
+    LCWebSocketManager.instance.closeConnect();
+    fakes.lifecycle.emit('paused');
+    // A fill made while hidden: no notice could reach the app.
+    fakes.http.replyJson(orders('A', 'B')).replyJson(deals('X', 'Y'));
+    fakes.lifecycle.emit('resumed');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logic.deals.value.map((d) => d.symbol)).toEqual(['Y', 'X']);
+    expect(LCWebSocketManager.instance.delegate).toBe(logic);
+    expect(fakes.socket.sockets.at(-1)?.readyState).toBe('open');
+    home.state.currentIndex.value = 0;
+    fakes.lifecycle.emit('resumed');
+    expect(fakes.http.requests).toHaveLength(4);
+    page.dispose();
+    logic.onClose();
   });
 
   it('pull to refresh reloads only the selected list', async () => {

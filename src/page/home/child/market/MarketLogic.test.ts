@@ -4,6 +4,7 @@ import type { Fakes } from '@/platform/fakes';
 import { navigator } from '@/platform/navigator';
 import { eventBus } from '@/util/eventBus';
 import { EventTabBarIndex } from '@/util/events';
+import { services } from '@/platform/registry';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { ContractModel } from './ContractModel';
@@ -464,8 +465,9 @@ describe('screen hooks', () => {
   it('dispose stops watching lifecycle and connectivity', async () => {
     const { page } = await startedScreen();
     page.dispose();
-    // the channel's supervisor watches both as long as the manager lives; it goes with it
+    // the channel's supervisor and the app's presence watch them as long as they live; they go with them
     LCWebSocketManager.reset();
+    services.reset();
     expect(fakes.lifecycle.subscriberCount).toBe(0);
     expect(fakes.connectivity.subscriberCount).toBe(0);
   });

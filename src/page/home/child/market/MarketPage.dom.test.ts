@@ -269,7 +269,8 @@ describe('MarketPage', () => {
       }));
       fakes.http.replyJson({ code: 200, data: long, msg: '' });
       const w = mount(MarketPage, { attachTo: document.body });
-      await vi.runAllTimersAsync();
+      // The channel's heartbeat repeats for ever: only what is due now is run.
+      await vi.advanceTimersByTimeAsync(500);
       const body = w.get('[data-testid="quote-body"]').element as HTMLElement;
       Object.defineProperty(body, 'clientHeight', { configurable: true, value: 400 });
       body.scrollTop = 800;

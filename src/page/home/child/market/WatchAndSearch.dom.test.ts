@@ -121,7 +121,8 @@ describe('the 自选 tab', () => {
     await longPress(w.get('[data-testid="name-row"]'));
     expect(sheetTexts()).toEqual(['移出自选', '价格提醒', '交易']);
     await choose('交易');
-    await vi.runAllTimersAsync();
+    // The channel's heartbeat repeats for ever: only what is due now is run.
+    await vi.advanceTimersByTimeAsync(500);
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/downOrder']);
 
     // a press that moves is a scroll: no sheet
@@ -133,7 +134,7 @@ describe('the 自选 tab', () => {
 
     await row.trigger('click');
     await w.get('[data-testid="name-row"]').trigger('click');
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(500);
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/downOrder', '/chart', '/chart']);
     expect(navigator.top?.args).toBe(StockInformationSignal.instance.groups[0][0]);
     w.unmount();

@@ -11,9 +11,10 @@ import { ContractModel } from '@/page/home/child/market/ContractModel';
 import { AssetModel } from '@/page/home/child/market/AssetModel';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { MarketModel } from '@/page/home/child/market/MarketModel';
-import { DownOrderLogic, ORDER_MSG, randomUuid } from './DownOrderLogic';
+import { DownOrderLogic, ORDER_MSG } from './DownOrderLogic';
 import { DownOrderPageState } from './DownOrderPageState';
 import { ModifyTarget } from './ModifyTarget';
+import { TradeSubmission, WRITE_TEXT } from './TradeSubmission';
 import { TradeType } from './TradeType';
 
 let fakes: Fakes;
@@ -63,6 +64,8 @@ function logicWith(
   const logic = new DownOrderLogic();
   made.push(logic);
   logic.onInit();
+  let n = 0;
+  TradeSubmission.instance.newKey = () => `key-${++n}`;
   logic.contract = opts.contract === undefined ? openContract() : opts.contract;
   logic.instrument = opts.inst ?? instrument();
   if (opts.last !== null)
@@ -571,8 +574,6 @@ describe('modify', () => {
     const logic = logicWith();
     logic.startModify(target);
     logic.market = quote ? new MarketModel({ lastPrice: '100', ...quote }) : null;
-    let n = 0;
-    logic.newKey = () => `key-${++n}`;
     return logic;
   }
   const QUOTE = { bidPrice: '99', askPrice: '101' };
@@ -701,6 +702,7 @@ describe('modify', () => {
   });
 
   it('a refusal is shown and the screen stays; a retry after no answer keeps the key, a change takes a new one', async () => {
+    vi.useFakeTimers();
     const logic = modifying(order(TradeType.BuyLimit, '100'), QUOTE);
     const pop = vi.spyOn(navigator, 'pop').mockImplementation(() => true);
     fakes.http.replyJson({ code: 200, data: { answer: null }, msg: '该订单已不是挂单，无法修改' });
@@ -729,8 +731,6 @@ describe('an unknown outcome resolves itself', () => {
     vi.useFakeTimers();
     const logic = logicWith({ contract });
     logic.lotNum = 0.01;
-    let n = 0;
-    logic.newKey = () => `key-${++n}`;
     return logic;
   }
 
@@ -853,15 +853,52 @@ describe('an unknown outcome resolves itself', () => {
         .map((r) => r.headers['Idempotency-Key'])
         .sort(),
     ).toEqual(['key-1', 'key-2']);
+    // The second order of the same contract was asked about first.
+    expect(fakes.toast.questions).toEqual([WRITE_TEXT.askAgain]);
     expect(fakes.toast.texts).toEqual([ORDER_MSG.unknown, ORDER_MSG.unknown, '订单未提交', '订单未提交']);
     expect(logic.resolving.value).toBe(false);
   });
 
-  it('a closed screen asks nothing more', async () => {
+  it('a declined question sends nothing', async () => {
     const logic = ready();
     fakes.http.fail();
     await logic.downOrder(false);
+    logic.lotNum = 0.02;
+    fakes.toast.answer = false;
+    await logic.downOrder(false);
+    expect(fakes.http.requests.filter((r) => r.url.endsWith('/send_request'))).toHaveLength(1);
+  });
+
+  it('leaving the screen does not end the question: the outcome becomes a notice and nothing navigates', async () => {
+    const logic = ready(closeContract('0', '1'));
+    const pop = vi.spyOn(navigator, 'pop').mockImplementation(() => true);
+    fakes.http.fail();
+    await logic.downOrder(false);
     logic.onClose();
+    fakes.http.fail();
+    await vi.advanceTimersByTimeAsync(1000);
+    fakes.http.replyJson({ code: 200, data: { answer: { Order: '5' } }, msg: '提交订单成功' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(resolves().map((r) => r.headers['Idempotency-Key'])).toEqual(['key-1', 'key-1']);
+    expect(fakes.toast.texts).toEqual([ORDER_MSG.unknown]);
+    expect(fakes.notice.texts).toEqual([ORDER_MSG.accepted]);
+    expect(pop).not.toHaveBeenCalled();
+  });
+
+  it('the same order from a new screen rides on the first key instead of doubling', async () => {
+    vi.spyOn(navigator, 'pop').mockImplementation(() => true);
+    const first = ready(closeContract('0', '1'));
+    fakes.http.fail();
+    await first.downOrder(false);
+    first.onClose();
+    const again = logicWith({ contract: closeContract('0', '1') });
+    again.lotNum = 0.01;
+    again.market = new MarketModel({ lastPrice: '100.4', bidPrice: '100', askPrice: '101' });
+    fakes.http.replyJson({ code: 200, data: { answer: { Order: '5' } }, msg: '提交订单成功' });
+    await again.downOrder(false);
+    const sent = fakes.http.requests.filter((r) => r.url.endsWith('/send_request'));
+    expect(sent.map((r) => r.headers['Idempotency-Key'])).toEqual(['key-1', 'key-1']);
+    expect(fakes.toast.questions).toEqual([]);
     await vi.advanceTimersByTimeAsync(30000);
     expect(resolves()).toHaveLength(0);
   });
@@ -869,10 +906,10 @@ describe('an unknown outcome resolves itself', () => {
 
 describe('sending', () => {
   function readyToBuy(): DownOrderLogic {
+    // An unknown outcome starts asking after it on a timer, which must not take a scripted reply.
+    vi.useFakeTimers();
     const logic = logicWith();
     logic.lotNum = 0.01;
-    let n = 0;
-    logic.newKey = () => `key-${++n}`;
     return logic;
   }
   const keys = () =>
@@ -887,7 +924,7 @@ describe('sending', () => {
     expect(logic.sending.value).toBe(true);
     void logic.downOrder(false);
     void logic.downOrder(true);
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(fakes.http.requests).toHaveLength(1);
     reply.resolve({ status: 200, bodyText: '{"code":200,"data":{"answer":null},"msg":"可用预付款不足"}' });
     await first;
@@ -917,7 +954,7 @@ describe('sending', () => {
     expect(fakes.http.requests[0].headers.Authorization).toBe('Bearer tk');
   });
 
-  it('an edit and its undo still count as a change of the form', async () => {
+  it('an edit and its undo leave the same order, which keeps its key', async () => {
     const logic = readyToBuy();
     fakes.http.fail();
     await logic.downOrder(false);
@@ -925,7 +962,7 @@ describe('sending', () => {
     logic.state.priceTP = '';
     fakes.http.fail();
     await logic.downOrder(false);
-    expect(keys()).toEqual(['key-1', 'key-2']);
+    expect(keys()).toEqual(['key-1', 'key-1']);
   });
 
   it.each([
@@ -940,12 +977,6 @@ describe('sending', () => {
     await logic.downOrder(false);
     expect(fakes.toast.texts).toEqual([ORDER_MSG.unknown, ORDER_MSG.unknown]);
     expect(keys()).toEqual(['key-1', 'key-1']);
-  });
-
-  it('random keys are version-4 UUIDs', () => {
-    const a = randomUuid();
-    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(randomUuid()).not.toBe(a);
   });
 
   it.each([

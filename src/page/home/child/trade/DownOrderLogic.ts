@@ -1,11 +1,10 @@
 // Controller of the order screen: the symbol specification, the live quote of the contract, the form
-// inputs with their snapping rules, the checks and the one order request.
+// inputs with their snapping rules and the checks. What it builds goes out on the trading road.
 import Fraction from 'fraction.js';
-import { reactive, ref, shallowRef, watch, type WatchStopHandle } from 'vue';
+import { computed, reactive, ref, shallowRef, type ComputedRef } from 'vue';
 import { HttpApi } from '@/core/http/HttpApi';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
-import type { ResponseDataModel } from '@/core/http/ResponseDataModel';
 import { platform } from '@/platform';
 import { navigator } from '@/platform/navigator';
 import { eventBus } from '@/util/eventBus';
@@ -21,9 +20,15 @@ import type { MarketModel } from '@/page/home/child/market/MarketModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { AccountMoney, loadCurrencyPairs } from './AccountMoney';
 import { CurrencyConverter } from './CurrencyConverter';
-import { FillNotices, type OwnRequest } from './FillNotices';
 import { DownOrderState } from './DownOrderState';
 import type { ModifyTarget } from './ModifyTarget';
+import {
+  TradeSubmission,
+  WRITE_TEXT,
+  type WriteAsker,
+  type WriteKind,
+  type WriteRequest,
+} from './TradeSubmission';
 import { TradeType, TradeTypeValue } from './TradeType';
 
 export const ORDER_MSG = {
@@ -38,7 +43,7 @@ export const ORDER_MSG = {
   pairBuy: '止盈价必须大于止损价格!',
   failed: '订单异常请稍后重试！',
   accepted: '提交订单成功',
-  unknown: '网络异常，订单状态未知，请在持仓中确认',
+  unknown: WRITE_TEXT.unknown,
   noQuote: '暂无报价，请稍后重试',
   buyLimitSide: '买入限价须低于买入价!',
   buyStopSide: '买入止损价须高于买入价!',
@@ -52,9 +57,6 @@ export const ORDER_MSG = {
   modified: '修改成功',
 } as const;
 
-/** When "/order/resolve" is asked after a lost answer, and again while none comes: 1, 2, 4, then every 8 s. */
-export const RESOLVE_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000];
-
 /** Price field indices used by the screen. */
 export const PRICE = 0;
 export const LIMIT_PRICE = 1;
@@ -63,15 +65,6 @@ export const TAKE_PROFIT = 3;
 
 type PriceField = 'price' | 'limitPrice' | 'priceSL' | 'priceTP';
 const FIELDS: readonly PriceField[] = ['price', 'limitPrice', 'priceSL', 'priceTP'];
-
-/** A random version-4 UUID. getRandomValues works on plain-http pages too, unlike randomUUID. */
-export function randomUuid(): string {
-  const b = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
 
 function truncate(f: Fraction): Fraction {
   // BigInt division truncates toward zero.
@@ -109,12 +102,6 @@ function toNumber(text: string | null | undefined): number {
   return (text === null || text === undefined ? null : NumUtil.parseDouble(text)) ?? 0;
 }
 
-interface ResolveJob {
-  attempt: number;
-  timer: ReturnType<typeof setTimeout> | null;
-  stopWatch: () => void;
-}
-
 /** The order request body; the key order is the wire's. */
 export type OrderBody = Record<string, string | number | null>;
 
@@ -128,24 +115,22 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
   quoteCallBack: (() => void) | null = null;
   /** An order request is on its way: the send buttons show a spinner and further taps do nothing. */
   readonly sending = ref(false);
-  /** Tests make keys predictable here. */
-  newKey: () => string = randomUuid;
-  /** The key of an attempt that got no answer, reused only for the very same order. */
-  private unanswered: { key: string; order: string } | null = null;
   /** Modify mode: the position or working order whose levels the form changes. */
   modify: ModifyTarget | null = null;
-  /** An attempt without an answer is being asked after: the screen says so. */
-  readonly resolving = ref(false);
-  /** One question per key without an answer: a later order of a changed form does not end an earlier one's. */
-  private readonly resolveJobs = new Map<string, ResolveJob>();
-  /** Keys whose outcome the trader has been told; a late second answer of one changes nothing. */
-  private readonly settledKeys = new Set<string>();
-  /** Per key, the request as the fill notices know it: the deal its answer names is told here, not there. */
-  private readonly ownRequests = new Map<string, OwnRequest>();
+  /** A write's outcome is being asked after: the screen says so. */
+  readonly resolving: ComputedRef<boolean> = computed(() => TradeSubmission.instance.confirming.value);
   /** The account's currency and the rates into it, for the conversion check. */
   private readonly money = new AccountMoney();
-  private stopWatch: WatchStopHandle | null = null;
   private closed = false;
+  /** This screen as the road sees it: outcomes are shown here while it is open. */
+  private readonly asker: WriteAsker = {
+    present: () => !this.closed,
+    settled: (outcome, there) => {
+      if (outcome.status === 'accepted' && there) this.afterAccepted?.();
+    },
+  };
+  /** What an accepted write of the last tap leads to. */
+  private afterAccepted: (() => void) | null = null;
 
   get lotNum(): number {
     return this._lotNum.value;
@@ -194,20 +179,12 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
 
   onInit(): void {
     LCWebSocketManager.instance.delegate = this;
-    // Any edit of the form makes it another order, which must not ride on an earlier key.
-    const s = this.state;
-    this.stopWatch = watch(
-      [() => s.tradeType, () => s.price, () => s.limitPrice, () => s.priceSL, () => s.priceTP, this._lotNum],
-      () => (this.unanswered = null),
-      { flush: 'sync' },
-    );
   }
 
   onClose(): void {
     this.closed = true;
-    this.stopResolve(null);
-    this.releaseOwn(null);
-    this.stopWatch?.();
+    // What is still unconfirmed goes on being asked after; its outcome becomes a notice.
+    TradeSubmission.instance.release(this.asker);
     this.refreshCallBack = null;
     this.quoteCallBack = null;
     WebsocketSignal.releaseQuotes(this);
@@ -609,10 +586,9 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     }
     const body = built.body;
     // A market order's reference price follows the quote; the order itself is the same.
-    const order = JSON.stringify({ ...body, PriceOrder: body.Action === '200' ? null : body.PriceOrder });
-    await this.sendKeyed('/dealer/send_request', body, order, ORDER_MSG.accepted, () =>
-      this.downOrderSuccess(),
-    );
+    const sameAs = { ...body, PriceOrder: body.Action === '200' ? null : body.PriceOrder };
+    const kind: WriteKind = this.isCloseMode ? 'close' : 'order';
+    await this.send({ kind, path: '/dealer/send_request', body, sameAs }, () => this.downOrderSuccess());
   }
 
   /** The one button of modify mode. */
@@ -623,8 +599,7 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
       platform.toast.show(built.toast);
       return;
     }
-    const identity = built.path + JSON.stringify(built.body);
-    await this.sendKeyed(built.path, built.body, identity, ORDER_MSG.modified, () => this.modifySuccess());
+    await this.send({ kind: 'modify', path: built.path, body: built.body }, () => this.modifySuccess());
   }
 
   /** After an accepted change the trade tab below reloads its lists as it comes back to the front. */
@@ -632,127 +607,14 @@ export class DownOrderLogic extends HttpApi implements ExchangeWebsocket {
     navigator.pop();
   }
 
-  /**
-   * One keyed request. Without an answer the key is kept for the very same request and the back end
-   * is asked what became of it as soon as it answers again.
-   */
-  private async sendKeyed(
-    path: string,
-    body: OrderBody,
-    identity: string,
-    acceptedText: string,
-    accepted: () => void,
-  ): Promise<void> {
-    const key = this.unanswered?.order === identity ? this.unanswered.key : this.newKey();
-    if (!this.ownRequests.has(key)) this.ownRequests.set(key, FillNotices.instance.ownRequest());
+  private async send(request: Omit<WriteRequest, 'symbol'>, accepted: () => void): Promise<void> {
     this.sending.value = true;
-    let res: ResponseDataModel;
+    this.afterAccepted = accepted;
     try {
-      res = await HttpManager.requestData(path, body, RequestMethod.POST, false, {
-        headers: { 'Idempotency-Key': key },
-      });
+      await TradeSubmission.instance.submit({ ...request, symbol: this.contract?.symbol ?? '' }, this.asker);
     } finally {
       this.sending.value = false;
     }
-    if (this.settledKeys.has(key)) return;
-    if (HttpManager.isTransportFailure(res) || HttpManager.isUnreadableAnswer(res)) {
-      // The order may have reached the server: the same key lets a retry find it instead of doubling it.
-      // An answer we cannot read says no more than none, and its msg is our parse error, not a reason.
-      this.unanswered = { key, order: identity };
-      platform.toast.show(ORDER_MSG.unknown);
-      this.startResolve(key, acceptedText, accepted);
-      return;
-    }
-    this.settle(key, res, acceptedText, accepted);
-  }
-
-  /** Tells the trader the one outcome of a key: accepted, refused, or (resolved) never placed. */
-  private settle(key: string, res: ResponseDataModel, acceptedText: string, accepted: () => void): void {
-    this.settledKeys.add(key);
-    if (this.unanswered?.key === key) this.unanswered = null;
-    this.ownRequests.get(key)?.settled(isJsonObject(res.data) ? res.data['answer'] : null);
-    this.ownRequests.delete(key);
-    this.stopResolve(key);
-    const msg = res.msg ?? '';
-    if (res.code !== 200) {
-      if (msg !== '') platform.toast.show(msg);
-      return;
-    }
-    const answer = isJsonObject(res.data) ? res.data['answer'] : null;
-    if (answer === null || answer === undefined) {
-      platform.toast.show(msg !== '' ? msg : ORDER_MSG.failed);
-      return;
-    }
-    platform.toast.show(acceptedText === ORDER_MSG.modified && msg !== '' ? msg : acceptedText);
-    accepted();
-  }
-
-  /** Asks "/order/resolve" with the key until the back end answers; nothing is sent twice meanwhile. */
-  private startResolve(key: string, acceptedText: string, accepted: () => void): void {
-    this.stopResolve(key);
-    if (this.closed) {
-      this.releaseOwn(key);
-      return;
-    }
-    const supervisor = LCWebSocketManager.instance.supervisor;
-    const job: ResolveJob = { attempt: 1, timer: null, stopWatch: () => {} };
-    const ask = async (): Promise<void> => {
-      job.timer = null;
-      const res = await HttpManager.requestData('/order/resolve', {}, RequestMethod.POST, false, {
-        headers: { 'Idempotency-Key': key },
-      });
-      if (this.resolveJobs.get(key) !== job || this.closed || this.settledKeys.has(key)) return;
-      if (HttpManager.isTransportFailure(res) || HttpManager.isUnreadableAnswer(res)) {
-        const delay = RESOLVE_DELAYS_MS[Math.min(job.attempt, RESOLVE_DELAYS_MS.length - 1)];
-        job.attempt++;
-        job.timer = setTimeout(() => void ask(), delay);
-        return;
-      }
-      if (res.code !== 200) {
-        // A back end that cannot resolve (an older one, a malformed key): the kept key still makes
-        // a retry of the same order safe, as it always did.
-        this.stopResolve(key);
-        this.releaseOwn(key);
-        return;
-      }
-      this.settle(key, res, acceptedText, accepted);
-    };
-    // The back end that just gave no answer gets a moment; after that it is asked on a timer, and at
-    // once whenever the channel comes back, which says the back end answers again.
-    job.timer = setTimeout(() => void ask(), RESOLVE_DELAYS_MS[0]);
-    job.stopWatch = watch(
-      () => supervisor.state.value.status,
-      (status) => {
-        if (status !== 'connected' || this.resolveJobs.get(key) !== job || job.timer === null) return;
-        clearTimeout(job.timer);
-        void ask();
-      },
-    );
-    this.resolveJobs.set(key, job);
-    this.resolving.value = true;
-  }
-
-  /**
-   * Requests given up without an outcome (the screen closed, a back end that cannot resolve): a fill
-   * one of them made is told as a notice, since no screen will tell it.
-   */
-  private releaseOwn(key: string | null): void {
-    for (const [k, own] of [...this.ownRequests]) {
-      if (key !== null && k !== key) continue;
-      own.settled(null);
-      this.ownRequests.delete(k);
-    }
-  }
-
-  /** Ends the question about one key, or (null) about every key. */
-  private stopResolve(key: string | null): void {
-    for (const [k, job] of [...this.resolveJobs]) {
-      if (key !== null && k !== key) continue;
-      if (job.timer) clearTimeout(job.timer);
-      job.stopWatch();
-      this.resolveJobs.delete(k);
-    }
-    this.resolving.value = this.resolveJobs.size > 0;
   }
 
   /**

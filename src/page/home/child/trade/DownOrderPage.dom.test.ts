@@ -119,7 +119,7 @@ describe('order screen', () => {
     const fresh = fakes.socket.last!;
     expect(fresh.sent).toEqual([
       '{"action":"SUBSCRIBE","type":"deal","event":"DEAL_HISTORY"}',
-      '{"action":"SUBSCRIBE","type":"ats","event":"QUOTE","symbol":["EURUSD"],"token":""}',
+      '{"action":"SUBSCRIBE","type":"ats","event":"QUOTE","symbol":["EURUSD"],"token":"tk"}',
     ]);
     fresh.push('{"event":"QUOTE","symbol":"EURUSD","data":[{"bidPrice":"1.08530","askPrice":"1.08550"}]}');
     await flushPromises();

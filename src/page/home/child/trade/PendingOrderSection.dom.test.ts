@@ -12,6 +12,7 @@ import { ContractModel } from '@/page/home/child/market/ContractModel';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import { ModifyTarget } from './ModifyTarget';
 import TradePage from './TradePage.vue';
+import { WRITE_TEXT } from './TradeSubmission';
 import { TradeType } from './TradeType';
 
 vi.mock('vant/es/popup/style/index', () => ({}));
@@ -182,16 +183,18 @@ describe('pending orders on the trade tab', () => {
     expect(w.find('[data-testid="pending-section"]').exists()).toBe(false);
   });
 
-  it('an unreadable cancel answer says the cancel failed, not the parse error, and reads the list again', async () => {
+  it('an unreadable cancel answer leaves its outcome unknown: keyed, asked after, the rows kept', async () => {
     const w = await mounted([order('7')]);
     await rows(w)[0].trigger('click');
     await settle();
-    fakes.http.reply({ status: 200, bodyText: '<html>gateway</html>' }).replyJson(answer([]));
+    fakes.http.reply({ status: 200, bodyText: '<html>gateway</html>' });
     (document.querySelector('[data-testid="sheet-item"]') as HTMLElement).click();
     await settle();
-    expect(fakes.toast.last).toBe('撤单失败，请稍后重试');
-    expect(paths().at(-1)).toBe('/api/order/get_pending');
-    expect(w.find('[data-testid="pending-section"]').exists()).toBe(false);
+    expect(fakes.toast.last).toBe(WRITE_TEXT.unknown);
+    const cancel = fakes.http.requests.find((r) => r.url.endsWith('/order/cancel'))!;
+    expect(cancel.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(rows(w).map((r) => r.attributes('data-order'))).toEqual(['7']);
+    expect(w.find('[data-testid="trade-confirming"]').text()).toBe(WRITE_TEXT.confirming);
   });
 
   it('reloads with the positions on a deal notice', async () => {

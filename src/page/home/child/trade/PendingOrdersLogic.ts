@@ -3,16 +3,16 @@ import { HttpApi } from '@/core/http/HttpApi';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
-import { platform } from '@/platform';
 import { FunctionUtil } from '@/widgets/FunctionUtil';
 import { navigator } from '@/platform/navigator';
+import { ReloadRetry } from '@/util/ReloadRetry';
 import { ModifyTarget } from './ModifyTarget';
 import { PendingOrderModel } from './PendingOrderModel';
 import ShowTradeSheetDialog from './ShowTradeSheetDialog.vue';
 import type { TradeLogic } from './TradeLogic';
+import { TradeSubmission, type WriteAsker } from './TradeSubmission';
 
 export const CANCEL_ITEMS: readonly string[] = ['撤单', '修改'];
-const CANCEL_FAILED = '撤单失败，请稍后重试';
 
 /**
  * The "挂单" section of the trade tab: the account's working orders and their cancel. It reloads
@@ -23,9 +23,21 @@ export class PendingOrdersLogic extends HttpApi {
   closed = false;
   /** Loads are numbered so a slow reply never overwrites a newer one. */
   private loads = 0;
+  /** A failed load is tried again; meanwhile the rows shown are marked stale. */
+  readonly retry = new ReloadRetry(() => void this.archivePending());
+
+  /** The trade tab as the road sees it: whatever a cancel came to, the list is read again. */
+  private readonly asker: WriteAsker = {
+    present: () => !this.closed,
+    settled: () => {
+      if (!this.closed) void this.archivePending();
+    },
+  };
 
   onClose(): void {
     this.closed = true;
+    this.retry.stop();
+    TradeSubmission.instance.release(this.asker);
   }
 
   /** Reloads after every load of the trade tab's positions; returns the call that stops it. */
@@ -41,9 +53,9 @@ export class PendingOrdersLogic extends HttpApi {
     const load = ++this.loads;
     const res = await HttpManager.requestData('/order/get_pending', {}, RequestMethod.GET);
     if (this.closed || load !== this.loads) return;
-    if (res.code !== 200 || !isJsonObject(res.data)) return;
-    const answer = res.data['answer'];
-    if (!Array.isArray(answer)) return;
+    const answer = res.code === 200 && isJsonObject(res.data) ? res.data['answer'] : null;
+    if (!Array.isArray(answer)) return this.retry.failed();
+    this.retry.succeeded();
     this.orders.value = answer.filter(isJsonObject).map((item) => PendingOrderModel.fromMap(item));
   }
 
@@ -69,13 +81,11 @@ export class PendingOrdersLogic extends HttpApi {
     if (target && navigator.hasRoute('/downOrder')) void navigator.toNamed('/downOrder', target);
   }
 
-  async cancelOrder(order: PendingOrderModel): Promise<void> {
-    const res = await HttpManager.requestData('/order/cancel', { Order: order.order }, RequestMethod.POST);
-    if (this.closed) return;
-    // The msg of an answer we could not read is our own parse error, not words for the user.
-    const unreadable = HttpManager.isUnreadableAnswer(res);
-    platform.toast.show((unreadable ? '' : res.msg) || CANCEL_FAILED);
-    // Cancelled or not, the list is read again: a refusal means it changed meanwhile.
-    if (res.code === 200 || unreadable) void this.archivePending();
+  /** Cancelled or not, the list is read again once the road has the answer: a refusal means it changed. */
+  cancelOrder(order: PendingOrderModel): Promise<void> {
+    return TradeSubmission.instance.submit(
+      { kind: 'cancel', path: '/order/cancel', body: { Order: order.order }, symbol: order.symbol ?? '' },
+      this.asker,
+    );
   }
 }

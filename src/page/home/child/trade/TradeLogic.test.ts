@@ -47,6 +47,7 @@ function inst(symbol: string, contractSize = '10') {
 }
 
 const answer = (list: unknown) => ({ code: 200, data: { answer: list }, msg: '' });
+const paths = () => fakes.http.requests.map((r) => new URL(r.url).pathname);
 
 /** Sent frames as objects, over every socket made so far. */
 function sent(): Array<Record<string, unknown>> {
@@ -371,16 +372,51 @@ describe('channel entries', () => {
     expect(quotes).toHaveBeenCalledTimes(4);
   });
 
-  it('a statement frame tells the screen; a deal notice reloads the whole list', async () => {
+  it('a statement frame tells the screen; a deal notice reloads the whole list, keeping the rows until it answers', async () => {
     const { logic, data } = await loaded();
     logic.callBack(2);
     expect(data).toHaveBeenCalledTimes(1);
     fakes.http.replyJson(answer([pos('9')]));
     logic.callBack(3);
-    expect(logic.positions).toEqual([]);
+    expect(logic.positions.map((p) => p.position)).toEqual(['1', '2']);
     await flush();
     expect(logic.positions.map((p) => p.position)).toEqual(['9']);
     expect(data).toHaveBeenCalledTimes(2);
+  });
+
+  it('a reload that answers after the app went to the background updates the list and opens no channel', async () => {
+    const { logic } = await loaded();
+    const reply = fakes.http.defer();
+    logic.callBack(3);
+    // What the screens do as the app goes to the background.
+    fakes.lifecycle.emit('inactive');
+    manager().closeConnect();
+    fakes.lifecycle.emit('paused');
+    const sockets = fakes.socket.sockets.length;
+    reply.resolve({ status: 200, bodyText: JSON.stringify(answer([pos('9')])) });
+    await flush();
+    expect(logic.positions.map((p) => p.position)).toEqual(['9']);
+    expect(fakes.socket.sockets).toHaveLength(sockets);
+    expect(manager().archiveIsConnectingBool()).toBe(false);
+  });
+
+  it('a failed reload keeps the rows, marks them stale and is tried again on the back-off', async () => {
+    const { logic } = await loaded();
+    vi.useFakeTimers();
+    fakes.http.reply({ status: 502, bodyText: 'bad gateway' }).replyJson({ code: 500, data: null, msg: 'x' });
+    logic.callBack(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([logic.positions.length, logic.retry.stale.value]).toEqual([2, true]);
+    // First retry within 1 s ± 20 %, the next within 2 s ± 20 %.
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(paths().filter((p) => p === '/api/position/get_all')).toHaveLength(3);
+    expect(logic.positions.length).toBe(2);
+    fakes.http.replyJson(answer([pos('9')]));
+    await vi.advanceTimersByTimeAsync(2400);
+    expect([logic.positions.map((p) => p.position), logic.retry.stale.value]).toEqual([['9'], false]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(paths().filter((p) => p === '/api/position/get_all')).toHaveLength(4);
+    vi.useRealTimers();
   });
 
   it('network back: cancels the quotes, renews the statement and reloads', async () => {

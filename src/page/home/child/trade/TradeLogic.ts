@@ -7,6 +7,7 @@ import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import type { ExchangeWebsocket, ExchangeWebsocketValue } from '@/util/ExchangeWebsocket';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
+import { ReloadRetry } from '@/util/ReloadRetry';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import type { QuoteCode } from '@/websocketSignal/QuoteLeases';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
@@ -52,6 +53,8 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
   positionsLoaded: (() => void) | null = null;
   /** Set once the registry dropped the controller with the home route. */
   closed = false;
+  /** A failed load of the positions is tried again; meanwhile the list shown is marked stale. */
+  readonly retry = new ReloadRetry(() => void this.archiveSymbolData());
   /** A connection attempt of ours is in flight: joining it again would subscribe everything twice. */
   private connecting = false;
   private readonly malformedSeen = new Set<string>();
@@ -67,6 +70,7 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
 
   onClose(): void {
     this.closed = true;
+    this.retry.stop();
     this.dataCallBack = null;
     this.quoteCallBack = null;
     this.releaseQuotes();
@@ -85,7 +89,10 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
   private async _archiveSymbolData(): Promise<void> {
     const res = await HttpManager.requestData('/position/get_all', {}, RequestMethod.GET);
     const list = answerList(res.code, res.data);
-    if (list === null || this.closed) return;
+    if (this.closed) return;
+    // The rows shown stay until a load answers: open positions are never shown as none.
+    if (list === null) return this.retry.failed();
+    this.retry.succeeded();
     this.positions = [];
     this.atsCodes = [];
     this.ctpCodes = [];
@@ -352,9 +359,7 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
       }
       this.dataCallBack?.();
     } else if (value === 3) {
-      this.positions = [];
-      this.atsCodes = [];
-      this.ctpCodes = [];
+      // The list shown stays until the reload has answered.
       void this.archiveSymbolData();
     }
   }
