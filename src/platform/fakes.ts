@@ -435,6 +435,19 @@ export class FakeDevice implements Device {
   locale(): DeviceLocale {
     return { ...this.deviceLocale };
   }
+
+  /** What the system's setting says; a test changes it and tells the lifecycle's brightness change. */
+  systemDark = false;
+  /** The status bar's icons were last set for dark screens (null: never set). */
+  statusBarDark: boolean | null = null;
+
+  prefersDark(): boolean {
+    return this.systemDark;
+  }
+
+  async setStatusBarDark(dark: boolean): Promise<void> {
+    this.statusBarDark = dark;
+  }
 }
 
 // ---------------------------------------------------------------- all of them

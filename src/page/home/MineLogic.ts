@@ -5,7 +5,13 @@ import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
 import { eventBus } from '@/util/eventBus';
 import { LoginError } from '@/util/events';
-import { RiseFallTheme, riseFallChoices, type RiseFallConvention } from '@/util/RiseFallTheme';
+import {
+  RiseFallTheme,
+  colorSchemeChoices,
+  riseFallChoices,
+  type ColorScheme,
+  type RiseFallConvention,
+} from '@/util/RiseFallTheme';
 import { SpUtil } from '@/util/SpUtil';
 import { MineState } from './MineState';
 import { PriceAlerts, alertText } from './child/market/PriceAlerts';
@@ -13,6 +19,8 @@ import { PriceAlerts, alertText } from './child/market/PriceAlerts';
 export class MineLogic extends HttpApi {
   readonly choices = riseFallChoices;
   readonly convention = RiseFallTheme.convention;
+  readonly schemeChoices = colorSchemeChoices;
+  readonly scheme = RiseFallTheme.scheme;
   /** The login's price alerts, listed to be removed. */
   readonly alerts = PriceAlerts.instance.alerts;
   readonly alertText = alertText;
@@ -35,6 +43,10 @@ export class MineLogic extends HttpApi {
 
   chooseColors(convention: RiseFallConvention): void {
     RiseFallTheme.choose(convention);
+  }
+
+  chooseScheme(scheme: ColorScheme): void {
+    RiseFallTheme.chooseScheme(scheme);
   }
 
   removeAlert(id: string): void {
