@@ -6,7 +6,7 @@ import { HttpTransportError, type Http, type HttpRequest, type HttpResponse } fr
 import type { PlatformSocket, SocketFactory, SocketReadyState } from './socket';
 import type { AppLifecycleState, Lifecycle } from './lifecycle';
 import type { Connectivity, ConnectivityResult } from './connectivity';
-import type { Toast } from './toast';
+import type { DialogOptions, Toast } from './toast';
 import type { Notice, NoticeBoard } from './notice';
 import type { SystemNotice, SystemNoticePermission } from './systemNotice';
 import type { Files } from './files';
@@ -337,6 +337,24 @@ export class FakeToast implements Toast {
   confirm(text: string): Promise<boolean> {
     this.questions.push(text);
     return Promise.resolve(this.answer);
+  }
+
+  /** Every dialog shown, in order; one with a cancel button is answered `dialogAnswer`. */
+  readonly dialogs: DialogOptions[] = [];
+  dialogAnswer = true;
+
+  dialog(options: DialogOptions): Promise<boolean> {
+    this.dialogs.push({ ...options, rows: options.rows?.map((r) => ({ ...r })) });
+    return Promise.resolve(options.cancelText === undefined ? true : this.dialogAnswer);
+  }
+
+  /** The dialogs as their title, then "label value" per row. */
+  get dialogTexts(): string[][] {
+    return this.dialogs.map((d) => [
+      d.title,
+      ...(d.message ? [d.message] : []),
+      ...(d.rows ?? []).map((r) => `${r.label} ${r.value}`),
+    ]);
   }
 
   get last(): string | undefined {

@@ -15,12 +15,15 @@ import {
 import { SpUtil } from '@/util/SpUtil';
 import { MineState } from './MineState';
 import { PriceAlerts, alertText } from './child/market/PriceAlerts';
+import { OrderConfirmation } from './child/trade/OrderConfirmation';
 
 export class MineLogic extends HttpApi {
   readonly choices = riseFallChoices;
   readonly convention = RiseFallTheme.convention;
   readonly schemeChoices = colorSchemeChoices;
   readonly scheme = RiseFallTheme.scheme;
+  /** "下单确认": every order, close and cancel shows what it sends and waits for "确认". */
+  readonly orderConfirm = OrderConfirmation.instance.on;
   /** The login's price alerts, listed to be removed. */
   readonly alerts = PriceAlerts.instance.alerts;
   readonly alertText = alertText;
@@ -47,6 +50,10 @@ export class MineLogic extends HttpApi {
 
   chooseScheme(scheme: ColorScheme): void {
     RiseFallTheme.chooseScheme(scheme);
+  }
+
+  toggleOrderConfirm(): void {
+    OrderConfirmation.instance.set(!this.orderConfirm.value);
   }
 
   removeAlert(id: string): void {
