@@ -71,6 +71,9 @@ describe('VantToast', () => {
     const dialog = () => document.querySelector<HTMLElement>('.ql-dialog');
     await settled(() => expect(dialog()?.querySelectorAll('[data-testid="dialog-row"]').length).toBe(2));
     expect(dialog()!.textContent).toContain('确认下单');
+    // Named by its title (the toolkit's own labelledby points at no element)
+    await settled(() => expect(dialog()!.getAttribute('aria-label')).toBe('确认下单'));
+    expect(dialog()!.hasAttribute('aria-labelledby')).toBe(false);
     expect([...dialog()!.querySelectorAll('dt')].map((e) => e.textContent)).toEqual(['合约', '手数']);
     [...dialog()!.querySelectorAll<HTMLButtonElement>('button')]
       .find((b) => b.textContent?.trim() === button)!

@@ -29,6 +29,20 @@ function asStatus(): void {
   });
 }
 
+/**
+ * The toolkit points its dialog's aria-labelledby at the title's text, not at an element, so the
+ * dialog has no name; it is named by its title instead, so a screen reader says what it asks.
+ */
+function named(title: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.ql-dialog[role=dialog]')) {
+      el.removeAttribute('aria-labelledby');
+      if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', title);
+      el.setAttribute('aria-modal', 'true');
+    }
+  });
+}
+
 export class VantToast implements Toast {
   private text: ToastWrapperInstance | null = null;
   private loading: ToastWrapperInstance | null = null;
@@ -91,6 +105,7 @@ export class VantToast implements Toast {
             cancelButtonText: o.cancelText,
             className: 'ql-dialog',
           });
+    named(o.title);
     return shown.then(
       () => true,
       () => false,
