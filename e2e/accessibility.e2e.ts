@@ -339,3 +339,73 @@ describe('under every colour choice', () => {
     }
   });
 });
+
+// At night every screen, its sheets and dialogs are walked again: the night palette's contrast is
+// axe's to judge as it stands on the page.
+describe('at night (深色)', () => {
+  const settingsTab = () => homeTabs(page).getByRole('tab', { name: '设置' });
+
+  it('every tab, the chart, order entry, the position sheet and the dialogs have no finding', async () => {
+    await settingsTab().tap();
+    await page.getByRole('radiogroup', { name: '深色模式' }).getByRole('radio', { name: '深色' }).tap();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('ql-dark')))
+      .toBe(true);
+    expect(await findings(page), '设置').toEqual([]);
+    // The sign-out question, and the question 下单确认 asks before an order
+    await page.getByTestId('logout').tap();
+    await page.getByTestId('logout-confirm').waitFor({ state: 'visible' });
+    expect(await findings(page), 'sign-out question').toEqual([]);
+    await page.getByTestId('logout-confirm').getByRole('button', { name: '取消' }).tap();
+    await page.getByRole('switch', { name: '下单确认' }).tap();
+    for (const [title, index, content] of [
+      ['行情', 0, '[data-testid="quote-row"]'],
+      ['交易', 1, '[data-testid="position-row"]'],
+      ['历史', 2, '[data-testid="history-row"]'],
+    ] as const) {
+      await homeTabs(page).getByRole('tab', { name: title }).tap();
+      await page
+        .locator(`.home-page[data-tab="${index}"]`)
+        .locator(content)
+        .first()
+        .waitFor({ state: 'visible' });
+      expect(await findings(page), title).toEqual([]);
+    }
+    await homeTabs(page).getByRole('tab', { name: '交易' }).tap();
+    await page.locator('[data-testid="position-row"]').first().tap();
+    const sheet = page.getByRole('dialog', { name: '持仓操作' });
+    await sheet.waitFor({ state: 'visible', timeout: 5000 });
+    expect(await findings(page), 'position sheet').toEqual([]);
+    await sheet.getByRole('button', { name: '取消' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+
+    await homeTabs(page).getByRole('tab', { name: '行情' }).tap();
+    await page.locator('[data-testid="quote-row"]').first().tap();
+    await expect
+      .poll(
+        async () => Number(await page.locator('[data-testid="chart-area"]').getAttribute('data-candles')),
+        {
+          timeout: 15000,
+        },
+      )
+      .toBeGreaterThan(0);
+    expect(await findings(page), 'chart').toEqual([]);
+    await page.locator('[data-testid="chart-order"]').tap();
+    await page.locator('[data-testid="order-page"]').waitFor({ state: 'visible', timeout: 10000 });
+    expect(await findings(page), 'order entry').toEqual([]);
+    await page.getByTestId('order-buy').tap();
+    const confirm = page.locator('.ql-dialog:visible');
+    await confirm.waitFor({ state: 'visible', timeout: 5000 });
+    expect(await findings(page), 'order confirmation').toEqual([]);
+    await confirm.getByRole('button', { name: '取消', exact: true }).tap();
+    await confirm.waitFor({ state: 'hidden' });
+    await page.getByTestId('order-back').tap();
+    await page.locator('[data-testid="chart-area"]').waitFor({ state: 'visible' });
+    await page.goBack();
+    await page.locator('.home-bar').waitFor({ state: 'visible' });
+    // Back to the day for whatever runs after
+    await settingsTab().tap();
+    await page.getByRole('switch', { name: '下单确认' }).tap();
+    await page.getByRole('radiogroup', { name: '深色模式' }).getByRole('radio', { name: '浅色' }).tap();
+  });
+});

@@ -95,7 +95,7 @@ describe('order book and price ladder', () => {
     await own.tap();
     const item = page.getByTestId('sheet-item').first();
     await item.waitFor();
-    expect(await item.innerText()).toBe(`撤单 买入止损 1.0 手 #${placed[0].Order}`);
+    expect(await item.innerText()).toBe(`撤单 买入止损 1 手 #${placed[0].Order}`);
     await item.tap();
     await toastShown(page, '撤单成功');
     expect((await session.get<Pending[]>('/order/get_pending')).length).toBe(0);

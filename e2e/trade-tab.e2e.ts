@@ -146,11 +146,12 @@ describe('trade tab', () => {
     }
   });
 
-  it('a position opens the sheet "平仓"/"图表"/"修改"/"取消"; after the chart, profits move again', async () => {
+  it('a position opens the sheet "平仓"/"反手"/"图表"/"修改"/"取消"; after the chart, profits move again', async () => {
     await row(tickets[0]).tap();
     await sheet().waitFor({ state: 'visible', timeout: 5000 });
     expect((await sheet().locator('button').allInnerTexts()).map((t) => t.trim())).toEqual([
       '平仓',
+      '反手',
       '图表',
       '修改',
       '取消',

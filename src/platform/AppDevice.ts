@@ -53,6 +53,14 @@ export class AppDevice implements Device {
     doc.body.replaceChildren(page);
   }
 
+  prefersDark(): boolean {
+    return typeof this.win.matchMedia === 'function' && this.win.matchMedia('(prefers-color-scheme: dark)').matches;
+  }
+
+  setStatusBarDark(dark: boolean): Promise<void> {
+    return this.statusBar.setIconsFor(dark);
+  }
+
   locale(): DeviceLocale {
     return parseLocale(this.win.navigator.languages?.[0] ?? this.win.navigator.language);
   }

@@ -10,6 +10,7 @@ function recording(): Toast & { calls: string[] } {
     showLoading: (t) => calls.push(`loading ${t}`),
     hideLoading: () => calls.push('hide'),
     confirm: (t) => (calls.push(`confirm ${t}`), Promise.resolve(true)),
+    dialog: (o) => (calls.push(`dialog ${o.title}`), Promise.resolve(true)),
   };
 }
 

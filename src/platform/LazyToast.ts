@@ -1,6 +1,6 @@
 // The toast facility whose code (the toolkit's popup, overlay and toast, about a tenth of the first
 // script) loads apart from the first screen: calls made before it is in are kept and played in order.
-import type { Toast } from './toast';
+import type { DialogOptions, Toast } from './toast';
 
 type Op = (toast: Toast) => void;
 
@@ -46,6 +46,12 @@ export class LazyToast implements Toast {
     if (!this.toast) await this.load();
     // A facility that could not load asks nothing: the question counts as declined.
     return this.toast ? this.toast.confirm(text).catch(() => false) : false;
+  }
+
+  async dialog(options: DialogOptions): Promise<boolean> {
+    if (!this.toast) await this.load();
+    // As with a question: nothing to show it with counts as declined.
+    return this.toast ? this.toast.dialog(options).catch(() => false) : false;
   }
 
   private run(op: Op): void {

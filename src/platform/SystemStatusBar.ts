@@ -10,6 +10,16 @@ export class SystemStatusBar {
     private readonly plugin: StatusBarCalls = StatusBar,
   ) {}
 
+  /** Icons that read over the screens: light ones over dark screens. */
+  async setIconsFor(darkScreens: boolean): Promise<void> {
+    if (!this.native) return;
+    try {
+      await this.plugin.setStyle({ style: darkScreens ? Style.Dark : Style.Light });
+    } catch {
+      // A shell that does not let the app style its status bar keeps its own.
+    }
+  }
+
   async setTransparentDark(): Promise<void> {
     if (!this.native) return;
     // Android 15 draws edge to edge on its own and refuses the first two; the icon style still applies.

@@ -53,4 +53,31 @@ describe('VantToast', () => {
       expect(el.hasAttribute('tabindex')).toBe(false);
     }
   });
+
+  it.each([
+    ['确认', true],
+    ['取消', false],
+  ])('a dialog shows its title and rows, and answers %s with %s', async (button, answer) => {
+    const toast = new VantToast();
+    const asked = toast.dialog({
+      title: '确认下单',
+      rows: [
+        { label: '合约', value: 'rb2705' },
+        { label: '手数', value: '1' },
+      ],
+      confirmText: '确认',
+      cancelText: '取消',
+    });
+    const dialog = () => document.querySelector<HTMLElement>('.ql-dialog');
+    await settled(() => expect(dialog()?.querySelectorAll('[data-testid="dialog-row"]').length).toBe(2));
+    expect(dialog()!.textContent).toContain('确认下单');
+    // Named by its title (the toolkit's own labelledby points at no element)
+    await settled(() => expect(dialog()!.getAttribute('aria-label')).toBe('确认下单'));
+    expect(dialog()!.hasAttribute('aria-labelledby')).toBe(false);
+    expect([...dialog()!.querySelectorAll('dt')].map((e) => e.textContent)).toEqual(['合约', '手数']);
+    [...dialog()!.querySelectorAll<HTMLButtonElement>('button')]
+      .find((b) => b.textContent?.trim() === button)!
+      .click();
+    expect(await asked).toBe(answer);
+  });
 });

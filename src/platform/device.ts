@@ -11,4 +11,8 @@ export interface Device {
   /** Asks the system to close the app. */
   exitApp(): void;
   locale(): DeviceLocale;
+  /** The system asks for dark screens now. */
+  prefersDark(): boolean;
+  /** Light status-bar icons over dark screens, dark ones over light screens; nothing without a status bar. */
+  setStatusBarDark(dark: boolean): Promise<void>;
 }

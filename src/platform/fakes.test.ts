@@ -140,6 +140,7 @@ describe('installFakePlatform', () => {
         'prefs',
         'secure',
         'socket',
+        'systemNotice',
         'toast',
       ].sort(),
     );

@@ -6,8 +6,9 @@ import { HttpTransportError, type Http, type HttpRequest, type HttpResponse } fr
 import type { PlatformSocket, SocketFactory, SocketReadyState } from './socket';
 import type { AppLifecycleState, Lifecycle } from './lifecycle';
 import type { Connectivity, ConnectivityResult } from './connectivity';
-import type { Toast } from './toast';
+import type { DialogOptions, Toast } from './toast';
 import type { Notice, NoticeBoard } from './notice';
+import type { SystemNotice, SystemNoticePermission } from './systemNotice';
 import type { Files } from './files';
 import { TextPreferences, type PrefsChange } from './TextPreferences';
 import type { Device, DeviceLocale } from './device';
@@ -287,6 +288,29 @@ export class FakeNoticeBoard implements NoticeBoard {
   }
 }
 
+/** The system's notifications: a permission the test sets, the answer a request gets, what was shown. */
+export class FakeSystemNotice implements SystemNotice {
+  state: SystemNoticePermission = 'prompt';
+  /** What the user answers when asked. */
+  answer: SystemNoticePermission = 'granted';
+  requests = 0;
+  readonly shown: { title: string; body: string; tag: string }[] = [];
+
+  async permission(): Promise<SystemNoticePermission> {
+    return this.state;
+  }
+
+  async requestPermission(): Promise<SystemNoticePermission> {
+    this.requests++;
+    if (this.state === 'prompt') this.state = this.answer;
+    return this.state;
+  }
+
+  show(title: string, body: string, tag: string): void {
+    if (this.state === 'granted') this.shown.push({ title, body, tag });
+  }
+}
+
 export class FakeToast implements Toast {
   readonly texts: string[] = [];
   /** Every question asked, in order, and what the next ones are answered. */
@@ -313,6 +337,24 @@ export class FakeToast implements Toast {
   confirm(text: string): Promise<boolean> {
     this.questions.push(text);
     return Promise.resolve(this.answer);
+  }
+
+  /** Every dialog shown, in order; one with a cancel button is answered `dialogAnswer`. */
+  readonly dialogs: DialogOptions[] = [];
+  dialogAnswer = true;
+
+  dialog(options: DialogOptions): Promise<boolean> {
+    this.dialogs.push({ ...options, rows: options.rows?.map((r) => ({ ...r })) });
+    return Promise.resolve(options.cancelText === undefined ? true : this.dialogAnswer);
+  }
+
+  /** The dialogs as their title, then "label value" per row. */
+  get dialogTexts(): string[][] {
+    return this.dialogs.map((d) => [
+      d.title,
+      ...(d.message ? [d.message] : []),
+      ...(d.rows ?? []).map((r) => `${r.label} ${r.value}`),
+    ]);
   }
 
   get last(): string | undefined {
@@ -411,6 +453,19 @@ export class FakeDevice implements Device {
   locale(): DeviceLocale {
     return { ...this.deviceLocale };
   }
+
+  /** What the system's setting says; a test changes it and tells the lifecycle's brightness change. */
+  systemDark = false;
+  /** The status bar's icons were last set for dark screens (null: never set). */
+  statusBarDark: boolean | null = null;
+
+  prefersDark(): boolean {
+    return this.systemDark;
+  }
+
+  async setStatusBarDark(dark: boolean): Promise<void> {
+    this.statusBarDark = dark;
+  }
 }
 
 // ---------------------------------------------------------------- all of them
@@ -422,6 +477,7 @@ export interface Fakes {
   connectivity: FakeConnectivity;
   toast: FakeToast;
   notice: FakeNoticeBoard;
+  systemNotice: FakeSystemNotice;
   files: MemoryFiles;
   prefs: MemoryPreferences;
   secure: MemoryPreferences;
@@ -439,6 +495,7 @@ export function installFakePlatform(): Fakes {
     connectivity: new FakeConnectivity(),
     toast: new FakeToast(),
     notice: new FakeNoticeBoard(),
+    systemNotice: new FakeSystemNotice(),
     files: new MemoryFiles(),
     prefs: new MemoryPreferences(),
     secure: new MemoryPreferences(),

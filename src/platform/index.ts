@@ -5,6 +5,7 @@ import type { Lifecycle } from './lifecycle';
 import type { Connectivity } from './connectivity';
 import type { Toast } from './toast';
 import type { NoticeBoard } from './notice';
+import type { SystemNotice } from './systemNotice';
 import type { Files } from './files';
 import type { Preferences, ProtectedStore } from './store';
 import type { Device } from './device';
@@ -18,6 +19,8 @@ export interface Platform {
   toast: Toast;
   /** Notices on top of whatever screen is in front. */
   notice: NoticeBoard;
+  /** The system's notifications, where the user allowed them. */
+  systemNotice: SystemNotice;
   files: Files;
   prefs: Preferences;
   secure: ProtectedStore;

@@ -10,6 +10,8 @@ import { WebConnectivity } from './WebConnectivity';
 import { NativeConnectivity } from './NativeConnectivity';
 import { LazyToast } from './LazyToast';
 import { DomNoticeBoard } from './DomNoticeBoard';
+import { WebSystemNotice } from './WebSystemNotice';
+import { NativeSystemNotice } from './NativeSystemNotice';
 import { CapacitorFiles } from './CapacitorFiles';
 import { CapacitorPreferences } from './CapacitorPreferences';
 import { IndexedDbSecureBackend, WebSecureStore } from './WebSecureStore';
@@ -39,6 +41,7 @@ export function installPlatform(): Promise<void> {
     platform.connectivity = native ? new NativeConnectivity() : new WebConnectivity();
     platform.toast = deferredToast;
     platform.notice = new DomNoticeBoard();
+    platform.systemNotice = native ? new NativeSystemNotice() : new WebSystemNotice();
     platform.files = new CapacitorFiles();
     platform.prefs = new CapacitorPreferences();
     platform.secure = native ? new NativeSecureStore() : new WebSecureStore(new IndexedDbSecureBackend());

@@ -85,6 +85,7 @@ export class LCWebSocketManager {
   /** App-wide hearers, told whoever the listener is: of each socket that opened, of each deal notice. */
   private readonly _openHearers = new Set<() => void>();
   private readonly _dealHearers = new Set<() => void>();
+  private readonly _quoteHearers = new Set<(codes: readonly string[]) => void>();
 
   /** Hears every socket of this session that opened, before any screen's open callback runs. */
   onOpened(cb: () => void): () => void {
@@ -98,10 +99,16 @@ export class LCWebSocketManager {
     return () => this._dealHearers.delete(cb);
   }
 
-  private _tell(hearers: Set<() => void>): void {
+  /** Hears every quote frame with the codes it wrote, after the store and before the listener. */
+  onQuotes(cb: (codes: readonly string[]) => void): () => void {
+    this._quoteHearers.add(cb);
+    return () => this._quoteHearers.delete(cb);
+  }
+
+  private _tell<A extends unknown[]>(hearers: Set<(...args: A) => void>, ...args: A): void {
     for (const cb of hearers) {
       try {
-        cb();
+        cb(...args);
       } catch (e) {
         console.debug('【WebSocket】hearer failed: ' + String(e));
       }
@@ -331,6 +338,7 @@ export class LCWebSocketManager {
     store.quoteWrites++;
     store.changedQuotes = codes;
     try {
+      if (codes.length > 0) this._tell(this._quoteHearers, codes);
       this.delegate?.callBack(1);
     } finally {
       store.changedQuotes = null;

@@ -17,7 +17,9 @@ import { MarketModel } from '@/page/home/child/market/MarketModel';
 import { QuoteMemory } from '@/page/home/child/market/QuoteMove';
 import { QuoteRowPainter, TABLE_COLUMNS, type QuoteCell } from '@/page/home/child/market/QuoteRowPainter';
 import {
+  DARK_NEUTRALS,
   RiseFallTheme,
+  colorSchemeKey,
   conventionForLocale,
   riseFallColorsKey,
   type RiseFallConvention,
@@ -39,14 +41,63 @@ beforeEach(() => {
 });
 afterEach(() => {
   RiseFallTheme.convention.value = 'default';
+  RiseFallTheme.scheme.value = 'system';
+  RiseFallTheme.systemDark.value = false;
   restoreTestApp();
+});
+
+describe('设置 → 深色模式', () => {
+  const dark = () => document.documentElement.classList.contains('ql-dark');
+  const vantDark = () => document.documentElement.classList.contains('van-theme-dark');
+
+  it('follows the system by default, live; 深色 and 浅色 hold whatever it says, and the choice is kept', async () => {
+    registry.lazyPut(MineLogic, () => new MineLogic());
+    const w = mount(MinePage, { attachTo: document.body });
+    const choices = () => w.findAll('[data-testid="scheme-choices"] [role="radio"]');
+    expect(choices().map((c) => [c.text(), c.attributes('aria-checked')])).toEqual([
+      ['跟随系统', 'true'],
+      ['浅色', 'false'],
+      ['深色', 'false'],
+    ]);
+    expect([dark(), root().getPropertyValue('--surface-color')]).toEqual([false, '']);
+    // The system turns dark while the app runs
+    fakes.device.systemDark = true;
+    fakes.lifecycle.emitBrightnessChange();
+    expect([dark(), vantDark(), fakes.device.statusBarDark]).toEqual([true, true, true]);
+    expect(root().getPropertyValue('--surface-color')).toBe(DARK_NEUTRALS['--surface-color']);
+    expect(root().getPropertyValue('--rise-color')).toBe('#4da3ff');
+    expect(root().getPropertyValue('color-scheme')).toBe('dark');
+
+    await choices()[1].trigger('click');
+    // By day no neutral is set: every screen keeps its own colour
+    expect([dark(), vantDark(), fakes.device.statusBarDark]).toEqual([false, false, false]);
+    for (const name of Object.keys(DARK_NEUTRALS)) expect(root().getPropertyValue(name), name).toBe('');
+    expect(root().getPropertyValue('--rise-color')).toBe(BLUE);
+    expect(fakes.prefs.getString(colorSchemeKey)).toBe('light');
+
+    await choices()[2].trigger('click');
+    fakes.device.systemDark = false;
+    fakes.lifecycle.emitBrightnessChange();
+    expect(dark()).toBe(true);
+    RiseFallTheme.scheme.value = 'system';
+    RiseFallTheme.load();
+    expect([RiseFallTheme.scheme.value, dark()]).toEqual(['dark', true]);
+    w.unmount();
+  });
+
+  it.each(['night', '', 'true'])('a stored %j follows the system', (stored) => {
+    fakes.prefs.setString(colorSchemeKey, stored);
+    fakes.device.systemDark = true;
+    RiseFallTheme.load();
+    expect([RiseFallTheme.scheme.value, RiseFallTheme.dark.value]).toEqual(['system', true]);
+  });
 });
 
 describe('设置 → 涨跌颜色', () => {
   it('applies a choice at once, remembers it, and reads it back after a reload', async () => {
     registry.lazyPut(MineLogic, () => new MineLogic());
     const w = mount(MinePage, { attachTo: document.body });
-    const choices = () => w.findAll('[role="radio"]');
+    const choices = () => w.findAll('[data-testid="rise-fall-choices"] [role="radio"]');
     expect(choices().map((c) => [c.text(), c.attributes('aria-checked')])).toEqual([
       ['默认', 'true'],
       ['红涨绿跌', 'false'],

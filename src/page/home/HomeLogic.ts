@@ -9,6 +9,7 @@ import { MySingleton } from '@/model/MySingleton';
 import { JSpUtil } from '@/util/JSpUtil';
 import { SpUtil } from '@/util/SpUtil';
 import { FillNotices } from './child/trade/FillNotices';
+import { PriceAlerts } from './child/market/PriceAlerts';
 import { HomeState } from './HomeState';
 
 /** The pager of the home shell: one page at a time, changed only through the tab bar. */
@@ -39,17 +40,19 @@ export class HomeLogic extends HttpApi {
   }
 
   /**
-   * Listens to the session and tab events, and tells the account's fills on every screen while the
-   * shell is up; returns the function that ends all of it.
+   * Listens to the session and tab events, and tells the account's fills and the login's price
+   * alerts on every screen while the shell is up; returns the function that ends all of it.
    */
   subscribe(): () => void {
     const offLogin = eventBus.on(LoginError, () => void this.onLoginError());
     const offChange = eventBus.on(ChangeTabBarIndex, () => this.showTab(1));
     const offFills = FillNotices.instance.start();
+    const offAlerts = PriceAlerts.instance.start();
     return () => {
       offLogin();
       offChange();
       offFills();
+      offAlerts();
     };
   }
 

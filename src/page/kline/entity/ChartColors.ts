@@ -35,6 +35,9 @@ export class ChartColors {
   crossTextColor = 0xffffffff;
   maxColor = 0xffbc2515;
   minColor = 0xffbc2515;
+  /** The trader's own drawn lines, and the text on their price tags. */
+  drawnLineColor = 0xff9a6700;
+  drawnLineTextColor = 0xffffffff;
 
   /** A copy whose rising and falling colours (candles, volume, MACD bars, price tag, info window) are these. */
   withRiseFall(up: number, down: number): ChartColors {

@@ -91,6 +91,7 @@ export abstract class BaseChartPainter {
     if (this.candles !== null && this.candles.length > 0) {
       this.drawChart(canvas, size);
       this.drawOrderLines(canvas);
+      this.drawDrawnLines(canvas);
       this.drawVerticalText(canvas);
       this.drawDate(canvas, size);
       this.drawText(canvas, this.candles[this.candles.length - 1], 5);
@@ -294,6 +295,7 @@ export abstract class BaseChartPainter {
   abstract drawGrid(canvas: ChartCanvas): void;
   abstract drawChart(canvas: ChartCanvas, size: Size): void;
   abstract drawOrderLines(canvas: ChartCanvas): void;
+  abstract drawDrawnLines(canvas: ChartCanvas): void;
   abstract drawVerticalText(canvas: ChartCanvas): void;
   abstract drawDate(canvas: ChartCanvas, size: Size): void;
   abstract drawText(canvas: ChartCanvas, candle: KLineEntity, x: number): void;

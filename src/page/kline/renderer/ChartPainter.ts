@@ -4,6 +4,8 @@ import { ChartStyle } from '../entity/ChartStyle';
 import { MainState, SecondaryState, VerticalTextAlignment } from '../entity/ChartStates';
 import type { InfoWindowEntity } from '../entity/InfoWindowEntity';
 import { OrderLineColors, OrderLineKind, type OrderLine } from '../entity/OrderLine';
+import type { DrawnLine, LinePoint } from '../entity/DrawnLine';
+import { indexOfTime, timeOfIndex } from '../utils/TimeAxis';
 import { NumberUtil } from '../utils/NumberUtil';
 import { dateFormat } from '../utils/dateFormat';
 import { BaseChartPainter, type Size } from './BaseChartPainter';
@@ -80,7 +82,12 @@ export interface ChartPainterOptions {
   /** The trader's positions, their levels and pending orders on the main area. */
   orderLines?: readonly OrderLine[];
   orderLineColors?: OrderLineColors;
+  /** The trader's drawn lines of the contract, the one being drawn included. */
+  drawnLines?: readonly DrawnLine[];
 }
+
+/** How near a long press must come to a drawn line to take it (CSS pixels). */
+export const LINE_HIT_SLOP = 12;
 
 /** Room between two time-axis labels. */
 const DATE_GAP = 4;
@@ -110,6 +117,15 @@ function overlaps(
   );
 }
 
+/** Distance from a point to the segment (x1, y1)–(x2, y2). */
+function segmentDistance(px: number, py: number, x1: number, y1: number, x2: number, y2: number): number {
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  const len = dx * dx + dy * dy;
+  const t = len === 0 ? 0 : Math.max(0, Math.min(1, ((px - x1) * dx + (py - y1) * dy) / len));
+  return Math.hypot(px - (x1 + t * dx), py - (y1 + t * dy));
+}
+
 /** Draws one frame of the chart: the three areas, the axes, the current price and the cross line. */
 export class ChartPainter extends BaseChartPainter {
   readonly chartStyle: ChartStyle;
@@ -119,6 +135,7 @@ export class ChartPainter extends BaseChartPainter {
   readonly priceDigits: number | null;
   readonly orderLines: readonly OrderLine[];
   readonly orderLineColors: OrderLineColors;
+  readonly drawnLines: readonly DrawnLine[];
   readonly verticalTextAlignment: VerticalTextAlignment = VerticalTextAlignment.right;
   decimalPlaces = 2;
   mMainRenderer!: MainRenderer;
@@ -136,6 +153,7 @@ export class ChartPainter extends BaseChartPainter {
     this.priceDigits = o.priceDigits ?? null;
     this.orderLines = o.orderLines ?? [];
     this.orderLineColors = o.orderLineColors ?? new OrderLineColors();
+    this.drawnLines = o.drawnLines ?? [];
     this.mTopPadding = this.chartStyle.topPadding;
     this.mBottomPadding = this.chartStyle.bottomPadding;
     this.mChildPadding = this.chartStyle.childPadding;
@@ -253,6 +271,7 @@ export class ChartPainter extends BaseChartPainter {
         return;
       case ChartLayer.Overlay:
         this.drawOrderLines(canvas);
+        this.drawDrawnLines(canvas);
         this.drawVerticalText(canvas);
         this.drawDate(canvas, size);
         this.drawMaxAndMin(canvas);
@@ -593,6 +612,80 @@ export class ChartPainter extends BaseChartPainter {
         canvas.text(b.text, b.left + TAG_PAD, b.top + 1, color);
       }
     }
+  }
+
+  /** Screen x of a candle time, on whatever period the candles are. */
+  xOfTime(time: number): number {
+    const i = indexOfTime(this.candles!, time);
+    return this.translateXtoX(i * this.mPointWidth + this.mPointWidth / 2);
+  }
+
+  /** The time and price under a screen point of the main area; null without candles. */
+  pointAt(x: number, y: number): LinePoint | null {
+    const c = this.candles;
+    if (c === null || c.length === 0) return null;
+    const index = (x / this.scaleX - this.mTranslateX - this.mPointWidth / 2) / this.mPointWidth;
+    return { time: Math.round(timeOfIndex(c, index)), price: this.mMainRenderer.priceAtY(y) };
+  }
+
+  /** A drawn line's ends on screen: a horizontal one spans the width. */
+  drawnLineEnds(line: DrawnLine): [number, number, number, number] {
+    const main = this.mMainRenderer;
+    if (line.kind === 'horizontal') {
+      const y = main.getY(line.a.price);
+      return [0, y, this.mWidth, y];
+    }
+    return [
+      this.xOfTime(line.a.time),
+      main.getY(line.a.price),
+      this.xOfTime(line.b.time),
+      main.getY(line.b.price),
+    ];
+  }
+
+  /** The drawn line nearest to a screen point within `slop`, in the main area; null when none is. */
+  drawnLineAt(x: number, y: number, slop = LINE_HIT_SLOP): DrawnLine | null {
+    const c = this.candles;
+    if (c === null || c.length === 0 || !this.mMainRect.contains(x, y)) return null;
+    let best: DrawnLine | null = null;
+    let bestD = slop;
+    for (const line of this.drawnLines) {
+      const d = segmentDistance(x, y, ...this.drawnLineEnds(line));
+      if (d <= bestD) {
+        best = line;
+        bestD = d;
+      }
+    }
+    return best;
+  }
+
+  /**
+   * The trader's lines across the main area, clipped to it: a horizontal one with its price in a tag
+   * at the right edge, a trend line with a dot at each of its two points.
+   */
+  drawDrawnLines(canvas: ChartCanvas): void {
+    const lines = this.drawnLines;
+    const c = this.candles;
+    if (lines.length === 0 || c === null || c.length === 0) return;
+    const rect = this.mMainRect;
+    const color = this.chartColors.drawnLineColor;
+    canvas.save();
+    canvas.clipRect(rect.left, rect.top, rect.right, rect.bottom);
+    for (const line of lines) {
+      const [x1, y1, x2, y2] = this.drawnLineEnds(line);
+      canvas.line(x1, y1, x2, y2, color, 1);
+      if (line.kind === 'trend') {
+        canvas.fillOval(x1, y1, 5, 5, color);
+        canvas.fillOval(x2, y2, 5, 5, color);
+        continue;
+      }
+      const text = line.a.price.toFixed(this.decimalPlaces);
+      const m = canvas.measureText(text);
+      const left = this.mWidth - m.width - 2 * TAG_PAD;
+      canvas.fillRect(left, y1 - m.height / 2, this.mWidth, y1 + m.height / 2, color);
+      canvas.text(text, left + TAG_PAD, y1 - m.height / 2, this.chartColors.drawnLineTextColor);
+    }
+    canvas.restore();
   }
 
   /** Widest label of the main area's price axis: order lines end short of it. */

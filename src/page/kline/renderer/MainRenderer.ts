@@ -44,6 +44,11 @@ export class MainRenderer extends BaseChartRenderer<CandleEntity> {
     return (this.maxValue - value) * this.scaleY + this._contentRect.top;
   }
 
+  /** The price at screen y: the inverse of `getY`. */
+  priceAtY(y: number): number {
+    return this.maxValue - (y - this._contentRect.top) / this.scaleY;
+  }
+
   drawChart(
     lastPoint: CandleEntity,
     curPoint: CandleEntity,

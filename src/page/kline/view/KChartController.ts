@@ -39,6 +39,9 @@ export class KChartController {
   /** Written from each painted frame. */
   maxScrollX = 0;
   hit: ChartHitTest | null = null;
+  /** Asked first on a long press: true when something under the finger (a drawn line) takes it. */
+  longPressHit: ((x: number, y: number) => boolean) | null = null;
+  private longPressTaken = false;
   private fling: Fling | null = null;
 
   constructor(
@@ -107,6 +110,10 @@ export class KChartController {
 
   onLongPressStart(x: number, y: number): void {
     this.isOnTap = false;
+    if (this.longPressHit?.(x, y)) {
+      this.longPressTaken = true;
+      return;
+    }
     this.isLongPress = true;
     if (x !== this.selectX || y !== this.selectY) {
       this.selectX = x;
@@ -116,6 +123,7 @@ export class KChartController {
   }
 
   onLongPressMove(x: number, y: number): void {
+    if (this.longPressTaken) return;
     if (x !== this.selectX || y !== this.selectY) {
       this.selectX = x;
       this.selectY = y;
@@ -125,6 +133,10 @@ export class KChartController {
 
   /** The view hides the info window when this runs. */
   onLongPressEnd(): void {
+    if (this.longPressTaken) {
+      this.longPressTaken = false;
+      return;
+    }
     this.isLongPress = false;
     this.notifyChanged();
   }

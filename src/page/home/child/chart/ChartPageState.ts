@@ -24,6 +24,9 @@ import { ChartOrderBook } from './ChartOrderBook';
 import { readChartIndicators, writeChartIndicators } from './ChartIndicators';
 import { cachedInstrument, instrumentFor } from './instrumentFor';
 import { startsNewDay, tradingDay, withAveragePrice } from './intraday';
+import { ChartLines, MAX_LINES } from './ChartLines';
+import type { DrawnLine } from '@/page/kline/entity/DrawnLine';
+import type { DrawingTool } from '@/page/kline/view/LineDrafter';
 
 /** Digits a price can have; anything else sent as "digits" is not believed. */
 function parseDigits(text: string | null | undefined): number | null {
@@ -96,6 +99,11 @@ export class ChartPageState {
   readonly chartColors = new ChartColors();
   readonly maDayList: readonly number[] = [5, 10, 20];
   readonly logic: ChartLogic;
+  /** The trader's lines on this contract (画线). */
+  readonly lines = new ChartLines();
+  /** The drawing bar is open; `drawingTool` is the kind a finger on the chart draws now. */
+  readonly drawing = ref(false);
+  readonly drawingTool = ref<DrawingTool | null>(null);
   /** Bumped by every history request and by close: a response of an older number is dropped. */
   private generation = 0;
   private closed = false;
@@ -208,6 +216,27 @@ export class ChartPageState {
     else void instrumentFor(c).then(use);
   }
 
+  /** "画线": opens or closes the drawing bar; closed, no tool is left chosen. */
+  toggleDrawing(): void {
+    this.drawing.value = !this.drawing.value;
+    this.drawingTool.value = null;
+  }
+
+  /** A tool of the drawing bar; chosen again, it is put down. */
+  chooseTool(tool: DrawingTool): void {
+    this.drawingTool.value = this.drawingTool.value === tool ? null : tool;
+  }
+
+  /** A line the finger finished: kept, and the tool put down so the chart moves again. */
+  lineDrawn(line: DrawnLine): void {
+    this.drawingTool.value = null;
+    if (!this.lines.add(line)) platform.toast.show(`画线最多 ${MAX_LINES} 条`);
+  }
+
+  removeLine(id: string): void {
+    this.lines.remove(id);
+  }
+
   /** The title leads to the contract's specification. */
   openDetails(): void {
     const c = this.logic.contract.value;
@@ -219,6 +248,7 @@ export class ChartPageState {
     logic.contract.value = contractFromArgs(args);
     const contract = logic.contract.value;
     this.digits.value = contract ? contractDigits(contract) : null;
+    this.lines.load(contract?.code);
     this.getData();
     // Only a futures turnover needs the contract size; the order lines ask for it themselves.
     if (contract?.type === 'ctp') this.loadInstrument();

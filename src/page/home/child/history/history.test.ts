@@ -12,7 +12,7 @@ import { HISTORY_TAB, HistoryPageState } from './HistoryPageState';
 import { OrderModel } from './OrderModel';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
-import { BLUE, BUY, PROFIT_DOWN, PROFIT_UP, PROFIT_ZERO, SELL, dealRow, orderRow } from './historyRows';
+import { BUY, PROFIT_DOWN, PROFIT_UP, PROFIT_ZERO, SELL, STATE_COLOUR, dealRow, orderRow } from './historyRows';
 
 describe('OrderModel.fromMap', () => {
   it.each([
@@ -138,7 +138,7 @@ describe('order row', () => {
       title: 'EURUSD',
       codes: [{ text: '买入限价', color: BUY }],
       detail: '0/2 @ 1.08000',
-      state: { text: '已下单', color: BLUE },
+      state: { text: '已下单', color: STATE_COLOUR },
       // 02:01:00 UTC on a phone in Asia/Shanghai (the tests' zone): the phone's own clock.
       time: '2026-01-05  10:01:00',
     });

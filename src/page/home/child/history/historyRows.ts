@@ -19,6 +19,8 @@ export const SELL = `var(--sell-color, ${RED})`;
 export const PROFIT_UP = `var(--profit-up-color, ${BLUE})`;
 export const PROFIT_DOWN = `var(--profit-down-color, ${RED})`;
 export const PROFIT_ZERO = `var(--profit-zero-color, ${RED})`;
+/** An order's state: the accent, light at night. */
+export const STATE_COLOUR = `var(--accent-color, ${BLUE})`;
 const PROFIT_COLOURS = { up: PROFIT_UP, down: PROFIT_DOWN, zero: PROFIT_ZERO } as const;
 
 export interface ColouredText {
@@ -48,7 +50,7 @@ const REASON_NAMES: Record<string, string> = {
   tp: '止盈',
   so: '强平',
 };
-const REASON_COLOUR = '#666666';
+const REASON_COLOUR = 'var(--text-secondary-color, #666666)';
 
 export function reasonName(reason: string | null): string {
   return (reason !== null && Object.hasOwn(REASON_NAMES, reason) && REASON_NAMES[reason]) || '';
@@ -107,7 +109,7 @@ export function orderRow(r: OrderModel): HistoryRow {
     title: r.symbol ?? '',
     codes: [{ text: r.typeName, color: isSellType(r.type) ? SELL : BUY }],
     detail: `${lotsShown(r.symbol, r.filledLots, r.volumeFilled || '0')}/${lotsShown(r.symbol, r.initialLots, r.volumeInitial)} @ ${price}`,
-    state: { text: r.stateName, color: BLUE },
+    state: { text: r.stateName, color: STATE_COLOUR },
     time: timeText(r.timeDone),
   };
 }

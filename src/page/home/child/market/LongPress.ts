@@ -8,7 +8,7 @@ const SLOP = 10;
  * under it: the sheet the press opened, whose backdrop would close it at once. That one click is
  * caught before anything sees it; a new touch first lets go of the catch, so its own click counts.
  */
-function swallowNextClick(): void {
+export function swallowNextClick(): void {
   if (typeof window === 'undefined') return;
   const swallow = (e: Event) => {
     e.stopPropagation();

@@ -101,7 +101,7 @@ describe('the 自选 tab', () => {
     const w = await quotesPage();
     const row = w.get('[data-testid="quote-row"]');
     await longPress(row);
-    expect(sheetTexts()).toEqual(['加入自选', '交易']);
+    expect(sheetTexts()).toEqual(['加入自选', '价格提醒', '交易']);
     expect(navigator.stack.value.map((r) => r.name)).toEqual([]);
     // the lifted finger's click lands on the backdrop now under it: the sheet stays; a later tap there closes it
     const backdrop = () => document.querySelector<HTMLElement>('.van-overlay')!;
@@ -113,13 +113,13 @@ describe('the 自选 tab', () => {
     await longPress(row, false);
     backdrop().click();
     await flushPromises();
-    expect(sheetTexts()).toEqual(['加入自选', '交易']);
+    expect(sheetTexts()).toEqual(['加入自选', '价格提醒', '交易']);
     await choose('加入自选');
     expect(fakes.toast.texts).toEqual(['已加入自选']);
     expect(WatchList.instance.entries.value).toEqual([{ code: 'rb2705', type: 'ctp' }]);
     // watched now: the same press offers to take it out; "交易" opens the order screen
     await longPress(w.get('[data-testid="name-row"]'));
-    expect(sheetTexts()).toEqual(['移出自选', '交易']);
+    expect(sheetTexts()).toEqual(['移出自选', '价格提醒', '交易']);
     await choose('交易');
     // The channel's heartbeat repeats for ever: only what is due now is run.
     await vi.advanceTimersByTimeAsync(500);
@@ -167,11 +167,11 @@ describe('the 自选 tab', () => {
 
     // 置顶 is offered below the top only
     await longPress(w.findAll('[data-testid="watch-list"] [data-testid="quote-row"]')[0]);
-    expect(sheetTexts()).toEqual(['移出自选', '交易']);
+    expect(sheetTexts()).toEqual(['移出自选', '价格提醒', '交易']);
     document.querySelector<HTMLElement>('[data-testid="sheet-cancel"]')!.click();
     await flushPromises();
     await longPress(w.findAll('[data-testid="watch-list"] [data-testid="name-row"]')[2]);
-    expect(sheetTexts()).toEqual(['置顶', '移出自选', '交易']);
+    expect(sheetTexts()).toEqual(['置顶', '移出自选', '价格提醒', '交易']);
     await choose('置顶');
     expect(codes()).toEqual(['USDJPY', 'EURUSD', 'rb2705']);
 

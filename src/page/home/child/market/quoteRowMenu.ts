@@ -4,26 +4,28 @@ import { FunctionUtil } from '@/widgets/FunctionUtil';
 import type { ContractModel } from './ContractModel';
 import type { MarketLogic } from './MarketLogic';
 import { WatchList } from './WatchList';
+import { openPriceAlert } from './openPriceAlert';
 
-export type RowMenuAction = 'pin' | 'watch' | 'unwatch' | 'order';
+export type RowMenuAction = 'pin' | 'watch' | 'unwatch' | 'alert' | 'order';
 
 const TEXTS: Record<RowMenuAction, string> = {
   pin: '置顶',
   watch: '加入自选',
   unwatch: '移出自选',
+  alert: '价格提醒',
   order: '交易',
 };
 
 /**
  * What the sheet offers for a row: on 自选 "置顶" (unless the row is already at the top) and
- * "移出自选"; on the other tabs the watchlist either way; "交易" everywhere.
+ * "移出自选"; on the other tabs the watchlist either way; "价格提醒" and "交易" everywhere.
  */
 export function rowMenuActions(contract: ContractModel, onWatchList: boolean): RowMenuAction[] {
   if (onWatchList) {
     const top = WatchList.instance.entries.value[0]?.code === contract.code;
-    return [...(top ? [] : (['pin'] as const)), 'unwatch', 'order'];
+    return [...(top ? [] : (['pin'] as const)), 'unwatch', 'alert', 'order'];
   }
-  return [WatchList.instance.has(contract.code) ? 'unwatch' : 'watch', 'order'];
+  return [WatchList.instance.has(contract.code) ? 'unwatch' : 'watch', 'alert', 'order'];
 }
 
 export function rowMenuTexts(actions: readonly RowMenuAction[]): string[] {
@@ -36,7 +38,8 @@ export function runRowMenuAction(logic: MarketLogic, contract: ContractModel, ac
   // Added meanwhile (the chart's star) is added already: a toggle would take it out.
   else if (action === 'watch') {
     if (!WatchList.instance.has(contract.code)) logic.toggleWatch(contract);
-  } else logic.downOrder(contract);
+  } else if (action === 'alert') void openPriceAlert(contract);
+  else logic.downOrder(contract);
 }
 
 export function openRowMenu(

@@ -6,6 +6,7 @@ import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { FunctionUtil } from '@/widgets/FunctionUtil';
 import { navigator } from '@/platform/navigator';
 import { ReloadRetry } from '@/util/ReloadRetry';
+import { NumUtil } from '@/util/NumUtil';
 import { ModifyTarget } from './ModifyTarget';
 import { PendingOrderModel } from './PendingOrderModel';
 import ShowTradeSheetDialog from './ShowTradeSheetDialog.vue';
@@ -84,7 +85,20 @@ export class PendingOrdersLogic extends HttpApi {
   /** Cancelled or not, the list is read again once the road has the answer: a refusal means it changed. */
   cancelOrder(order: PendingOrderModel): Promise<void> {
     return TradeSubmission.instance.submit(
-      { kind: 'cancel', path: '/order/cancel', body: { Order: order.order }, symbol: order.symbol ?? '' },
+      {
+        kind: 'cancel',
+        path: '/order/cancel',
+        body: { Order: order.order },
+        symbol: order.symbol ?? '',
+        // What "下单确认" names: the order that would end.
+        about: {
+          Type: order.type,
+          Volume: NumUtil.decText(NumUtil.multiplyDecStr(order.volume, '10000')),
+          PriceOrder: order.priceOrder ?? '',
+          PriceSL: order.priceSL ?? '',
+          PriceTP: order.priceTP ?? '',
+        },
+      },
       this.asker,
     );
   }

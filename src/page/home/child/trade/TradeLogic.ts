@@ -10,6 +10,7 @@ import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { ReloadRetry } from '@/util/ReloadRetry';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
 import type { QuoteCode } from '@/websocketSignal/QuoteLeases';
+import { PositionActions } from './PositionActions';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import { AccountMoney, loadCurrencyPairs } from './AccountMoney';
 import { PositionModel } from './PositionModel';
@@ -52,6 +53,8 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
   /** Run after each completed load of the positions (the pending-order section reloads with them). */
   positionsLoaded: (() => void) | null = null;
   /** Set once the registry dropped the controller with the home route. */
+  /** "反手" and "一键平仓" of the tab's positions. */
+  readonly positionActions = new PositionActions(() => !this.closed);
   closed = false;
   /** A failed load of the positions is tried again; meanwhile the list shown is marked stale. */
   readonly retry = new ReloadRetry(() => void this.archiveSymbolData());

@@ -341,7 +341,7 @@ describe('TradePage', () => {
 
     await rows(w)[0].trigger('click');
     await flushPromises();
-    expect(sheetTexts()).toEqual(['平仓', '图表', '修改', '取消']);
+    expect(sheetTexts()).toEqual(['平仓', '反手', '图表', '修改', '取消']);
     await click('取消');
     expect(sheetTexts()).toEqual([]);
     expect(navigator.stack.value).toHaveLength(0);

@@ -18,6 +18,7 @@ import { LoginError } from '@/util/events';
 import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { FillNotices, type OwnRequest } from './FillNotices';
 import { showWriteNotice } from './writeNotice';
+import { OrderConfirmation } from './OrderConfirmation';
 
 export const WRITE_TEXT = {
   notSent: '网络未连接，订单未发送',
@@ -48,6 +49,10 @@ export interface WriteRequest {
   symbol: string;
   /** The body as far as it names the write (a market order's reference price moves with the quote). */
   sameAs?: Record<string, unknown>;
+  /** What the write is about beyond its body (a cancel's order), in the body's keys: for "下单确认". */
+  about?: Record<string, unknown>;
+  /** The trader confirmed this write already (a confirmation that named it): "下单确认" asks no more. */
+  confirmed?: boolean;
 }
 
 export type WriteOutcome =
@@ -63,6 +68,8 @@ export interface WriteAsker {
   present(): boolean;
   /** Told once the outcome was shown; `there` when it was shown on this screen. */
   settled?(outcome: WriteOutcome, there: boolean): void;
+  /** The screen tells the outcome itself (a summary of several writes): the road shows it nowhere while the screen is in front. */
+  tellsOutcome?: boolean;
 }
 
 export interface OpenWrite {
@@ -180,6 +187,7 @@ export class TradeSubmission {
     const identity = request.path + JSON.stringify(request.sameAs ?? request.body);
     let write = [...this.writes.values()].find((w) => w.identity === identity);
     if (write?.state === 'sending') return;
+    if (!(await OrderConfirmation.instance.ask(request))) return;
     if (!write) {
       if (this.unconfirmed(request.symbol) && !(await platform.toast.confirm(WRITE_TEXT.askAgain))) return;
       write = {
@@ -209,7 +217,8 @@ export class TradeSubmission {
       // It may have reached the back end: the key lets the question, or a retry, find it.
       write.state = 'unknown';
       this.publish();
-      if (AppPresence.instance.inFront) this.show(WRITE_TEXT.unknown, write.asker);
+      if (AppPresence.instance.inFront && !this.tellsItself(write.asker))
+        this.show(WRITE_TEXT.unknown, write.asker);
       this.startAsking(write);
       return;
     }
@@ -254,11 +263,15 @@ export class TradeSubmission {
     const asker = write.asker;
     const there = asker?.present() === true;
     const text = outcomeText(outcome, write.request.kind);
-    if (text !== '') {
+    if (text !== '' && !(there && asker?.tellsOutcome)) {
       if (there) platform.toast.show(text);
       else showWriteNotice(text);
     }
     asker?.settled?.(outcome, there);
+  }
+
+  private tellsItself(asker: WriteAsker | null): boolean {
+    return asker?.tellsOutcome === true && asker.present();
   }
 
   private show(text: string, asker: WriteAsker | null): void {
