@@ -8,6 +8,7 @@ import { transactions } from '../db/Transactions';
 import type { MarketApi, TradingApi } from '../seams';
 import { AccountStatement, type StatementFigures } from './AccountStatement';
 import { History } from './History';
+import type { HistoryQuery } from './HistoryQuery';
 import { MarketStep } from './MarketStep';
 import { Modifier } from './Modifier';
 import { OrderDesk } from './OrderDesk';
@@ -122,11 +123,11 @@ export class TradingService implements TradingApi {
     return this.book.list(accountId, (s) => this.market.contract(s));
   }
 
-  orders(accountId: number): Record<string, string>[] {
-    return this.history.orders(accountId);
+  orders(accountId: number, query?: HistoryQuery | null): Record<string, string>[] {
+    return this.history.orders(accountId, query);
   }
 
-  deals(accountId: number): Record<string, string>[] {
-    return this.history.deals(accountId);
+  deals(accountId: number, query?: HistoryQuery | null): Record<string, string>[] {
+    return this.history.deals(accountId, query);
   }
 }
