@@ -167,8 +167,13 @@ export const WindowedList = defineComponent({
       }
     }
 
+    /** Whether the list has a layout at all: a hidden tab (or a page without layout) has none. */
+    function laidOut(): boolean {
+      return !!scrollEl && scrollEl.clientHeight > 0 && root.value!.getBoundingClientRect().height > 0;
+    }
+
     function measureStart(): void {
-      if (props.scroller === 'self' || !scrollEl || !root.value) return;
+      if (props.scroller === 'self' || !scrollEl || !root.value || !laidOut()) return;
       start =
         root.value.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop;
     }
