@@ -1,0 +1,369 @@
+// A long life of a signed-in phone page against the demo back end (`npx tsx bench/soak.ts`): an
+// account of 40 positions and some 200 orders to start with, quotes streaming, orders placed, closed
+// and cancelled all the while through the API, and the page taken round every tab, the chart, the
+// trade tab scrolled, both history lists pulled and read a few pages down (every tenth round to their
+// ends) and back, and one 20 s outage half-way. Once a minute, in one fixed state (the history tab at the
+// top of its orders, after a garbage collection), it reads the page's heap, its elements and nodes,
+// its listeners and Vue instances, and the socket worker's heap. Prints the table and how the end
+// compares with the first minute. A measurement, not a test: it asserts nothing.
+//
+// Settings: SOAK_MINUTES (20), SOAK_TICK_MS (the market's step, 500 as `npm start` has it).
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { signInThroughUi } from '../e2e/support/app';
+import { startDemoServer } from '../e2e/support/server';
+
+const MINUTES = Number(process.env.SOAK_MINUTES ?? 20);
+const TICK_MS = Number(process.env.SOAK_TICK_MS ?? 500);
+const LOGIN = 'soak';
+const PASSWORD = 'soak-pass-2468';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// The built app as it is now, copied: a build made while the soak runs leaves its lazy chunks alone.
+const root = path.resolve(import.meta.dirname, '..');
+const staticDir = mkdtempSync(path.join(tmpdir(), 'quorlane-soak-'));
+cpSync(path.join(root, 'dist'), staticDir, { recursive: true });
+const server = await startDemoServer({
+  tickMs: TICK_MS,
+  env: {
+    DEMO_LOGIN: LOGIN,
+    DEMO_PASSWORD: PASSWORD,
+    INITIAL_DEPOSIT: '100000000',
+    LOG_LEVEL: 'warn',
+    STATIC_DIR: staticDir,
+  },
+});
+const browser = await launchBrowser();
+const context = await phoneContext(browser);
+const page = await context.newPage();
+const errors: string[] = [];
+page.on('pageerror', (e) => errors.push(String(e)));
+page.on('console', (m) => {
+  if (m.type() === 'error') errors.push(m.text());
+});
+
+// ---------------------------------------------------------------- the trader on the API side
+
+let token = '';
+async function api(
+  path: string,
+  body?: unknown,
+): Promise<{ code: number; data: Record<string, unknown> | null }> {
+  const res = await fetch(server.url + '/api' + path, {
+    method: body ? 'POST' : 'GET',
+    headers: { Authorization: 'Bearer ' + token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return (await res.json()) as { code: number; data: Record<string, unknown> | null };
+}
+const login = await api(`/user/check_password?login=${LOGIN}&password=${PASSWORD}&type=api`);
+token = String(login.data?.token);
+const contracts = (await api('/market/contractAll')).data as unknown as Array<{ code: string; type: string }>;
+const futures = contracts.filter((c) => c.type === 'ctp').map((c) => c.code);
+let trades = 0;
+
+const quoteOf = (symbol: string) => ({
+  Symbol: symbol,
+  Volume: 10000,
+  TypeFill: 2,
+  PriceSL: '',
+  PriceTP: '',
+});
+
+async function buy(symbol: string): Promise<string | null> {
+  const r = await api('/dealer/send_request', {
+    ...quoteOf(symbol),
+    Type: 0,
+    PriceOrder: null,
+    Action: '200',
+  });
+  if (!r.data?.answer) return null;
+  trades++;
+  return (r.data.answer as { Price?: string }).Price ?? null;
+}
+
+async function closeOldest(): Promise<void> {
+  const positions = ((await api('/position/get_all')).data?.answer ?? []) as Array<Record<string, string>>;
+  const oldest = positions[0];
+  if (!oldest) return;
+  const r = await api('/dealer/send_request', {
+    ...quoteOf(oldest.Symbol),
+    Volume: Number(oldest.Volume),
+    Type: oldest.Action === '0' ? 1 : 0,
+    Position: oldest.Position,
+    PriceOrder: null,
+    Action: '200',
+  });
+  if (r.data?.answer) trades++;
+}
+
+async function pendingAndCancel(symbol: string, price: string): Promise<void> {
+  const placed = await api('/dealer/send_request', {
+    ...quoteOf(symbol),
+    Type: 0,
+    OrderType: 2,
+    PriceOrder: String(Math.floor(Number(price) * 0.8)),
+    Action: '201',
+  });
+  const order = (placed.data?.answer as { Order?: string } | null)?.Order;
+  if (order) await api('/order/cancel', { Order: order });
+}
+
+/** One round of trading: a buy, the oldest position closed, a pending order placed and cancelled. */
+async function trade(round: number): Promise<void> {
+  const symbol = futures[round % 4];
+  const price = await buy(symbol);
+  await closeOldest();
+  if (price) await pendingAndCancel(symbol, price);
+}
+
+/** A book and a history the lists are full of from the first minute: 40 positions, some 200 orders. */
+async function prefill(): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    const price = await buy(futures[i % 4]);
+    if (price && i % 2 === 0) await pendingAndCancel(futures[i % 4], price);
+  }
+  for (let i = 0; i < 40; i++) await closeOldest();
+}
+
+// ---------------------------------------------------------------- the trader on the phone
+
+const tab = async (i: number) => {
+  await page.locator('.bar-item').nth(i).tap();
+  await page.locator(`.home-page[data-tab="${i}"]`).waitFor({ state: 'visible', timeout: 10000 });
+};
+const historyList = () => page.locator('[data-testid="history-page"] .refresh-load-list');
+
+/** A finger dragged down from the top of the list: pull to refresh, as the browser tests drag. */
+async function pullDown(): Promise<void> {
+  const touch = await context.newCDPSession(page);
+  const at = (type: string, y: number) =>
+    touch.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }],
+    });
+  await at('touchStart', 150);
+  for (let y = 170; y <= 410; y += 20) await at('touchMove', y);
+  await at('touchEnd', 410);
+  await touch.detach();
+}
+
+/**
+ * Both lists: pulled down (the newest page anew), then read `pages` pages further down, or to the
+ * end, and back to the top.
+ */
+async function browseHistory(pages: number): Promise<void> {
+  for (const segment of [1, 0]) {
+    await page.getByTestId('history-segment').nth(segment).tap();
+    await historyList().evaluate((el) => (el.scrollTop = 0));
+    await sleep(300);
+    await pullDown();
+    await sleep(1000);
+    for (let i = 0; i < pages; i++) {
+      await historyList().evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await sleep(300);
+      const end = await page.getByTestId('history-more').allTextContents();
+      if (end.includes('没有更多了')) break;
+    }
+    await historyList().evaluate((el) => (el.scrollTop = 0));
+  }
+}
+
+async function roundTrip(round: number): Promise<void> {
+  await tab(0);
+  await page.locator('[data-testid="quote-row"]').first().waitFor({ timeout: 10000 });
+  if (round % 2 === 0) {
+    // A contract's chart (or order screen, where a tap leads there), then back.
+    await page
+      .locator('[data-testid="quote-row"]')
+      .nth(round % 5)
+      .tap();
+    await sleep(2500);
+    await page.goBack();
+    await page.locator('.home-bar').waitFor({ state: 'visible', timeout: 10000 });
+  }
+  await tab(1);
+  await sleep(1500);
+  await page
+    .getByTestId('trade-body')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    .catch(() => undefined);
+  await sleep(500);
+  await page
+    .getByTestId('trade-body')
+    .evaluate((el) => el.scrollTo(0, 0))
+    .catch(() => undefined);
+  await tab(2);
+  // Now and then all the way down both lists; the pull of the next round starts them anew.
+  await browseHistory(round % 10 === 5 ? 100 : 2);
+  await tab(3);
+  await sleep(1000);
+}
+
+// ---------------------------------------------------------------- readings
+
+interface Reading {
+  minute: number;
+  heapMB: number;
+  elements: number;
+  nodes: number;
+  listeners: number;
+  vue: number;
+  workerMB: number | null;
+  historyRows: number;
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+/** The socket worker's heap after a collection, through the browser's own session with it. */
+async function workerHeap(): Promise<number | null> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+      targetInfos: { type: string; targetId: string }[];
+    };
+    const worker = targetInfos.find((t) => t.type === 'worker');
+    if (!worker) return null;
+    const { sessionId } = (await cdp.send('Target.attachToTarget', {
+      targetId: worker.targetId,
+      flatten: false,
+    })) as { sessionId: string };
+    let id = 0;
+    const waiting = new Map<number, (r: { result?: Record<string, number> }) => void>();
+    cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+      const m = JSON.parse(e.message) as { id?: number; result?: Record<string, number> };
+      if (m.id !== undefined) waiting.get(m.id)?.(m);
+    });
+    const call = (method: string) =>
+      new Promise<{ result?: Record<string, number> }>((resolve) => {
+        const n = ++id;
+        waiting.set(n, resolve);
+        void cdp.send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: n, method }),
+        });
+      });
+    await call('HeapProfiler.collectGarbage');
+    const usage = await call('Runtime.getHeapUsage');
+    await cdp.send('Target.detachFromTarget', { sessionId });
+    return (usage.result?.usedSize ?? 0) / 1e6;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function read(cdp: CDPSession, minute: number, p: Page): Promise<Reading> {
+  await tab(2);
+  await page.getByTestId('history-segment').nth(0).tap();
+  await historyList().evaluate((el) => (el.scrollTop = 0));
+  await sleep(1000);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const m = await metrics(cdp);
+  // A string, not a function: the runner's transpiler would wrap named functions in helpers the page
+  // does not have. Component instances are counted under the app's root vnode (a production build
+  // keeps no devtools hook).
+  const counts = (await p.evaluate(`(() => {
+    let vue = 0;
+    const walk = (v) => {
+      if (!v || typeof v !== 'object') return;
+      if (v.component) {
+        vue++;
+        walk(v.component.subTree);
+      } else if (Array.isArray(v.children)) {
+        for (const c of v.children) walk(c);
+      }
+    };
+    walk(document.getElementById('app')._vnode);
+    return {
+      vue,
+      elements: document.getElementsByTagName('*').length,
+      historyRows: document.querySelectorAll('[data-testid="history-row"]').length,
+    };
+  })()`)) as { vue: number; elements: number; historyRows: number };
+  return {
+    minute,
+    heapMB: m.JSHeapUsedSize / 1e6,
+    elements: counts.elements,
+    nodes: m.Nodes,
+    listeners: m.JSEventListeners,
+    vue: counts.vue,
+    workerMB: await workerHeap(),
+    historyRows: counts.historyRows,
+  };
+}
+
+// ---------------------------------------------------------------- the run
+
+await prefill();
+await page.goto(server.url + '/');
+await signInThroughUi(page, LOGIN, PASSWORD);
+const cdp = await context.newCDPSession(page);
+await cdp.send('Performance.enable');
+
+const readings: Reading[] = [];
+const start = Date.now();
+const elapsedMinutes = () => (Date.now() - start) / 60000;
+let round = 0;
+let failedSteps = 0;
+let outage = false;
+console.log(`soak: ${MINUTES} min, market step ${TICK_MS} ms`);
+while (elapsedMinutes() < MINUTES) {
+  await trade(round).catch((e) => errors.push('trade: ' + String(e)));
+  await roundTrip(round).catch(() => failedSteps++);
+  if (!outage && elapsedMinutes() >= MINUTES / 2) {
+    outage = true;
+    await context.setOffline(true);
+    await sleep(20000);
+    await context.setOffline(false);
+    await sleep(5000);
+  }
+  const due = Math.floor(elapsedMinutes());
+  if (due >= 1 && (readings.length === 0 || readings.at(-1)!.minute < due)) {
+    const r = await read(cdp, due, page);
+    readings.push(r);
+    console.log(
+      `minute ${String(r.minute).padStart(2)}: heap ${r.heapMB.toFixed(2)} MB, ${r.elements} elements, ` +
+        `${r.nodes} nodes, ${r.listeners} listeners, ${r.vue} Vue instances, worker heap ` +
+        `${r.workerMB?.toFixed(2) ?? '-'} MB, ${r.historyRows} history rows in the page, ${trades} trades`,
+    );
+  }
+  round++;
+}
+const last = await read(cdp, Number(elapsedMinutes().toFixed(1)), page);
+readings.push(last);
+
+await context.close();
+await browser.close();
+await server.stop();
+rmSync(staticDir, { recursive: true, force: true });
+
+const first = readings[0];
+const pct = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
+console.log(
+  `\n${round} rounds, ${trades} trades over ${last.minute} min; ${failedSteps} page rounds cut short;`,
+);
+console.log(`${errors.length} page errors${errors.length ? ': ' + errors.slice(0, 5).join(' | ') : ''}`);
+console.log('\n| figure | minute 1 | end | change |');
+console.log('| --- | --- | --- | --- |');
+for (const [name, pick] of [
+  ['page heap (MB)', (r: Reading) => r.heapMB],
+  ['elements', (r: Reading) => r.elements],
+  ['DOM nodes', (r: Reading) => r.nodes],
+  ['event listeners', (r: Reading) => r.listeners],
+  ['Vue instances', (r: Reading) => r.vue],
+  ['socket worker heap (MB)', (r: Reading) => r.workerMB ?? NaN],
+] as const) {
+  const a = pick(first);
+  const b = pick(last);
+  console.log(`| ${name} | ${a.toFixed(2)} | ${b.toFixed(2)} | ${pct(a, b)} |`);
+}
