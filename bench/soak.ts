@@ -3,7 +3,7 @@
 // and cancelled all the while through the API, and the page taken round every tab, the chart, the
 // trade tab scrolled, both history lists pulled and read a few pages down (every tenth round to their
 // ends) and back, and one 20 s outage half-way. Once a minute, in one fixed state (the history tab at the
-// top of its orders, after a garbage collection), it reads the page's heap, its elements and nodes,
+// top of its orders, both lists pulled anew, after a garbage collection), it reads the page's heap, its elements and nodes,
 // its listeners and Vue instances, and the socket worker's heap. Prints the table and how the end
 // compares with the first minute. A measurement, not a test: it asserts nothing.
 //
@@ -262,9 +262,9 @@ async function workerHeap(): Promise<number | null> {
 }
 
 async function read(cdp: CDPSession, minute: number, p: Page): Promise<Reading> {
+  // Both lists pulled: the newest page of each and nothing older, whatever the round before read.
   await tab(2);
-  await page.getByTestId('history-segment').nth(0).tap();
-  await historyList().evaluate((el) => (el.scrollTop = 0));
+  await browseHistory(0);
   await sleep(1000);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -303,6 +303,15 @@ async function read(cdp: CDPSession, minute: number, p: Page): Promise<Reading> 
 }
 
 // ---------------------------------------------------------------- the run
+
+// Stopped early (Ctrl-C): the browser and the back end go with it.
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    void browser
+      .close()
+      .then(() => server.stop())
+      .finally(() => process.exit(1));
+  });
 
 await prefill();
 await page.goto(server.url + '/');

@@ -163,7 +163,8 @@ export const WindowedList = defineComponent({
     function readScroll(): void {
       if (scrollEl) {
         viewTop = scrollEl.scrollTop - start;
-        viewHeight = scrollEl.clientHeight;
+        // A scroller taller than the window (a page that left its height open) still shows a window's worth.
+        viewHeight = Math.min(scrollEl.clientHeight, window.innerHeight || scrollEl.clientHeight);
       }
     }
 
