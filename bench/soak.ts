@@ -7,7 +7,9 @@
 // its listeners and Vue instances, and the socket worker's heap. Prints the table and how the end
 // compares with the first minute. A measurement, not a test: it asserts nothing.
 //
-// Settings: SOAK_MINUTES (20), SOAK_TICK_MS (the market's step, 500 as `npm start` has it).
+// Settings: SOAK_MINUTES (20), SOAK_TICK_MS (the market's step, 500 as `npm start` has it),
+// SOAK_HEAP_DIFF=1 (heap snapshots at the first and the last reading, and the kinds of object that
+// grew most between them).
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,6 +19,7 @@ import { signInThroughUi } from '../e2e/support/app';
 import { startDemoServer } from '../e2e/support/server';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 20);
+const HEAP_DIFF = process.env.SOAK_HEAP_DIFF === '1';
 const TICK_MS = Number(process.env.SOAK_TICK_MS ?? 500);
 const LOGIN = 'soak';
 const PASSWORD = 'soak-pass-2468';
@@ -302,6 +305,33 @@ async function read(cdp: CDPSession, minute: number, p: Page): Promise<Reading> 
   };
 }
 
+/** Self size and count of the page's heap by kind of object (constructor, or the kind of node). */
+async function heapByKind(cdp: CDPSession): Promise<Map<string, { size: number; count: number }>> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const kinds = new Map<string, { size: number; count: number }>();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt]];
+    const kind = type === 'object' || type === 'closure' ? snap.strings[snap.nodes[i + nameAt]] : `(${type})`;
+    const k = kinds.get(kind) ?? { size: 0, count: 0 };
+    k.size += snap.nodes[i + sizeAt];
+    k.count++;
+    kinds.set(kind, k);
+  }
+  return kinds;
+}
+
 // ---------------------------------------------------------------- the run
 
 // Stopped early (Ctrl-C): the browser and the back end go with it.
@@ -325,6 +355,7 @@ const elapsedMinutes = () => (Date.now() - start) / 60000;
 let round = 0;
 let failedSteps = 0;
 let outage = false;
+let firstHeap: Map<string, { size: number; count: number }> | null = null;
 console.log(`soak: ${MINUTES} min, market step ${TICK_MS} ms`);
 while (elapsedMinutes() < MINUTES) {
   await trade(round).catch((e) => errors.push('trade: ' + String(e)));
@@ -340,6 +371,7 @@ while (elapsedMinutes() < MINUTES) {
   if (due >= 1 && (readings.length === 0 || readings.at(-1)!.minute < due)) {
     const r = await read(cdp, due, page);
     readings.push(r);
+    if (HEAP_DIFF && !firstHeap) firstHeap = await heapByKind(cdp);
     console.log(
       `minute ${String(r.minute).padStart(2)}: heap ${r.heapMB.toFixed(2)} MB, ${r.elements} elements, ` +
         `${r.nodes} nodes, ${r.listeners} listeners, ${r.vue} Vue instances, worker heap ` +
@@ -350,6 +382,20 @@ while (elapsedMinutes() < MINUTES) {
 }
 const last = await read(cdp, Number(elapsedMinutes().toFixed(1)), page);
 readings.push(last);
+if (firstHeap) {
+  const lastHeap = await heapByKind(cdp);
+  const grown = [...lastHeap].map(([kind, v]) => ({
+    kind,
+    size: v.size - (firstHeap!.get(kind)?.size ?? 0),
+    count: v.count - (firstHeap!.get(kind)?.count ?? 0),
+  }));
+  grown.sort((a, b) => b.size - a.size);
+  console.log('\ngrown most since the first reading (self size, count):');
+  for (const g of grown.slice(0, 15))
+    console.log(
+      `  ${(g.size / 1e3).toFixed(1).padStart(8)} KB ${String(g.count).padStart(7)}  ${g.kind.slice(0, 80)}`,
+    );
+}
 
 await context.close();
 await browser.close();
