@@ -172,5 +172,12 @@ describe('a long history', () => {
     await page.getByTestId('back-text').tap();
     await form.waitFor({ state: 'hidden' });
     expect(new Set((await rows()).map((r) => r.symbol))).toEqual(new Set([symbols[1]]));
+
+    // The strip says what the lists are narrowed to; 清除 shows everything again.
+    const strip = page.getByTestId('history-filter-strip');
+    expect(await strip.innerText()).toContain(`筛选：${symbols[1]}`);
+    await strip.getByRole('button', { name: '清除' }).tap();
+    await strip.waitFor({ state: 'hidden' });
+    await expect.poll(async () => new Set((await rows()).map((r) => r.symbol)).size, WAIT).toBe(2);
   });
 });

@@ -87,6 +87,16 @@ export class HistoryFilter {
     }
   }
 
+  /** What the lists are narrowed to, in words: "rb2705 · 上个月", "全部交易品种 · 2026-03-01 至 2026-03-18". */
+  label(): string {
+    const day = (d: Date | null) =>
+      d
+        ? `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+        : '';
+    const period = this.period === '自定义' ? `${day(this.start)} 至 ${day(this.end)}` : this.period;
+    return [this.symbol ?? '全部交易品种', ...(period ? [period] : [])].join(' · ');
+  }
+
   /** The request parameters of the filter at `now`, beside the paging ones. */
   params(now: Date): Record<string, string> {
     const out: Record<string, string> = {};

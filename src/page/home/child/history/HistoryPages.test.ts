@@ -192,6 +192,17 @@ describe('HistoryFilter periods', () => {
     expect(f.range(now)).toEqual({ from, to });
   });
 
+  it.each([
+    ['全部交易品种 · 上个月', new HistoryFilter(null, '上个月', null, null)],
+    [
+      'rb2705 · 2026-01-31 至 2026-03-01',
+      new HistoryFilter('rb2705', '自定义', new Date(2026, 0, 31), new Date(2026, 2, 1)),
+    ],
+    ['rb2705', new HistoryFilter('rb2705', null, null, null)],
+  ])('names the filter "%s"', (label, f) => {
+    expect(f.label()).toBe(label);
+  });
+
   it('counts months back to the end of a shorter month, and a Sunday in the week it closes', () => {
     const f3 = new HistoryFilter(null, '最近3个月', null, null);
     expect(f3.range(new Date(2026, 4, 31, 12)).from).toBe(day(2026, 2, 28));
