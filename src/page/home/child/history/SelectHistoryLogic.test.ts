@@ -81,9 +81,7 @@ describe('SelectHistoryLogic', () => {
 
   it("offers the market's contracts and the history's own; a failed list says so and can be read again", async () => {
     fakes.http.fallback = null;
-    history.orders.value = [
-      Object.assign(new (await import('./OrderModel')).OrderModel(), { symbol: 'old1' }),
-    ];
+    history.orders.value = [OrderModel.fromMap({ Symbol: 'old1' })];
     const form = new SelectHistoryLogic();
     fakes.http.fail();
     await form.archiveSymbols();
