@@ -209,10 +209,24 @@ describe('screens no other screen leads to', () => {
       await page.goto(fixture.urlOf('/detailDataPage'));
       const rows = page.getByTestId('detail-row');
       await rows.first().waitFor({ timeout: 15000 });
-      expect(await rows.count()).toBe(32);
       expect(await rows.first().innerText()).toMatch(/^部门\s+-$/);
-      for (const i of [0, 31]) {
-        await rows.nth(i).tap();
+      // The list keeps only the rows on screen in the page: read to its end, it has 32.
+      const list = page.locator('[data-testid="detail-data-page"] .refresh-load-list');
+      const seen = new Set<string>();
+      await expect
+        .poll(async () => {
+          for (const r of await rows.evaluateAll((els) => els.map((e) => e.textContent ?? ''))) seen.add(r);
+          return list.evaluate((el) => {
+            el.scrollTop += el.clientHeight / 2;
+            return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+          });
+        })
+        .toBe(true);
+      for (const r of await rows.evaluateAll((els) => els.map((e) => e.textContent ?? ''))) seen.add(r);
+      expect(seen.size).toBe(32);
+      for (const end of ['first', 'last'] as const) {
+        await list.evaluate((el, top) => (el.scrollTop = top ? 0 : el.scrollHeight), end === 'first');
+        await rows[end]().tap();
         await page.getByTestId('attribute-page').waitFor();
         expect(await names(page)).toEqual(['/detailDataPage', '/attributePage']);
         expect(await page.getByTestId('attr-row').count()).toBe(7);
