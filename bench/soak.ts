@@ -218,6 +218,9 @@ interface Reading {
   vue: number;
   workerMB: number | null;
   historyRows: number;
+  /** With SOAK_HEAP_DIFF, the page's and the worker's heap by kind of object. */
+  pageKinds: HeapKinds | null;
+  workerKinds: HeapKinds | null;
 }
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
@@ -227,44 +230,96 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-/** The socket worker's heap after a collection, through the browser's own session with it. */
-async function workerHeap(): Promise<number | null> {
+/** What the readings need of a DevTools session: a command, and the events of one kind. */
+interface Inspector {
+  send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  on(event: string, listener: (params: Record<string, unknown>) => void): () => void;
+}
+
+function pageInspector(cdp: CDPSession): Inspector {
+  return {
+    send: (method, params) => cdp.send(method as 'Runtime.evaluate', params as never) as never,
+    on(event, listener) {
+      cdp.on(event as 'Runtime.consoleAPICalled', listener as never);
+      return () => cdp.off(event as 'Runtime.consoleAPICalled', listener as never);
+    },
+  };
+}
+
+/**
+ * A session with the socket worker, through the browser's own session: Playwright keeps workers'
+ * sessions to itself, and a worker has no heap figure of its own to read from script.
+ */
+async function openWorker(): Promise<{ inspector: Inspector; close(): Promise<void> } | null> {
   const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { targetInfos } = (await cdp.send('Target.getTargets')) as {
-      targetInfos: { type: string; targetId: string }[];
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+    targetInfos: { type: string; targetId: string }[];
+  };
+  const worker = targetInfos.find((t) => t.type === 'worker');
+  if (!worker) {
+    await cdp.detach();
+    return null;
+  }
+  const { sessionId } = (await cdp.send('Target.attachToTarget', {
+    targetId: worker.targetId,
+    flatten: false,
+  })) as { sessionId: string };
+  let id = 0;
+  const waiting = new Map<number, (result: Record<string, unknown>) => void>();
+  const listeners = new Map<string, Set<(params: Record<string, unknown>) => void>>();
+  cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+    const m = JSON.parse(e.message) as {
+      id?: number;
+      result?: Record<string, unknown>;
+      method?: string;
+      params?: Record<string, unknown>;
     };
-    const worker = targetInfos.find((t) => t.type === 'worker');
-    if (!worker) return null;
-    const { sessionId } = (await cdp.send('Target.attachToTarget', {
-      targetId: worker.targetId,
-      flatten: false,
-    })) as { sessionId: string };
-    let id = 0;
-    const waiting = new Map<number, (r: { result?: Record<string, number> }) => void>();
-    cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
-      const m = JSON.parse(e.message) as { id?: number; result?: Record<string, number> };
-      if (m.id !== undefined) waiting.get(m.id)?.(m);
-    });
-    const call = (method: string) =>
-      new Promise<{ result?: Record<string, number> }>((resolve) => {
+    if (m.id !== undefined) waiting.get(m.id)?.(m.result ?? {});
+    else if (m.method) for (const l of listeners.get(m.method) ?? []) l(m.params ?? {});
+  });
+  const inspector: Inspector = {
+    send: (method, params) =>
+      new Promise((resolve) => {
         const n = ++id;
         waiting.set(n, resolve);
         void cdp.send('Target.sendMessageToTarget', {
           sessionId,
-          message: JSON.stringify({ id: n, method }),
+          message: JSON.stringify({ id: n, method, params: params ?? {} }),
         });
-      });
-    await call('HeapProfiler.collectGarbage');
-    const usage = await call('Runtime.getHeapUsage');
-    await cdp.send('Target.detachFromTarget', { sessionId });
-    return (usage.result?.usedSize ?? 0) / 1e6;
+      }),
+    on(event, listener) {
+      const set = listeners.get(event) ?? new Set();
+      set.add(listener);
+      listeners.set(event, set);
+      return () => set.delete(listener);
+    },
+  };
+  return {
+    inspector,
+    async close() {
+      await cdp.send('Target.detachFromTarget', { sessionId });
+      await cdp.detach();
+    },
+  };
+}
+
+/** The socket worker's heap after a collection, and with `kinds` its heap by kind of object. */
+async function workerHeap(kinds: boolean): Promise<{ mb: number; kinds: HeapKinds | null } | null> {
+  const worker = await openWorker();
+  if (!worker) return null;
+  try {
+    await worker.inspector.send('HeapProfiler.collectGarbage');
+    const usage = await worker.inspector.send('Runtime.getHeapUsage');
+    return {
+      mb: Number(usage.usedSize ?? 0) / 1e6,
+      kinds: kinds ? await heapByKind(worker.inspector) : null,
+    };
   } finally {
-    await cdp.detach();
+    await worker.close();
   }
 }
 
-async function read(cdp: CDPSession, minute: number, p: Page): Promise<Reading> {
+async function read(cdp: CDPSession, minute: number, p: Page, kinds: boolean): Promise<Reading> {
   // Both lists pulled: the newest page of each and nothing older, whatever the round before read.
   await tab(2);
   await browseHistory(0);
@@ -272,6 +327,7 @@ async function read(cdp: CDPSession, minute: number, p: Page): Promise<Reading> 
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const m = await metrics(cdp);
+  const worker = await workerHeap(kinds);
   // A string, not a function: the runner's transpiler would wrap named functions in helpers the page
   // does not have. Component instances are counted under the app's root vnode (a production build
   // keeps no devtools hook).
@@ -300,18 +356,21 @@ async function read(cdp: CDPSession, minute: number, p: Page): Promise<Reading> 
     nodes: m.Nodes,
     listeners: m.JSEventListeners,
     vue: counts.vue,
-    workerMB: await workerHeap(),
+    workerMB: worker?.mb ?? null,
     historyRows: counts.historyRows,
+    pageKinds: kinds ? await heapByKind(pageInspector(cdp)) : null,
+    workerKinds: worker?.kinds ?? null,
   };
 }
 
 /** Self size and count of the page's heap by kind of object (constructor, or the kind of node). */
-async function heapByKind(cdp: CDPSession): Promise<Map<string, { size: number; count: number }>> {
+type HeapKinds = Map<string, { size: number; count: number }>;
+
+async function heapByKind(inspector: Inspector): Promise<HeapKinds> {
   const chunks: string[] = [];
-  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const off = inspector.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(String(e.chunk)));
+  await inspector.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  off();
   const snap = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
@@ -320,7 +379,7 @@ async function heapByKind(cdp: CDPSession): Promise<Map<string, { size: number; 
   const fields = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
   const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
-  const kinds = new Map<string, { size: number; count: number }>();
+  const kinds: HeapKinds = new Map();
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = types[snap.nodes[i + typeAt]];
     const kind = type === 'object' || type === 'closure' ? snap.strings[snap.nodes[i + nameAt]] : `(${type})`;
@@ -355,7 +414,6 @@ const elapsedMinutes = () => (Date.now() - start) / 60000;
 let round = 0;
 let failedSteps = 0;
 let outage = false;
-let firstHeap: Map<string, { size: number; count: number }> | null = null;
 console.log(`soak: ${MINUTES} min, market step ${TICK_MS} ms`);
 while (elapsedMinutes() < MINUTES) {
   await trade(round).catch((e) => errors.push('trade: ' + String(e)));
@@ -369,9 +427,8 @@ while (elapsedMinutes() < MINUTES) {
   }
   const due = Math.floor(elapsedMinutes());
   if (due >= 1 && (readings.length === 0 || readings.at(-1)!.minute < due)) {
-    const r = await read(cdp, due, page);
+    const r = await read(cdp, due, page, HEAP_DIFF && readings.length === 0);
     readings.push(r);
-    if (HEAP_DIFF && !firstHeap) firstHeap = await heapByKind(cdp);
     console.log(
       `minute ${String(r.minute).padStart(2)}: heap ${r.heapMB.toFixed(2)} MB, ${r.elements} elements, ` +
         `${r.nodes} nodes, ${r.listeners} listeners, ${r.vue} Vue instances, worker heap ` +
@@ -380,18 +437,21 @@ while (elapsedMinutes() < MINUTES) {
   }
   round++;
 }
-const last = await read(cdp, Number(elapsedMinutes().toFixed(1)), page);
+const last = await read(cdp, Number(elapsedMinutes().toFixed(1)), page, HEAP_DIFF);
 readings.push(last);
-if (firstHeap) {
-  const lastHeap = await heapByKind(cdp);
-  const grown = [...lastHeap].map(([kind, v]) => ({
+for (const [name, before, after] of [
+  ['page', readings[0].pageKinds, last.pageKinds],
+  ['socket worker', readings[0].workerKinds, last.workerKinds],
+] as const) {
+  if (!before || !after) continue;
+  const grown = [...after].map(([kind, v]) => ({
     kind,
-    size: v.size - (firstHeap!.get(kind)?.size ?? 0),
-    count: v.count - (firstHeap!.get(kind)?.count ?? 0),
+    size: v.size - (before.get(kind)?.size ?? 0),
+    count: v.count - (before.get(kind)?.count ?? 0),
   }));
   grown.sort((a, b) => b.size - a.size);
-  console.log('\ngrown most since the first reading (self size, count):');
-  for (const g of grown.slice(0, 15))
+  console.log(`\n${name}: grown most since the first reading (self size, count):`);
+  for (const g of grown.slice(0, 12))
     console.log(
       `  ${(g.size / 1e3).toFixed(1).padStart(8)} KB ${String(g.count).padStart(7)}  ${g.kind.slice(0, 80)}`,
     );

@@ -82,7 +82,8 @@ export const WindowedList = defineComponent({
     let sizesVersion = 0;
     let keys: ItemKey[] = [];
     let offsets = new Float64Array(1);
-    let laid: { count: number; keyOf: unknown; version: number } | null = null;
+    /** What the keys and offsets were worked out for: a new item builder means the items may have changed. */
+    let laid: { count: number; item: unknown; keyOf: unknown; version: number } | null = null;
 
     let shown: { from: number; to: number } = { from: 0, to: 0 };
     let rendered: { key: ItemKey; vnode: VNode }[] = [];
@@ -106,8 +107,9 @@ export const WindowedList = defineComponent({
     /** Item keys and their offsets, afresh when the items or a measured height changed. */
     function layout(): void {
       const n = props.count;
-      if (laid && laid.count === n && laid.keyOf === props.itemKey && laid.version === sizesVersion) return;
-      if (!laid || laid.count !== n || laid.keyOf !== props.itemKey) {
+      const same = laid && laid.count === n && laid.item === props.item && laid.keyOf === props.itemKey;
+      if (same && laid!.version === sizesVersion) return;
+      if (!same) {
         keys = new Array<ItemKey>(n);
         for (let k = 0; k < n; k++) keys[k] = keyOf(k);
         // Heights of items long gone are dropped now and then, so a long life keeps no trail of them.
@@ -123,7 +125,7 @@ export const WindowedList = defineComponent({
       const guess = sizes.size > 0 ? sizeSum / sizes.size : designPx(props.estimate);
       offsets = new Float64Array(n + 1);
       for (let k = 0; k < n; k++) offsets[k + 1] = offsets[k] + (sizes.get(keys[k]) ?? guess);
-      laid = { count: n, keyOf: props.itemKey, version: sizesVersion };
+      laid = { count: n, item: props.item, keyOf: props.itemKey, version: sizesVersion };
       holdAnchor();
     }
 
