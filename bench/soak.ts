@@ -2,14 +2,15 @@
 // account of 40 positions and some 200 orders to start with, quotes streaming, orders placed, closed
 // and cancelled all the while through the API, and the page taken round every tab, the chart, the
 // trade tab scrolled, both history lists pulled and read a few pages down (every tenth round to their
-// ends) and back, and one 20 s outage half-way. Once a minute, in one fixed state (the history tab at the
-// top of its orders, both lists pulled anew, after a garbage collection), it reads the page's heap, its elements and nodes,
-// its listeners and Vue instances, and the socket worker's heap. Prints the table and how the end
-// compares with the first minute. A measurement, not a test: it asserts nothing.
+// ends) and back, and one 20 s outage half-way. Once a minute, in one fixed state (the history tab at
+// the top of its orders, both lists pulled anew, after a garbage collection), it reads the page's
+// heap as it is and what the script's own objects take of it (a heap snapshot without compiled code
+// and the browser's native records), its elements, nodes, listeners and Vue instances, and the same
+// two heap figures of the socket worker. Prints the table and how the end compares with the first
+// minute. A measurement, not a test: it asserts nothing.
 //
 // Settings: SOAK_MINUTES (20), SOAK_TICK_MS (the market's step, 500 as `npm start` has it),
-// SOAK_HEAP_DIFF=1 (heap snapshots at the first and the last reading, and the kinds of object that
-// grew most between them).
+// SOAK_HEAP_DIFF=1 (the kinds of object that grew most between the first and the last reading).
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -217,9 +218,12 @@ interface Reading {
   listeners: number;
   vue: number;
   workerMB: number | null;
+  /** What the script's own objects take of the two heaps (no compiled code, no console record). */
+  objectsMB: number;
+  workerObjectsMB: number | null;
   historyRows: number;
-  /** With SOAK_HEAP_DIFF, the page's and the worker's heap by kind of object. */
-  pageKinds: HeapKinds | null;
+  /** The page's and the worker's heap by kind of object. */
+  pageKinds: HeapKinds;
   workerKinds: HeapKinds | null;
 }
 
@@ -303,31 +307,46 @@ async function openWorker(): Promise<{ inspector: Inspector; close(): Promise<vo
   };
 }
 
-/** The socket worker's heap after a collection, and with `kinds` its heap by kind of object. */
-async function workerHeap(kinds: boolean): Promise<{ mb: number; kinds: HeapKinds | null } | null> {
+/**
+ * A heap after a collection: as it is, and what its script's own objects take, from a snapshot made
+ * after the console's record of logged messages (which the browser keeps for DevTools, up to its own
+ * cap) was emptied: every node but compiled code and the browser's native objects (DevTools' network
+ * and console records, performance entries), which the app does not hold. The record is emptied at
+ * every reading, so "as it is" holds the messages of the minute before.
+ */
+async function heapOf(inspector: Inspector): Promise<{ mb: number; objectsMb: number; kinds: HeapKinds }> {
+  const collect = async () => {
+    await inspector.send('HeapProfiler.collectGarbage');
+    await inspector.send('HeapProfiler.collectGarbage');
+  };
+  await collect();
+  const mb = Number((await inspector.send('Runtime.getHeapUsage')).usedSize ?? 0) / 1e6;
+  await inspector.send('Runtime.discardConsoleEntries');
+  await collect();
+  const kinds = await heapByKind(inspector);
+  let objects = 0;
+  for (const [kind, v] of kinds) if (!/^\((code|native|synthetic)\)/.test(kind)) objects += v.size;
+  return { mb, objectsMb: objects / 1e6, kinds };
+}
+
+async function workerHeap(): Promise<Awaited<ReturnType<typeof heapOf>> | null> {
   const worker = await openWorker();
   if (!worker) return null;
   try {
-    await worker.inspector.send('HeapProfiler.collectGarbage');
-    const usage = await worker.inspector.send('Runtime.getHeapUsage');
-    return {
-      mb: Number(usage.usedSize ?? 0) / 1e6,
-      kinds: kinds ? await heapByKind(worker.inspector) : null,
-    };
+    return await heapOf(worker.inspector);
   } finally {
     await worker.close();
   }
 }
 
-async function read(cdp: CDPSession, minute: number, p: Page, kinds: boolean): Promise<Reading> {
+async function read(cdp: CDPSession, minute: number, p: Page): Promise<Reading> {
   // Both lists pulled: the newest page of each and nothing older, whatever the round before read.
   await tab(2);
   await browseHistory(0);
   await sleep(1000);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await heapOf(pageInspector(cdp));
   const m = await metrics(cdp);
-  const worker = await workerHeap(kinds);
+  const worker = await workerHeap();
   // A string, not a function: the runner's transpiler would wrap named functions in helpers the page
   // does not have. Component instances are counted under the app's root vnode (a production build
   // keeps no devtools hook).
@@ -351,14 +370,16 @@ async function read(cdp: CDPSession, minute: number, p: Page, kinds: boolean): P
   })()`)) as { vue: number; elements: number; historyRows: number };
   return {
     minute,
-    heapMB: m.JSHeapUsedSize / 1e6,
+    heapMB: heap.mb,
+    objectsMB: heap.objectsMb,
     elements: counts.elements,
     nodes: m.Nodes,
     listeners: m.JSEventListeners,
     vue: counts.vue,
     workerMB: worker?.mb ?? null,
+    workerObjectsMB: worker?.objectsMb ?? null,
     historyRows: counts.historyRows,
-    pageKinds: kinds ? await heapByKind(pageInspector(cdp)) : null,
+    pageKinds: heap.kinds,
     workerKinds: worker?.kinds ?? null,
   };
 }
@@ -382,7 +403,9 @@ async function heapByKind(inspector: Inspector): Promise<HeapKinds> {
   const kinds: HeapKinds = new Map();
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = types[snap.nodes[i + typeAt]];
-    const kind = type === 'object' || type === 'closure' ? snap.strings[snap.nodes[i + nameAt]] : `(${type})`;
+    const name = snap.strings[snap.nodes[i + nameAt]];
+    const kind =
+      type === 'object' || type === 'closure' ? name : type === 'native' ? `(native) ${name}` : `(${type})`;
     const k = kinds.get(kind) ?? { size: 0, count: 0 };
     k.size += snap.nodes[i + sizeAt];
     k.count++;
@@ -427,23 +450,25 @@ while (elapsedMinutes() < MINUTES) {
   }
   const due = Math.floor(elapsedMinutes());
   if (due >= 1 && (readings.length === 0 || readings.at(-1)!.minute < due)) {
-    const r = await read(cdp, due, page, HEAP_DIFF && readings.length === 0);
+    const r = await read(cdp, due, page);
     readings.push(r);
     console.log(
-      `minute ${String(r.minute).padStart(2)}: heap ${r.heapMB.toFixed(2)} MB, ${r.elements} elements, ` +
+      `minute ${String(r.minute).padStart(2)}: heap ${r.heapMB.toFixed(2)} MB ` +
+        `(objects ${r.objectsMB.toFixed(2)}), ${r.elements} elements, ` +
         `${r.nodes} nodes, ${r.listeners} listeners, ${r.vue} Vue instances, worker heap ` +
-        `${r.workerMB?.toFixed(2) ?? '-'} MB, ${r.historyRows} history rows in the page, ${trades} trades`,
+        `${r.workerMB?.toFixed(2) ?? '-'} MB (objects ${r.workerObjectsMB?.toFixed(2) ?? '-'}), ` +
+        `${r.historyRows} history rows in the page, ${trades} trades`,
     );
   }
   round++;
 }
-const last = await read(cdp, Number(elapsedMinutes().toFixed(1)), page, HEAP_DIFF);
+const last = await read(cdp, Number(elapsedMinutes().toFixed(1)), page);
 readings.push(last);
 for (const [name, before, after] of [
   ['page', readings[0].pageKinds, last.pageKinds],
   ['socket worker', readings[0].workerKinds, last.workerKinds],
 ] as const) {
-  if (!before || !after) continue;
+  if (!HEAP_DIFF || !before || !after) continue;
   const grown = [...after].map(([kind, v]) => ({
     kind,
     size: v.size - (before.get(kind)?.size ?? 0),
@@ -472,11 +497,13 @@ console.log('\n| figure | minute 1 | end | change |');
 console.log('| --- | --- | --- | --- |');
 for (const [name, pick] of [
   ['page heap (MB)', (r: Reading) => r.heapMB],
+  ["page heap: the script's objects (MB)", (r: Reading) => r.objectsMB],
   ['elements', (r: Reading) => r.elements],
   ['DOM nodes', (r: Reading) => r.nodes],
   ['event listeners', (r: Reading) => r.listeners],
   ['Vue instances', (r: Reading) => r.vue],
   ['socket worker heap (MB)', (r: Reading) => r.workerMB ?? NaN],
+  ["socket worker heap: the script's objects (MB)", (r: Reading) => r.workerObjectsMB ?? NaN],
 ] as const) {
   const a = pick(first);
   const b = pick(last);
