@@ -416,14 +416,21 @@ async function heapByKind(inspector: Inspector): Promise<HeapKinds> {
 
 // ---------------------------------------------------------------- the run
 
-// Stopped early (Ctrl-C): the browser and the back end go with it.
+// Stopped early (Ctrl-C) or failed: the browser and the back end go with it.
+const cleanUp = () =>
+  Promise.allSettled([browser.close(), server.stop()]).then(() =>
+    rmSync(staticDir, { recursive: true, force: true }),
+  );
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.once(signal, () => {
-    void browser
-      .close()
-      .then(() => server.stop())
-      .finally(() => process.exit(1));
-  });
+  process.once(signal, () => void cleanUp().finally(() => process.exit(1)));
+process.once('uncaughtException', (e) => {
+  console.error(e);
+  void cleanUp().finally(() => process.exit(1));
+});
+process.once('unhandledRejection', (e) => {
+  console.error(e);
+  void cleanUp().finally(() => process.exit(1));
+});
 
 await prefill();
 await page.goto(server.url + '/');
@@ -483,9 +490,7 @@ for (const [name, before, after] of [
 }
 
 await context.close();
-await browser.close();
-await server.stop();
-rmSync(staticDir, { recursive: true, force: true });
+await cleanUp();
 
 const first = readings[0];
 const pct = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
