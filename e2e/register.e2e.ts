@@ -238,7 +238,7 @@ describe('screens no other screen leads to', () => {
     });
   });
 
-  it('history filter: the rows, the date popup and its calendar, the picked date logged', async () => {
+  it('history filter: the rows, a day picked for 自定义, and a contract list that failed to load', async () => {
     await withPage(async (page) => {
       const logged: string[] = [];
       page.on('console', (m) => logged.push(m.text()));
@@ -246,10 +246,14 @@ describe('screens no other screen leads to', () => {
       const rows = page.getByTestId('filter-row');
       await rows.first().waitFor({ timeout: 15000 });
       expect(await rows.count()).toBe(10);
-      expect(await rows.last().innerText()).toMatch(/^截止日期\s+2024年5月11日$/);
-      await page.getByTestId('filter-done').tap();
+      expect(await rows.first().innerText()).toMatch(/^交易品种\s+全部交易品种$/);
+      // No period chosen: no row carries the check mark.
+      expect(await page.locator('.filter-check').allTextContents()).toEqual(Array(7).fill(''));
+
+      await rows.last().tap();
       const popup = page.getByTestId('date-popup');
       await popup.waitFor();
+      expect(await popup.locator('.date-title').textContent()).toBe('选择截止日期');
       expect(await popup.locator('.date-weekdays span').allTextContents()).toEqual([
         '星期日',
         '星期一',
@@ -266,9 +270,26 @@ describe('screens no other screen leads to', () => {
       await day.tap();
       await expect.poll(() => logged.some((l) => /^\d{4}-\d{2}-01$/.test(l))).toBe(true);
       await page.getByTestId('date-confirm').tap();
-      expect(await popup.isVisible()).toBe(true);
+      await popup.waitFor({ state: 'hidden' });
+      expect(await rows.last().innerText()).toMatch(new RegExp(`^截止日期\\s+\\d{4}年\\d{1,2}月1日$`));
+      expect(await rows.nth(7).getAttribute('aria-pressed')).toBe('true');
+      expect(await rows.nth(7).innerText()).toMatch(/^自定义\s+✓$/);
+      // The backdrop closes the calendar and keeps the day.
+      const start = await rows.nth(8).innerText();
+      await rows.nth(8).tap();
+      await popup.waitFor();
       await page.getByTestId('date-mask').tap({ position: { x: 20, y: 780 } });
-      expect(await popup.isVisible()).toBe(false);
+      await popup.waitFor({ state: 'hidden' });
+      expect(await rows.nth(8).innerText()).toBe(start);
+
+      // No back end behind the fixture: the contract list fails, says so, and the sheet still closes.
+      await rows.first().tap();
+      const sheet = page.getByTestId('symbol-popup');
+      await sheet.getByTestId('symbols-failed').waitFor();
+      expect(await sheet.getByTestId('symbols-failed').innerText()).toContain('合约列表加载失败');
+      await sheet.getByRole('button', { name: '取消' }).tap();
+      await sheet.waitFor({ state: 'hidden' });
+      expect(await names(page)).toEqual(['/selectHistoryPage']);
     });
   });
 

@@ -4,6 +4,7 @@ import type { AuthService } from '../auth/AuthService';
 import type { Db } from '../db/Database';
 import { IdempotencyStore, readIdempotencyKey } from '../trading/IdempotencyStore';
 import { TRADE_MSG } from '../trading/TradeCodes';
+import { pageOf, parseHistoryQuery, type HistoryQuery } from '../trading/HistoryQuery';
 import type { TradingService } from '../trading/TradingService';
 import { envelope, SESSION_EXPIRED, type Envelope } from './envelope';
 
@@ -110,8 +111,25 @@ export async function registerTradeRoutes(
   api.get('/position/get_all', async (req) =>
     envelope(200, { answer: trading.positions(accountOf(req)) }, ''),
   );
-  api.get('/history/get_batch', async (req) => envelope(200, { answer: trading.orders(accountOf(req)) }, ''));
-  api.get('/deal/get_batch', async (req) => envelope(200, { answer: trading.deals(accountOf(req)) }, ''));
+  // Without paging or filter parameters a list is answered whole; with any of them, a page of it and
+  // "more", which also tells the phone that this back end reads them.
+  const historyList =
+    (list: (account: number, q: HistoryQuery | null) => Record<string, string>[]) =>
+    async (req: FastifyRequest) => {
+      const parsed = parseHistoryQuery((req.query ?? {}) as Record<string, unknown>);
+      if ('error' in parsed) return envelope(400, null, parsed.error);
+      const { query } = parsed;
+      const items = list(accountOf(req), query);
+      return envelope(200, query ? pageOf(items, query) : { answer: items }, '');
+    };
+  api.get(
+    '/history/get_batch',
+    historyList((a, q) => trading.orders(a, q)),
+  );
+  api.get(
+    '/deal/get_batch',
+    historyList((a, q) => trading.deals(a, q)),
+  );
 
   api.get('/order/get_pending', async (req) =>
     envelope(200, { answer: trading.pendingOrders(accountOf(req)) }, ''),

@@ -1,6 +1,7 @@
 // The account's orders and deals in their wire forms (all values texts), oldest first.
 import type { MarketApi } from '../seams';
 import { centsText } from './decimal';
+import type { HistoryQuery } from './HistoryQuery';
 import type { DealRow, OrderRow, TradeStore } from './TradeStore';
 
 export class History {
@@ -32,8 +33,8 @@ export class History {
     };
   }
 
-  orders(accountId: number): Record<string, string>[] {
-    return this.store.orders(accountId).map((o) => this.orderItem(o));
+  orders(accountId: number, query?: HistoryQuery | null): Record<string, string>[] {
+    return this.store.orders(accountId, query).map((o) => this.orderItem(o));
   }
 
   /** The account's working (pending) orders. */
@@ -41,8 +42,8 @@ export class History {
     return this.store.pendingOf(accountId).map((o) => this.orderItem(o));
   }
 
-  deals(accountId: number): Record<string, string>[] {
-    return this.store.deals(accountId).map((d: DealRow) => ({
+  deals(accountId: number, query?: HistoryQuery | null): Record<string, string>[] {
+    return this.store.deals(accountId, query).map((d: DealRow) => ({
       Deal: String(d.id),
       Order: d.order_id === null ? '' : String(d.order_id),
       Position: d.position_id === null ? '' : String(d.position_id),

@@ -1,6 +1,8 @@
 // The trading tables as rows and the prepared statements over them; the one place that writes SQL.
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../db/Database';
 import { transactions } from '../db/Transactions';
+import type { HistoryQuery } from './HistoryQuery';
 
 export interface PositionRow {
   id: number;
@@ -85,6 +87,8 @@ export interface NewDeal {
 }
 
 export type DealReason = 'market' | 'pending' | 'close' | 'sl' | 'tp' | 'so';
+/** An order's time in the history: when it was done, or when it was placed while it still waits. */
+const ORDER_TIME = 'CASE WHEN time_done > 0 THEN time_done ELSE time_setup END';
 
 export class TradeStore {
   private readonly q;
@@ -263,7 +267,8 @@ export class TradeStore {
     return this.q.pendingOf.all(accountId) as OrderRow[];
   }
 
-  orders(accountId: number): OrderRow[] {
+  orders(accountId: number, query?: HistoryQuery | null): OrderRow[] {
+    if (query) return this.historyPage('orders', ORDER_TIME, accountId, query) as OrderRow[];
     return this.q.orders.all(accountId) as OrderRow[];
   }
 
@@ -285,7 +290,42 @@ export class TradeStore {
     return Number(r.lastInsertRowid);
   }
 
-  deals(accountId: number): DealRow[] {
+  deals(accountId: number, query?: HistoryQuery | null): DealRow[] {
+    if (query) return this.historyPage('deals', 'time', accountId, query) as DealRow[];
     return this.q.deals.all(accountId) as DealRow[];
+  }
+
+  private readonly pageStatements = new Map<string, BetterSqlite3.Statement<(number | string)[]>>();
+
+  /**
+   * The newest rows of a history list that match `q`, one more than its limit (so the caller learns
+   * whether more follow), oldest first. Table and time column are this file's own texts; every value
+   * from the request is a bound parameter.
+   */
+  private historyPage(
+    table: 'orders' | 'deals',
+    time: string,
+    accountId: number,
+    q: HistoryQuery,
+  ): unknown[] {
+    const where = ['account_id = ?'];
+    const args: (number | string)[] = [accountId];
+    const add = (clause: string, value: number | string | null) => {
+      if (value === null) return;
+      where.push(clause);
+      args.push(value);
+    };
+    add('id < ?', q.before);
+    add('symbol = ?', q.symbol);
+    add(`${time} >= ?`, q.from);
+    add(`${time} < ?`, q.to);
+    let sql = `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY id DESC`;
+    if (q.limit !== null) {
+      sql += ' LIMIT ?';
+      args.push(q.limit + 1);
+    }
+    let statement = this.pageStatements.get(sql);
+    if (!statement) this.pageStatements.set(sql, (statement = this.db.prepare<(number | string)[]>(sql)));
+    return statement.all(...args).reverse();
   }
 }

@@ -9,6 +9,7 @@ import { consoleFaults, type FaultLog } from '../log/ServerLog';
 import type { MarketApi, TradingApi } from '../seams';
 import { AccountStatement, type StatementFigures } from './AccountStatement';
 import { History } from './History';
+import type { HistoryQuery } from './HistoryQuery';
 import { MarketStep } from './MarketStep';
 import { Modifier } from './Modifier';
 import { OrderDesk } from './OrderDesk';
@@ -125,11 +126,11 @@ export class TradingService implements TradingApi {
     return this.book.list(accountId, (s) => this.market.contract(s));
   }
 
-  orders(accountId: number): Record<string, string>[] {
-    return this.history.orders(accountId);
+  orders(accountId: number, query?: HistoryQuery | null): Record<string, string>[] {
+    return this.history.orders(accountId, query);
   }
 
-  deals(accountId: number): Record<string, string>[] {
-    return this.history.deals(accountId);
+  deals(accountId: number, query?: HistoryQuery | null): Record<string, string>[] {
+    return this.history.deals(accountId, query);
   }
 }

@@ -3,6 +3,8 @@ import { memberText, lotsOf, lotsText } from './historyText';
 
 /** One deal of "/deal/get_batch"; the volume in lots. */
 export class ExecutionModel {
+  /** "Deal": the deal's number, which orders the history and pages it. */
+  deal: string | null = null;
   symbol: string | null = null;
   /** "0" buy, "2" a balance operation, anything else sell. */
   action: string | null = null;
@@ -22,6 +24,7 @@ export class ExecutionModel {
 
   static fromMap(map: Record<string, unknown>): ExecutionModel {
     const d = new ExecutionModel();
+    d.deal = memberText(map, 'Deal');
     d.symbol = memberText(map, 'Symbol');
     d.action = memberText(map, 'Action');
     d.price = memberText(map, 'Price');

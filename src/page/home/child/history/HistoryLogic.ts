@@ -2,7 +2,6 @@ import { ref, shallowRef } from 'vue';
 import { HttpApi } from '@/core/http/HttpApi';
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
-import type { ResponseDataModel } from '@/core/http/ResponseDataModel';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { isJsonObject } from '@/page/home/child/market/jsonText';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
@@ -11,75 +10,82 @@ import { LCWebSocketManager } from '@/util/LCWebSocketManager';
 import { ReloadRetry } from '@/util/ReloadRetry';
 import { WebsocketSignal } from '@/websocketSignal/WebsocketSignal';
 import { ExecutionModel } from './ExecutionModel';
+import { HistoryFilter } from './HistoryFilter';
+import { HistoryPages, recordNumber, recordTime, type HistoryRecordKind } from './HistoryPages';
 import { OrderModel } from './OrderModel';
 import { rowsRevision } from './historyRows';
 
 /** Symbols per specification request (the back end takes up to 200). */
 const MASK_SIZE = 100;
 
-/** Items of a history reply, or null when the reply is no list at all. */
-function answerItems(res: ResponseDataModel): unknown[] | null {
-  if (res.code !== 200 || !isJsonObject(res.data)) return null;
-  const answer = res.data['answer'];
-  return Array.isArray(answer) ? answer : null;
-}
+const ORDERS: HistoryRecordKind<OrderModel> = {
+  path: '/history/get_batch',
+  fromMap: (map) => OrderModel.fromMap(map),
+  id: (o) => recordNumber(o.order),
+  symbol: (o) => o.symbol,
+  // Done, or placed while it still waits: the back end's filter reads the same times.
+  time: (o) => recordTime(o.timeDone) ?? recordTime(o.timeSetup),
+};
+
+const DEALS: HistoryRecordKind<ExecutionModel> = {
+  path: '/deal/get_batch',
+  fromMap: (map) => ExecutionModel.fromMap(map),
+  id: (d) => recordNumber(d.deal),
+  symbol: (d) => d.symbol,
+  time: (d) => recordTime(d.time),
+};
 
 /**
  * The history tab's controller and, while that tab is in front, the channel listener: a deal notice
- * reloads both lists. Lists are kept newest first, the reverse of the server's order.
+ * reloads both lists. Lists are kept newest first, the reverse of the server's order, and read a page
+ * at a time.
  */
 export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
-  readonly orders = shallowRef<OrderModel[]>([]);
-  readonly deals = shallowRef<ExecutionModel[]>([]);
+  /** What both lists are narrowed to (the filter form). */
+  readonly filter = shallowRef<HistoryFilter>(HistoryFilter.none);
+  readonly orderPages: HistoryPages<OrderModel> = new HistoryPages(
+    ORDERS,
+    () => this.filter.value,
+    () => this.listChanged(this.orderPages.items.value),
+  );
+  readonly dealPages: HistoryPages<ExecutionModel> = new HistoryPages(
+    DEALS,
+    () => this.filter.value,
+    () => this.listChanged(this.dealPages.items.value),
+  );
+  readonly orders = this.orderPages.items;
+  readonly deals = this.dealPages.items;
   /** Selected segment: 0 orders, 1 deals. */
   readonly currentKey = ref(0);
   /** The last load of the list failed; the list still shows what it had. */
-  readonly ordersFailed = ref(false);
-  readonly dealsFailed = ref(false);
+  readonly ordersFailed = this.orderPages.failed;
+  readonly dealsFailed = this.dealPages.failed;
   /** A request for the list is on its way. */
-  readonly ordersLoading = ref(false);
-  readonly dealsLoading = ref(false);
+  readonly ordersLoading = this.orderPages.loading;
+  readonly dealsLoading = this.dealPages.loading;
   /** Told after a list was replaced. */
   refresh: (() => void) | null = null;
   /** A failed load of a list is tried again on the channel's back-off; the flags above say it failed. */
   private readonly ordersRetry = new ReloadRetry(() => void this.archiveAllOrder());
   private readonly dealsRetry = new ReloadRetry(() => void this.archiveExcution());
 
-  // Replies can overtake each other when deal notices come close together: only the newest request
-  // of a list may replace it.
-  private orderSeq = 0;
-  private dealSeq = 0;
-
-  async archiveAllOrder(): Promise<void> {
-    const seq = ++this.orderSeq;
-    this.ordersLoading.value = true;
-    const res = await HttpManager.requestData('/history/get_batch', {}, RequestMethod.GET);
-    if (seq !== this.orderSeq) return;
-    this.ordersLoading.value = false;
-    const items = answerItems(res);
-    this.ordersFailed.value = items === null;
-    if (!items) return this.ordersRetry.failed();
-    this.ordersRetry.succeeded();
-    const list = items.map((item) => OrderModel.fromMap(isJsonObject(item) ? item : {}));
-    this.orders.value = list.reverse();
-    this.refresh?.();
-    void this.archiveSpecs(list.map((o) => o.symbol));
+  /** The newest orders; the older pages loaded stay below them (`fresh` drops them). */
+  async archiveAllOrder(fresh = false): Promise<void> {
+    await this.orderPages.reload(fresh);
+    this.settleReload(this.orderPages, this.ordersRetry);
   }
 
-  async archiveExcution(): Promise<void> {
-    const seq = ++this.dealSeq;
-    this.dealsLoading.value = true;
-    const res = await HttpManager.requestData('/deal/get_batch', {}, RequestMethod.GET);
-    if (seq !== this.dealSeq) return;
-    this.dealsLoading.value = false;
-    const items = answerItems(res);
-    this.dealsFailed.value = items === null;
-    if (!items) return this.dealsRetry.failed();
-    this.dealsRetry.succeeded();
-    const list = items.map((item) => ExecutionModel.fromMap(isJsonObject(item) ? item : {}));
-    this.deals.value = list.reverse();
-    this.refresh?.();
-    void this.archiveSpecs(list.map((d) => d.symbol));
+  async archiveExcution(fresh = false): Promise<void> {
+    await this.dealPages.reload(fresh);
+    this.settleReload(this.dealPages, this.dealsRetry);
+  }
+
+  /** A reload that was the newest one to answer: a failed one is tried again on the back-off. */
+  private settleReload(pages: HistoryPages<unknown>, retry: ReloadRetry): void {
+    // A newer reload is on its way: its answer settles the list.
+    if (pages.loading.value) return;
+    if (pages.failed.value) retry.failed();
+    else retry.succeeded();
   }
 
   /**
@@ -92,7 +98,8 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
     for (let i = 0; i < missing.length; i += MASK_SIZE) {
       const mask = missing.slice(i, i + MASK_SIZE).join(',');
       const res = await HttpManager.requestData('/symbol/get', { mask }, RequestMethod.GET);
-      const items = answerItems(res) ?? [];
+      const answer = res.code === 200 && isJsonObject(res.data) ? res.data['answer'] : null;
+      const items = Array.isArray(answer) ? answer : [];
       for (const item of items) {
         try {
           const spec = InstrumentModel.fromMap(isJsonObject(item) ? item : {});
@@ -106,9 +113,26 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
     }
   }
 
-  /** The list of the selected segment, reloaded (pull to refresh). */
+  private listChanged(items: readonly (OrderModel | ExecutionModel)[]): void {
+    this.refresh?.();
+    void this.archiveSpecs(items.map((r) => r.symbol));
+  }
+
+  /** The list of the selected segment. */
+  get selectedPages(): HistoryPages<OrderModel> | HistoryPages<ExecutionModel> {
+    return this.currentKey.value !== 0 ? this.dealPages : this.orderPages;
+  }
+
+  /** A new filter: both lists start anew with it. */
+  applyFilter(filter: HistoryFilter): void {
+    this.filter.value = filter;
+    void this.archiveAllOrder(true);
+    void this.archiveExcution(true);
+  }
+
+  /** The list of the selected segment, read anew from its newest page (pull to refresh). */
   reloadSelected(): Promise<void> {
-    return this.currentKey.value !== 0 ? this.archiveExcution() : this.archiveAllOrder();
+    return this.currentKey.value !== 0 ? this.archiveExcution(true) : this.archiveAllOrder(true);
   }
 
   selectSegment(key: number): void {

@@ -67,8 +67,10 @@ describe('HistoryPage', () => {
     );
     wrapper = mount(HistoryPage);
     await flushPromises();
-    expect(wrapper.findAll('.refresh-load-list > *')).toHaveLength(4);
+    // The empty header, the rows, and the end: a back end that does not page sent everything.
+    expect(wrapper.findAll('.refresh-load-list > *')).toHaveLength(5);
     expect(rowTexts().map((t) => t.split(' ')[0])).toEqual(['C', 'B', 'A']);
+    expect(wrapper.get('[data-testid="history-more"]').text()).toBe('没有更多了');
     expect(rowTexts()[1]).toContain('卖出 1/1 @ 市价 已成交');
 
     await wrapper.findAll('[data-testid="history-segment"]')[1].trigger('click');

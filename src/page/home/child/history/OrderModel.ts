@@ -17,6 +17,10 @@ const STATE_NAMES: Record<string, string> = {
 
 /** One past order of "/history/get_batch"; volumes in lots. */
 export class OrderModel {
+  /** "Order": the order's number, which orders the history and pages it. */
+  order: string | null = null;
+  /** "TimeSetup": epoch seconds of placing; a waiting order's time in the history filter. */
+  timeSetup: string | null = null;
   symbol: string | null = null;
   /** Order type code "0" to "7". */
   type: string | null = null;
@@ -38,6 +42,8 @@ export class OrderModel {
 
   static fromMap(map: Record<string, unknown>): OrderModel {
     const o = new OrderModel();
+    o.order = memberText(map, 'Order');
+    o.timeSetup = memberText(map, 'TimeSetup');
     o.symbol = memberText(map, 'Symbol');
     o.type = memberText(map, 'Type');
     o.priceOrder = memberText(map, 'PriceOrder');

@@ -6,6 +6,7 @@ export class SelectHistoryState {
     ['开始日期', '截止日期'],
   ];
   readonly allSymbols = '全部交易品种';
-  readonly fixedDate = '2024年5月11日';
   readonly weekdays = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+  readonly dateTitles = { start: '选择开始日期', end: '选择截止日期' } as const;
+  readonly symbolsFailed = '合约列表加载失败';
 }

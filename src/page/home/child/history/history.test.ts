@@ -273,8 +273,8 @@ describe('HistoryLogic', () => {
     expect(logic.deals.value.map((d) => d.symbol)).toEqual(['Y', 'X']);
     expect(refresh).toHaveBeenCalledTimes(2);
     expect(fakes.http.requests.map((r) => [r.method, r.url, r.query])).toEqual([
-      ['GET', 'http://t/api/history/get_batch', []],
-      ['GET', 'http://t/api/deal/get_batch', []],
+      ['GET', 'http://t/api/history/get_batch', [['limit', '50']]],
+      ['GET', 'http://t/api/deal/get_batch', [['limit', '50']]],
     ]);
   });
 

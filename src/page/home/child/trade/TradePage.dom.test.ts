@@ -439,12 +439,17 @@ describe('TradePage', () => {
     // ...and shows as soon as the row is scrolled in, below a spacer standing for the rows above
     const body = w.get('[data-testid="trade-body"]').element as HTMLElement;
     Object.defineProperty(body, 'clientHeight', { configurable: true, value: 600 });
-    // Rows are 78 high: row 100 starts at 7800.
-    body.scrollTop = 7800;
+    // Nothing is laid out here, so every item is taken at 78: row 100 starts below the 5 statement
+    // rows, the strip and 100 rows.
+    body.scrollTop = 78 * 106;
     body.dispatchEvent(new Event('scroll'));
     await flushPromises();
-    expect(tickets()).toEqual(Array.from({ length: 117 - 92 }, (_, k) => 92 + k));
-    expect(w.get('[data-rows-top]').attributes('style')).toContain('* 92)');
+    const shown = tickets();
+    expect(shown).toEqual(Array.from({ length: shown.length }, (_, k) => shown[0] + k));
+    expect(shown.length).toBeLessThan(40);
+    expect(shown[0]).toBe(100 - 8);
+    expect(w.findAll('[data-testid="statement-row"]')).toHaveLength(0);
+    expect(w.get('[data-list-spacer="before"]').attributes('style')).toContain(`height: ${78 * (6 + 92)}px`);
     expect(w.get('[data-ticket="100"] [data-testid="position-profit"]').text()).toBe('0.15');
   });
 
