@@ -68,7 +68,9 @@ beforeAll(async () => {
   for (let n = 1; n <= ORDERS; n++) await buy(symbols[n % 3 === 0 ? 1 : 0], n);
   ({ browser, context, page } = await openPhone());
   page.on('request', (r) => {
-    if (r.url().includes('get_batch')) asked.push(r.url().replace(server.url, ''));
+    // The fill notices read the newest deals and orders of their own (200 at a time): not the lists'.
+    if (r.url().includes('get_batch') && !r.url().includes('limit=200'))
+      asked.push(r.url().replace(server.url, ''));
   });
 }, 120000);
 

@@ -43,6 +43,9 @@ interface Told {
 
 type Item = Record<string, unknown>;
 
+/** Deals and orders read per check from a back end that pages: more than a screen of notices. */
+const CHECK_LIMIT = '200';
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const whole = (v: unknown): number => {
   const n = Number(text(v));
@@ -139,9 +142,19 @@ export class FillNotices {
     try {
       do {
         this.again = false;
+        // A back end that pages sends only the newest deals and the orders done since the last
+        // rejection told, so a long history is not read whole at every fill; one that does not page
+        // ignores the parameters and sends everything, as before.
+        const since = this.told()?.rejectedAt;
         const [deals, orders] = await Promise.all([
-          HttpManager.requestData('/deal/get_batch', {}, RequestMethod.GET).then(answerItems),
-          HttpManager.requestData('/history/get_batch', {}, RequestMethod.GET).then(answerItems),
+          HttpManager.requestData('/deal/get_batch', { limit: CHECK_LIMIT }, RequestMethod.GET).then(
+            answerItems,
+          ),
+          HttpManager.requestData(
+            '/history/get_batch',
+            since ? { limit: CHECK_LIMIT, from: String(since) } : { limit: CHECK_LIMIT },
+            RequestMethod.GET,
+          ).then(answerItems),
         ]);
         if (this.users === 0 || deals === null || orders === null) return;
         // An own request may have made one of these deals: its answer says which, so wait for it.
