@@ -10,7 +10,7 @@ const LOGIN = 'pages-e2e';
 const PASSWORD = 'Pe2e-pass-1357';
 const ORDERS = 120;
 /** Replies and redraws on a machine shared with other test runs. */
-const WAIT = { timeout: 10000 };
+const WAIT = { timeout: 20000 };
 
 let server: DemoServer;
 let browser: Browser;
@@ -90,10 +90,10 @@ const rows = () =>
     }));
   });
 /** The text at the end of the list, or null while the end is not in the page. */
-const footer = async () => {
-  const end = page.getByTestId('history-more');
-  return (await end.count()) > 0 ? end.textContent() : null;
-};
+// Read in one step: the end can leave the page between a count and a read, and a locator's read
+// would then wait for it to come back.
+const footer = () =>
+  page.evaluate(() => document.querySelector('[data-testid="history-more"]')?.textContent ?? null);
 const scrollTo = (y: number | 'end') =>
   list().evaluate((el, to) => {
     el.scrollTop = to === 'end' ? el.scrollHeight : to;
@@ -132,14 +132,25 @@ describe('a long history', () => {
   it('a deal notice while scrolled down keeps the rows where the trader was reading', async () => {
     await scrollTo(62 * 40);
     await expect.poll(async () => (await rows())[0].n, WAIT).toBeLessThan(ORDERS - 20);
-    const before = (await rows()).find((r) => r.top >= 0)!;
+    // The rows drawn for this place, not those still there from the end of the list a frame ago.
+    const onScreen = async () => {
+      const height = await list().evaluate((el) => el.clientHeight);
+      return (await rows()).find((r) => r.top >= 0 && r.top < height);
+    };
+    await expect.poll(async () => (await onScreen()) !== undefined, WAIT).toBe(true);
+    const before = (await onScreen())!;
     const scrolled = await list().evaluate((el) => el.scrollTop);
     await buy(symbols[0], ORDERS + 1);
     // The notice reloads the newest page; the new row lands above the screen, which moves the list
     // down by that row so the rows on screen stay where they were.
     await expect.poll(() => list().evaluate((el) => el.scrollTop), WAIT).toBeGreaterThan(scrolled + 30);
-    const now = (await rows()).find((r) => r.n === before.n)!;
-    expect(Math.abs(now.top - before.top)).toBeLessThan(1);
+    // Read once the list has drawn its new rows: the row read is where it was.
+    await expect
+      .poll(async () => {
+        const now = (await rows()).find((r) => r.n === before.n);
+        return now !== undefined && Math.abs(now.top - before.top) < 1;
+      }, WAIT)
+      .toBe(true);
     // The new order is there at the top, and the older pages are still loaded below.
     await scrollTo(0);
     await expect.poll(async () => (await rows())[0].n, WAIT).toBe(ORDERS + 1);
