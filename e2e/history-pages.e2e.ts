@@ -131,13 +131,20 @@ describe('a long history', () => {
 
   it('a deal notice while scrolled down keeps the rows where the trader was reading', async () => {
     await scrollTo(62 * 40);
-    await expect.poll(async () => (await rows())[0].n, WAIT).toBeLessThan(ORDERS - 20);
-    const before = (await rows()).find((r) => r.top >= 0)!;
+    // The row at the top of the screen, once the rows for the new place are drawn (until then the
+    // page still holds those of the list's end, far below it).
+    const reading = async () => {
+      const first = (await rows()).find((r) => r.top >= 0);
+      return first && first.top < 70 ? first : null;
+    };
+    await expect.poll(async () => (await reading())?.n ?? ORDERS, WAIT).toBeLessThan(ORDERS - 20);
+    const before = (await reading())!;
     const scrolled = await list().evaluate((el) => el.scrollTop);
     await buy(symbols[0], ORDERS + 1);
     // The notice reloads the newest page; the new row lands above the screen, which moves the list
     // down by that row so the rows on screen stay where they were.
     await expect.poll(() => list().evaluate((el) => el.scrollTop), WAIT).toBeGreaterThan(scrolled + 30);
+    await expect.poll(async () => (await rows()).some((r) => r.n === before.n), WAIT).toBe(true);
     const now = (await rows()).find((r) => r.n === before.n)!;
     expect(Math.abs(now.top - before.top)).toBeLessThan(1);
     // The new order is there at the top, and the older pages are still loaded below.
