@@ -14,7 +14,9 @@
 //
 // Settings: SOAK_MINUTES (20), SOAK_TICK_MS (the market's step, 500 as `npm start` has it),
 // SOAK_HEAP_DIFF=1 (the kinds of object that grew most between the first and the last reading),
-// SOAK_IDLE=1 (no trading and no rounds: the readings alone, on a page left alone between them).
+// SOAK_IDLE=1 (no trading and no rounds: the readings alone, on a page left alone between them),
+// SOAK_JS_FLAGS (V8 flags for the browser, e.g. "--no-opt --no-maglev --no-sparkplug" to tell the
+// optimizing compilers' code from the rest: a diagnosis, not the figures to report).
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -55,7 +57,8 @@ const server = await startDemoServer({
     STATIC_DIR: staticDir,
   },
 });
-const browser = await launchBrowser();
+const JS_FLAGS = process.env.SOAK_JS_FLAGS ?? '';
+const browser = await launchBrowser(JS_FLAGS ? [`--js-flags=${JS_FLAGS}`] : []);
 const context = await phoneContext(browser);
 const page = await context.newPage();
 /** The page's DevTools session for the soak's own steps and readings. */
@@ -459,7 +462,10 @@ const elapsedMinutes = () => (Date.now() - start) / 60000;
 let round = 0;
 let failedSteps = 0;
 let outage = false;
-console.log(`soak: ${MINUTES} min, market step ${TICK_MS} ms${IDLE ? ', readings only' : ''}`);
+console.log(
+  `soak: ${MINUTES} min, market step ${TICK_MS} ms${IDLE ? ', readings only' : ''}` +
+    (JS_FLAGS ? `, V8 flags ${JS_FLAGS}` : ''),
+);
 while (elapsedMinutes() < MINUTES) {
   if (IDLE) {
     await sleep(5000);
