@@ -4,24 +4,40 @@
 // trade tab scrolled, both history lists pulled and read a few pages down (every tenth round to their
 // ends) and back, and one 20 s outage half-way. Once a minute, in one fixed state (the history tab at
 // the top of its orders, both lists pulled anew, after a garbage collection), it reads the page's
-// heap as it is and what the script's own objects take of it (a heap snapshot without compiled code
-// and the browser's native records), its elements, nodes, listeners and Vue instances, and the same
-// two heap figures of the socket worker. Prints the table and how the end compares with the first
-// minute. A measurement, not a test: it asserts nothing.
+// heap as it is, what the script's own objects take of it (a heap snapshot without compiled code
+// and the browser's native records) and its compiled code by owner (the app's bundles, the scripts
+// that DevTools clients evaluated, the rest), its elements, nodes, listeners and Vue instances, and
+// the same two heap figures of the socket worker. Prints the table and how the end compares with the
+// first minute and with minute 5. The page is driven by touches and a few functions installed once,
+// so the driver adds no code of its own as the run goes on. A measurement, not a test: it asserts
+// nothing.
 //
 // Settings: SOAK_MINUTES (20), SOAK_TICK_MS (the market's step, 500 as `npm start` has it),
-// SOAK_HEAP_DIFF=1 (the kinds of object that grew most between the first and the last reading).
+// SOAK_HEAP_DIFF=1 (the kinds of object that grew most between the first and the last reading),
+// SOAK_IDLE=1 (no trading and no rounds: the readings alone, on a page left alone between them),
+// SOAK_JS_FLAGS (V8 flags for the browser, e.g. "--no-opt --no-maglev --no-sparkplug" to tell the
+// optimizing compilers' code from the rest: a diagnosis, not the figures to report).
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { signInThroughUi } from '../e2e/support/app';
 import { startDemoServer } from '../e2e/support/server';
+import {
+  codeBytes,
+  heapByKind,
+  objectBytes,
+  pageInspector,
+  type HeapKinds,
+  type Inspector,
+} from './heapKinds';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 20);
 const HEAP_DIFF = process.env.SOAK_HEAP_DIFF === '1';
 const TICK_MS = Number(process.env.SOAK_TICK_MS ?? 500);
+/** Only the readings, on a signed-in page left alone between them: what the measuring itself adds. */
+const IDLE = process.env.SOAK_IDLE === '1';
 const LOGIN = 'soak';
 const PASSWORD = 'soak-pass-2468';
 
@@ -41,9 +57,12 @@ const server = await startDemoServer({
     STATIC_DIR: staticDir,
   },
 });
-const browser = await launchBrowser();
+const JS_FLAGS = process.env.SOAK_JS_FLAGS ?? '';
+const browser = await launchBrowser(JS_FLAGS ? [`--js-flags=${JS_FLAGS}`] : []);
 const context = await phoneContext(browser);
 const page = await context.newPage();
+/** The page's DevTools session for the soak's own steps and readings. */
+const cdp = await context.newCDPSession(page);
 const errors: string[] = [];
 page.on('pageerror', (e) => errors.push(String(e)));
 page.on('console', (m) => {
@@ -136,24 +155,93 @@ async function prefill(): Promise<void> {
 
 // ---------------------------------------------------------------- the trader on the phone
 
+// Everything the soak does on the page goes through these few functions, installed once with the
+// document and called by name, and through touches sent as a phone's: a driver that compiles a new
+// script for every step (each locator step and evaluate of the page driver does) would fill the
+// page's heap with code of its own, which a measure of the app must not count.
+const PROBES = `window.__soak = {
+  el(sel, nth) { return document.querySelectorAll(sel)[nth] || null; },
+  centre(sel, nth) {
+    const e = this.el(sel, nth);
+    if (!e) return null;
+    // The middle of the part on screen: a quotes row runs on past the screen's right edge.
+    const r = e.getBoundingClientRect();
+    const left = Math.max(r.left, 0);
+    const right = Math.min(r.right, innerWidth);
+    const top = Math.max(r.top, 0);
+    const bottom = Math.min(r.bottom, innerHeight);
+    if (right <= left || bottom <= top || getComputedStyle(e).visibility === 'hidden') return null;
+    return { x: (left + right) / 2, y: (top + bottom) / 2 };
+  },
+  scroll(sel, to) {
+    const e = document.querySelector(sel);
+    if (e) e.scrollTop = to === 'end' ? e.scrollHeight : 0;
+    return !!e;
+  },
+  texts(sel) { return Array.from(document.querySelectorAll(sel), (e) => e.textContent); },
+  counts() {
+    let vue = 0;
+    const walk = (v) => {
+      if (!v || typeof v !== 'object') return;
+      if (v.component) {
+        vue++;
+        walk(v.component.subTree);
+      } else if (Array.isArray(v.children)) {
+        for (const c of v.children) walk(c);
+      }
+    };
+    // Component instances under the app's root vnode (a production build keeps no devtools hook).
+    walk(document.getElementById('app')._vnode);
+    return {
+      vue,
+      elements: document.getElementsByTagName('*').length,
+      historyRows: document.querySelectorAll('[data-testid="history-row"]').length,
+    };
+  },
+};`;
+await context.addInitScript(PROBES);
+
+async function probe<T>(call: string): Promise<T> {
+  const r = (await cdp.send('Runtime.evaluate', {
+    expression: `window.__soak.${call}`,
+    returnByValue: true,
+  })) as { result: { value?: unknown }; exceptionDetails?: { text: string } };
+  if (r.exceptionDetails) throw new Error(`${call}: ${r.exceptionDetails.text}`);
+  return r.result.value as T;
+}
+
+/** Waits until the nth element of `sel` is shown, and gives its centre. */
+async function shown(sel: string, nth = 0, timeout = 10000): Promise<{ x: number; y: number }> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const at = await probe<{ x: number; y: number } | null>(`centre(${JSON.stringify(sel)}, ${nth})`);
+    if (at) return at;
+    if (Date.now() > end) throw new Error(`not shown: ${sel} #${nth}`);
+    await sleep(100);
+  }
+}
+
+const touch = (type: string, points: { x: number; y: number }[]) =>
+  cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: points });
+
+/** A finger's tap on the middle of the nth element of `sel`, once it is shown. */
+async function tap(sel: string, nth = 0): Promise<void> {
+  const at = await shown(sel, nth);
+  await touch('touchStart', [at]);
+  await touch('touchEnd', []);
+}
+
 const tab = async (i: number) => {
-  await page.locator('.bar-item').nth(i).tap();
-  await page.locator(`.home-page[data-tab="${i}"]`).waitFor({ state: 'visible', timeout: 10000 });
+  await tap('.bar-item', i);
+  await shown(`.home-page[data-tab="${i}"]`);
 };
-const historyList = () => page.locator('[data-testid="history-page"] .refresh-load-list');
+const HISTORY_LIST = '[data-testid="history-page"] .refresh-load-list';
 
 /** A finger dragged down from the top of the list: pull to refresh, as the browser tests drag. */
 async function pullDown(): Promise<void> {
-  const touch = await context.newCDPSession(page);
-  const at = (type: string, y: number) =>
-    touch.send('Input.dispatchTouchEvent', {
-      type: type as 'touchStart',
-      touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }],
-    });
-  await at('touchStart', 150);
-  for (let y = 170; y <= 410; y += 20) await at('touchMove', y);
-  await at('touchEnd', 410);
-  await touch.detach();
+  await touch('touchStart', [{ x: 180, y: 150 }]);
+  for (let y = 170; y <= 410; y += 20) await touch('touchMove', [{ x: 180, y }]);
+  await touch('touchEnd', []);
 }
 
 /**
@@ -162,45 +250,36 @@ async function pullDown(): Promise<void> {
  */
 async function browseHistory(pages: number): Promise<void> {
   for (const segment of [1, 0]) {
-    await page.getByTestId('history-segment').nth(segment).tap();
-    await historyList().evaluate((el) => (el.scrollTop = 0));
+    await tap('[data-testid="history-segment"]', segment);
+    await probe(`scroll(${JSON.stringify(HISTORY_LIST)}, 'top')`);
     await sleep(300);
     await pullDown();
     await sleep(1000);
     for (let i = 0; i < pages; i++) {
-      await historyList().evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await probe(`scroll(${JSON.stringify(HISTORY_LIST)}, 'end')`);
       await sleep(300);
-      const end = await page.getByTestId('history-more').allTextContents();
+      const end = await probe<string[]>(`texts('[data-testid="history-more"]')`);
       if (end.includes('没有更多了')) break;
     }
-    await historyList().evaluate((el) => (el.scrollTop = 0));
+    await probe(`scroll(${JSON.stringify(HISTORY_LIST)}, 'top')`);
   }
 }
 
 async function roundTrip(round: number): Promise<void> {
   await tab(0);
-  await page.locator('[data-testid="quote-row"]').first().waitFor({ timeout: 10000 });
+  await shown('[data-testid="quote-row"]');
   if (round % 2 === 0) {
     // A contract's chart (or order screen, where a tap leads there), then back.
-    await page
-      .locator('[data-testid="quote-row"]')
-      .nth(round % 5)
-      .tap();
+    await tap('[data-testid="quote-row"]', round % 5);
     await sleep(2500);
-    await page.goBack();
-    await page.locator('.home-bar').waitFor({ state: 'visible', timeout: 10000 });
+    await cdp.send('Runtime.evaluate', { expression: 'history.back()' });
+    await shown('.home-bar');
   }
   await tab(1);
   await sleep(1500);
-  await page
-    .getByTestId('trade-body')
-    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    .catch(() => undefined);
+  await probe(`scroll('[data-testid="trade-body"]', 'end')`);
   await sleep(500);
-  await page
-    .getByTestId('trade-body')
-    .evaluate((el) => el.scrollTo(0, 0))
-    .catch(() => undefined);
+  await probe(`scroll('[data-testid="trade-body"]', 'top')`);
   await tab(2);
   // Now and then all the way down both lists; the pull of the next round starts them anew.
   await browseHistory(round % 10 === 5 ? 100 : 2);
@@ -220,6 +299,10 @@ interface Reading {
   workerMB: number | null;
   /** What the script's own objects take of the two heaps (no compiled code, no console record). */
   objectsMB: number;
+  /** The page's compiled code: the app's, the driver's (scripts evaluated by DevTools clients), the rest. */
+  appCodeMB: number;
+  driverCodeMB: number;
+  otherCodeMB: number;
   workerObjectsMB: number | null;
   historyRows: number;
   /** The page's and the worker's heap by kind of object. */
@@ -232,22 +315,6 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
     metrics: { name: string; value: number }[];
   };
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
-}
-
-/** What the readings need of a DevTools session: a command, and the events of one kind. */
-interface Inspector {
-  send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
-  on(event: string, listener: (params: Record<string, unknown>) => void): () => void;
-}
-
-function pageInspector(cdp: CDPSession): Inspector {
-  return {
-    send: (method, params) => cdp.send(method as 'Runtime.evaluate', params as never) as never,
-    on(event, listener) {
-      cdp.on(event as 'Runtime.consoleAPICalled', listener as never);
-      return () => cdp.off(event as 'Runtime.consoleAPICalled', listener as never);
-    },
-  };
 }
 
 /**
@@ -324,9 +391,7 @@ async function heapOf(inspector: Inspector): Promise<{ mb: number; objectsMb: nu
   await inspector.send('Runtime.discardConsoleEntries');
   await collect();
   const kinds = await heapByKind(inspector);
-  let objects = 0;
-  for (const [kind, v] of kinds) if (!/^\((code|native|synthetic)\)/.test(kind)) objects += v.size;
-  return { mb, objectsMb: objects / 1e6, kinds };
+  return { mb, objectsMb: objectBytes(kinds) / 1e6, kinds };
 }
 
 async function workerHeap(): Promise<Awaited<ReturnType<typeof heapOf>> | null> {
@@ -339,7 +404,7 @@ async function workerHeap(): Promise<Awaited<ReturnType<typeof heapOf>> | null> 
   }
 }
 
-async function read(cdp: CDPSession, minute: number, p: Page): Promise<Reading> {
+async function read(minute: number): Promise<Reading> {
   // Both lists pulled: the newest page of each and nothing older, whatever the round before read.
   await tab(2);
   await browseHistory(0);
@@ -347,31 +412,15 @@ async function read(cdp: CDPSession, minute: number, p: Page): Promise<Reading> 
   const heap = await heapOf(pageInspector(cdp));
   const m = await metrics(cdp);
   const worker = await workerHeap();
-  // A string, not a function: the runner's transpiler would wrap named functions in helpers the page
-  // does not have. Component instances are counted under the app's root vnode (a production build
-  // keeps no devtools hook).
-  const counts = (await p.evaluate(`(() => {
-    let vue = 0;
-    const walk = (v) => {
-      if (!v || typeof v !== 'object') return;
-      if (v.component) {
-        vue++;
-        walk(v.component.subTree);
-      } else if (Array.isArray(v.children)) {
-        for (const c of v.children) walk(c);
-      }
-    };
-    walk(document.getElementById('app')._vnode);
-    return {
-      vue,
-      elements: document.getElementsByTagName('*').length,
-      historyRows: document.querySelectorAll('[data-testid="history-row"]').length,
-    };
-  })()`)) as { vue: number; elements: number; historyRows: number };
+  const counts = await probe<{ vue: number; elements: number; historyRows: number }>('counts()');
+  const code = (owner: 'app' | 'driver' | 'other') => codeBytes(heap.kinds, owner) / 1e6;
   return {
     minute,
     heapMB: heap.mb,
     objectsMB: heap.objectsMb,
+    appCodeMB: code('app'),
+    driverCodeMB: code('driver'),
+    otherCodeMB: code('other'),
     elements: counts.elements,
     nodes: m.Nodes,
     listeners: m.JSEventListeners,
@@ -382,36 +431,6 @@ async function read(cdp: CDPSession, minute: number, p: Page): Promise<Reading> 
     pageKinds: heap.kinds,
     workerKinds: worker?.kinds ?? null,
   };
-}
-
-/** Self size and count of the page's heap by kind of object (constructor, or the kind of node). */
-type HeapKinds = Map<string, { size: number; count: number }>;
-
-async function heapByKind(inspector: Inspector): Promise<HeapKinds> {
-  const chunks: string[] = [];
-  const off = inspector.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(String(e.chunk)));
-  await inspector.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  off();
-  const snap = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-    strings: string[];
-  };
-  const fields = snap.snapshot.meta.node_fields;
-  const types = snap.snapshot.meta.node_types[0];
-  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
-  const kinds: HeapKinds = new Map();
-  for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    const type = types[snap.nodes[i + typeAt]];
-    const name = snap.strings[snap.nodes[i + nameAt]];
-    const kind =
-      type === 'object' || type === 'closure' ? name : type === 'native' ? `(native) ${name}` : `(${type})`;
-    const k = kinds.get(kind) ?? { size: 0, count: 0 };
-    k.size += snap.nodes[i + sizeAt];
-    k.count++;
-    kinds.set(kind, k);
-  }
-  return kinds;
 }
 
 // ---------------------------------------------------------------- the run
@@ -435,7 +454,6 @@ process.once('unhandledRejection', (e) => {
 await prefill();
 await page.goto(server.url + '/');
 await signInThroughUi(page, LOGIN, PASSWORD);
-const cdp = await context.newCDPSession(page);
 await cdp.send('Performance.enable');
 
 const readings: Reading[] = [];
@@ -444,11 +462,20 @@ const elapsedMinutes = () => (Date.now() - start) / 60000;
 let round = 0;
 let failedSteps = 0;
 let outage = false;
-console.log(`soak: ${MINUTES} min, market step ${TICK_MS} ms`);
+console.log(
+  `soak: ${MINUTES} min, market step ${TICK_MS} ms${IDLE ? ', readings only' : ''}` +
+    (JS_FLAGS ? `, V8 flags ${JS_FLAGS}` : ''),
+);
 while (elapsedMinutes() < MINUTES) {
-  await trade(round).catch((e) => errors.push('trade: ' + String(e)));
-  await roundTrip(round).catch(() => failedSteps++);
-  if (!outage && elapsedMinutes() >= MINUTES / 2) {
+  if (IDLE) {
+    await sleep(5000);
+  } else {
+    await trade(round).catch((e) => errors.push('trade: ' + String(e)));
+    await roundTrip(round).catch((e) => {
+      if (failedSteps++ < 3) console.log('round cut short: ' + String(e));
+    });
+  }
+  if (!IDLE && !outage && elapsedMinutes() >= MINUTES / 2) {
     outage = true;
     await context.setOffline(true);
     await sleep(20000);
@@ -457,11 +484,12 @@ while (elapsedMinutes() < MINUTES) {
   }
   const due = Math.floor(elapsedMinutes());
   if (due >= 1 && (readings.length === 0 || readings.at(-1)!.minute < due)) {
-    const r = await read(cdp, due, page);
+    const r = await read(due);
     readings.push(r);
     console.log(
       `minute ${String(r.minute).padStart(2)}: heap ${r.heapMB.toFixed(2)} MB ` +
-        `(objects ${r.objectsMB.toFixed(2)}), ${r.elements} elements, ` +
+        `(objects ${r.objectsMB.toFixed(2)}, code: app ${r.appCodeMB.toFixed(2)}, driver ` +
+        `${r.driverCodeMB.toFixed(2)}, other ${r.otherCodeMB.toFixed(2)}), ${r.elements} elements, ` +
         `${r.nodes} nodes, ${r.listeners} listeners, ${r.vue} Vue instances, worker heap ` +
         `${r.workerMB?.toFixed(2) ?? '-'} MB (objects ${r.workerObjectsMB?.toFixed(2) ?? '-'}), ` +
         `${r.historyRows} history rows in the page, ${trades} trades`,
@@ -469,7 +497,7 @@ while (elapsedMinutes() < MINUTES) {
   }
   round++;
 }
-const last = await read(cdp, Number(elapsedMinutes().toFixed(1)), page);
+const last = await read(Number(elapsedMinutes().toFixed(1)));
 readings.push(last);
 for (const [name, before, after] of [
   ['page', readings[0].pageKinds, last.pageKinds],
@@ -498,11 +526,19 @@ console.log(
   `\n${round} rounds, ${trades} trades over ${last.minute} min; ${failedSteps} page rounds cut short;`,
 );
 console.log(`${errors.length} page errors${errors.length ? ': ' + errors.slice(0, 5).join(' | ') : ''}`);
-console.log('\n| figure | minute 1 | end | change |');
-console.log('| --- | --- | --- | --- |');
+// The first minute is the yardstick; minute 5 beside it shows what is warm-up (code compiled as
+// paths first run, which levels off) and what goes on growing.
+const fifth = readings.find((r) => r.minute >= 5) ?? first;
+console.log(
+  `\n| figure | minute 1 | minute ${fifth.minute} | end | change from minute 1 | from minute ${fifth.minute} |`,
+);
+console.log('| --- | --- | --- | --- | --- | --- |');
 for (const [name, pick] of [
   ['page heap (MB)', (r: Reading) => r.heapMB],
   ["page heap: the script's objects (MB)", (r: Reading) => r.objectsMB],
+  ["page heap: the app's compiled code (MB)", (r: Reading) => r.appCodeMB],
+  ["page heap: the driver's compiled code (MB)", (r: Reading) => r.driverCodeMB],
+  ['page heap: other compiled code (MB)', (r: Reading) => r.otherCodeMB],
   ['elements', (r: Reading) => r.elements],
   ['DOM nodes', (r: Reading) => r.nodes],
   ['event listeners', (r: Reading) => r.listeners],
@@ -510,7 +546,8 @@ for (const [name, pick] of [
   ['socket worker heap (MB)', (r: Reading) => r.workerMB ?? NaN],
   ["socket worker heap: the script's objects (MB)", (r: Reading) => r.workerObjectsMB ?? NaN],
 ] as const) {
-  const a = pick(first);
-  const b = pick(last);
-  console.log(`| ${name} | ${a.toFixed(2)} | ${b.toFixed(2)} | ${pct(a, b)} |`);
+  const [a, m, b] = [pick(first), pick(fifth), pick(last)];
+  console.log(
+    `| ${name} | ${a.toFixed(2)} | ${m.toFixed(2)} | ${b.toFixed(2)} | ${pct(a, b)} | ${pct(m, b)} |`,
+  );
 }

@@ -131,14 +131,20 @@ describe('a long history', () => {
 
   it('a deal notice while scrolled down keeps the rows where the trader was reading', async () => {
     await scrollTo(62 * 40);
-    await expect.poll(async () => (await rows())[0].n, WAIT).toBeLessThan(ORDERS - 20);
-    // The rows drawn for this place, not those still there from the end of the list a frame ago.
-    const onScreen = async () => {
-      const height = await list().evaluate((el) => el.clientHeight);
-      return (await rows()).find((r) => r.top >= 0 && r.top < height);
+    // The row at the top of the screen, once the rows for the new place are drawn (until then the
+    // page still holds those of the list's end, far below it).
+    const reading = async () => {
+      const first = (await rows()).find((r) => r.top >= 0);
+      return first && first.top < 70 ? first : null;
     };
-    await expect.poll(async () => (await onScreen()) !== undefined, WAIT).toBe(true);
-    const before = (await onScreen())!;
+    const seen: { row: Awaited<ReturnType<typeof reading>> } = { row: null };
+    await expect
+      .poll(async () => {
+        seen.row = await reading();
+        return seen.row?.n ?? ORDERS;
+      }, WAIT)
+      .toBeLessThan(ORDERS - 20);
+    const before = seen.row!;
     const scrolled = await list().evaluate((el) => el.scrollTop);
     await buy(symbols[0], ORDERS + 1);
     // The notice reloads the newest page; the new row lands above the screen, which moves the list

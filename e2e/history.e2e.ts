@@ -174,8 +174,11 @@ describe('history tab', () => {
     const symbol = contracts.find((c) => c.type === 'ctp')!.code;
     // Each trade's deal notice reloads both lists; on a busy machine the last of them can land in the
     // middle of the drags below, so the drags wait until all fourteen reloads have come back.
+    // The fill notices read the newest deals and orders of their own (200 at a time): not the lists'.
+    const ofList = (url: string) => url.includes('get_batch') && !url.includes('limit=200');
     const reloaded = { orders: 0, deals: 0 };
     const onReloaded = (r: { url(): string }) => {
+      if (!ofList(r.url())) return;
       if (r.url().includes('/api/history/get_batch')) reloaded.orders++;
       if (r.url().includes('/api/deal/get_batch')) reloaded.deals++;
     };
@@ -188,7 +191,7 @@ describe('history tab', () => {
     await expect.poll(async () => (await rowTexts()).length, { timeout: 10000 }).toBeGreaterThan(14);
     const asked: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('get_batch')) asked.push(new URL(r.url()).pathname);
+      if (ofList(r.url())) asked.push(new URL(r.url()).pathname);
     });
     const listTop = () =>
       page.evaluate(() => document.querySelector('.history-page .refresh-load-list')!.scrollTop);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { WindowedList, type ListRange } from './WindowedList';
+import { PLACEHOLDER_ATTR, WindowedList, type ListRange } from './WindowedList';
 
 // happy-dom lays nothing out: an element with data-h is that tall, the list as tall as its screen.
 const SCREEN = 600;
@@ -38,6 +38,8 @@ afterEach(() => {
 interface Rows {
   names: string[];
   height?: (name: string) => number;
+  /** Rows whose content is on its way: built as placeholders, of no height of their own. */
+  waiting?: Set<string>;
 }
 
 function mountList(rows: Rows, extra: Record<string, unknown> = {}) {
@@ -45,7 +47,9 @@ function mountList(rows: Rows, extra: Record<string, unknown> = {}) {
   const props = () => ({
     count: rows.names.length,
     item: (k: number) =>
-      h('div', { class: 'row', 'data-h': rows.height?.(rows.names[k]) ?? 50 }, rows.names[k]),
+      rows.waiting?.has(rows.names[k])
+        ? h('div', { class: 'row', [PLACEHOLDER_ATTR]: '' }, rows.names[k])
+        : h('div', { class: 'row', 'data-h': rows.height?.(rows.names[k]) ?? 50 }, rows.names[k]),
     onRange: (r: ListRange) => ranges.push(r),
     ...extra,
   });
@@ -141,6 +145,37 @@ describe('WindowedList', () => {
     // Row 100 was at the top edge (5000 / 50), with the margin of 8 above it.
     expect(l.shown()[0]).toBe(firstShown);
     expect(l.list.scrollTop).toBe(top === 0 ? 0 : top + 150);
+  });
+
+  it('a placeholder takes the height the list has for its item, and is not measured', async () => {
+    const rows: Rows = { names: named(100), height: (n) => (n === 'row 3' ? 80 : 50) };
+    const l = mountList(rows, { itemKey: (k: number) => rows.names[k] });
+    await l.update();
+    rows.waiting = new Set(['row 3', 'row 50']);
+    await l.update();
+    await l.update();
+    const heightOf = (name: string) =>
+      [...l.list.querySelectorAll<HTMLElement>('.row')].find((r) => r.textContent === name)?.style.height;
+    // Row 3 was measured before it turned into a placeholder; row 50 never was: the mean of those
+    // measured (all 50 but row 3).
+    expect(heightOf('row 3')).toBe('80px');
+    await l.scrollTo(50 * 45);
+    const guess = parseFloat(heightOf('row 50')!);
+    expect([guess > 50, guess < 80]).toEqual([true, true]);
+  });
+
+  it('scrolled through thousands of items, forgets the heights of those far from the screen', async () => {
+    // The ten first rows are taller; every row is measured on the way down, a screen at a time.
+    const rows: Rows = { names: named(3000), height: (n) => (Number(n.slice(4)) < 10 ? 80 : 50) };
+    const l = mountList(rows, { itemKey: (k: number) => rows.names[k] });
+    await l.update();
+    for (let top = 0; top < 50 * 3000; top += SCREEN) await l.scrollTo(top);
+    await l.scrollTo(50 * 3000);
+    // Far behind, the tall rows count at the mean of the heights kept again: all 50.
+    const total = l.spacer('before') + 50 * l.shown().length + l.spacer('after');
+    expect(total).toBe(50 * 3000);
+    await l.scrollTo(0);
+    expect(l.shown()[0]).toBe('row 0');
   });
 
   it('measures nothing while hidden, and still keeps only a screenful of items', async () => {

@@ -19,8 +19,25 @@ export interface ListRange {
   count: number;
 }
 
+/**
+ * An item built with this attribute stands for one whose content is on its way: it takes the height
+ * the list has for that item, and is not measured.
+ */
+export const PLACEHOLDER_ATTR = 'data-list-placeholder';
+
+function isPlaceholder(vnode: VNode): boolean {
+  return !!vnode.props && PLACEHOLDER_ATTR in vnode.props;
+}
+
 /** Height taken for the screen while the list is not laid out (a hidden tab, a test without layout). */
 const UNLAID_VIEWPORT = 812;
+/**
+ * Heights known past which those of items far from the screen are forgotten: they count at the mean
+ * again, as before they were seen, so a list scrolled through to its end keeps no height per item.
+ */
+const MAX_KNOWN_SIZES = 1000;
+/** Items beyond each edge of those in the page whose heights are kept when the far ones are forgotten. */
+const KEEP_SIZES_AROUND = 300;
 /** Renders the list asks of itself in a row (a measurement, a range that moved); past this it waits. */
 const MAX_SELF_RENDERS = 6;
 
@@ -122,11 +139,27 @@ export const WindowedList = defineComponent({
           }
         }
       }
+      if (sizes.size > MAX_KNOWN_SIZES) forgetFarSizes();
       const guess = sizes.size > 0 ? sizeSum / sizes.size : designPx(props.estimate);
       offsets = new Float64Array(n + 1);
       for (let k = 0; k < n; k++) offsets[k + 1] = offsets[k] + (sizes.get(keys[k]) ?? guess);
       laid = { count: n, item: props.item, keyOf: props.itemKey, version: sizesVersion };
       holdAnchor();
+    }
+
+    function forgetFarSizes(): void {
+      const near = new Map<ItemKey, number>();
+      const from = Math.max(shown.from - KEEP_SIZES_AROUND, 0);
+      const to = Math.min(shown.to + KEEP_SIZES_AROUND, keys.length);
+      sizeSum = 0;
+      for (let k = from; k < to; k++) {
+        const height = sizes.get(keys[k]);
+        if (height === undefined) continue;
+        near.set(keys[k], height);
+        sizeSum += height;
+      }
+      sizes.clear();
+      for (const [key, height] of near) sizes.set(key, height);
     }
 
     /** Puts the item that was first on screen back where it was. */
@@ -209,6 +242,7 @@ export const WindowedList = defineComponent({
         return false;
       let changed = false;
       for (const r of rendered) {
+        if (isPlaceholder(r.vnode)) continue;
         const el = r.vnode.el;
         const height = el instanceof Element ? el.getBoundingClientRect().height : 0;
         if (setSize(r.key, height)) changed = true;
@@ -294,7 +328,9 @@ export const WindowedList = defineComponent({
       if (before > 0) children.push(spacer('before', before));
       rendered = [];
       for (let k = from; k < to; k++) {
-        const vnode = cloneVNode(props.item(k), { key: 'slot' + (k % slots) });
+        const item = props.item(k);
+        const height = isPlaceholder(item) ? { style: { height: offsets[k + 1] - offsets[k] + 'px' } } : {};
+        const vnode = cloneVNode(item, { key: 'slot' + (k % slots), ...height });
         rendered.push({ key: keys[k], vnode });
         children.push(vnode);
       }

@@ -113,9 +113,9 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
     }
   }
 
-  private listChanged(items: readonly (OrderModel | ExecutionModel)[]): void {
+  private listChanged(items: readonly (OrderModel | ExecutionModel | null)[]): void {
     this.refresh?.();
-    void this.archiveSpecs(items.map((r) => r.symbol));
+    void this.archiveSpecs(items.map((r) => r?.symbol ?? null));
   }
 
   /** The list of the selected segment. */

@@ -55,7 +55,8 @@ function backEnd(items: () => Item[], reads: { paging: boolean; filter: boolean 
   };
 }
 
-const numbers = (logic: HistoryLogic) => logic.orders.value.map((o) => Number(o.order));
+/** The orders' numbers, newest first; null for a row whose record was let go. */
+const numbers = (logic: HistoryLogic) => logic.orders.value.map((o) => (o ? Number(o.order) : null));
 const newestFirst = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
 /** The requests for the lists, without the contracts' specifications the rows ask for. */
 const historyRequests = () => fakes.http.requests.filter((r) => !r.url.endsWith('/symbol/get'));
@@ -64,6 +65,11 @@ async function readAll(logic: HistoryLogic) {
   await logic.archiveAllOrder();
   for (let i = 0; i < 20 && logic.orderPages.more.value; i++) await logic.orderPages.loadMore();
 }
+
+/** Lets the reads that the lists start by themselves answer. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+/** The row numbers the list keeps, let go or not. */
+const ids = (logic: HistoryLogic) => logic.orders.value.map((_, k) => logic.orderPages.idAt(k));
 
 describe('paged history', () => {
   it('reads the newest page, then each older one as asked, down to the end', async () => {
@@ -152,7 +158,7 @@ describe('paged history', () => {
     logic.applyFilter(new HistoryFilter('EURUSD', null, null, null));
     await late;
     await new Promise((r) => setTimeout(r, 0));
-    expect(logic.orders.value.every((o) => o.symbol === 'EURUSD')).toBe(true);
+    expect(logic.orders.value.every((o) => o!.symbol === 'EURUSD')).toBe(true);
     expect(numbers(logic)).toEqual(
       newestFirst(120, 1)
         .filter((n) => n % 3 === 0)
@@ -174,6 +180,85 @@ describe('paged history', () => {
     await logic.orderPages.loadMore();
     expect(numbers(logic)).toEqual(newestFirst(80, 1));
     expect(logic.orderPages.moreFailed.value).toBe(false);
+  });
+});
+
+describe('a long history keeps only the records near the screen', () => {
+  /** A list of 400 orders read to its end, with its last rows in view. */
+  async function readToTheEnd(list: () => Item[]) {
+    backEnd(list, { paging: true, filter: true });
+    const logic = new HistoryLogic();
+    await readAll(logic);
+    logic.orderPages.showing(380, 400);
+    return logic;
+  }
+
+  it('lets go of the pages far above the rows in view and reads them again by their numbers on the way back', async () => {
+    const logic = await readToTheEnd(() => orders(400));
+    // The five newest pages lie wholly more than two pages above row 380; their numbers stay.
+    expect(numbers(logic).slice(0, 250)).toEqual(Array(250).fill(null));
+    expect(numbers(logic).slice(250)).toEqual(newestFirst(150, 1));
+    expect(ids(logic)).toEqual(newestFirst(400, 1));
+    const asked = historyRequests().length;
+
+    logic.orderPages.showing(0, 20);
+    await settle();
+    // The two pages within a page of the screen, each by the number above its newest row; the pages
+    // far below now let go in turn.
+    expect(
+      historyRequests()
+        .slice(asked)
+        .map((r) => r.query),
+    ).toEqual([
+      [
+        ['limit', '50'],
+        ['before', '401'],
+      ],
+      [
+        ['limit', '50'],
+        ['before', '351'],
+      ],
+    ]);
+    expect(numbers(logic).slice(0, 100)).toEqual(newestFirst(400, 301));
+    expect(
+      numbers(logic)
+        .slice(150)
+        .every((n) => n === null),
+    ).toBe(true);
+    expect(ids(logic)).toEqual(newestFirst(400, 1));
+  });
+
+  it('a deal notice while the top is let go adds the new rows above and keeps every row below', async () => {
+    let list = orders(400);
+    const logic = await readToTheEnd(() => list);
+    list = [...list, ...orders(403).slice(400)];
+    logic.callBack(3);
+    await settle();
+    expect(ids(logic)).toEqual(newestFirst(403, 1));
+    expect(numbers(logic).slice(-150)).toEqual(newestFirst(150, 1));
+    // Back at the top, the rows of the newest page and of the part of the old one below it.
+    logic.orderPages.showing(0, 20);
+    await settle();
+    expect(numbers(logic).slice(0, 100)).toEqual(newestFirst(403, 304));
+  });
+
+  it('a failed reading again says so on its rows and is asked again', async () => {
+    const logic = await readToTheEnd(() => orders(400));
+    fakes.http.fail();
+    logic.orderPages.showing(0, 1);
+    await settle();
+    expect([numbers(logic)[0], logic.orderPages.rowFailed(0)]).toEqual([null, true]);
+    logic.orderPages.retry();
+    await settle();
+    expect([numbers(logic)[0], logic.orderPages.rowFailed(0)]).toEqual([400, false]);
+  });
+
+  it('a back end that answers everything at once keeps it all: it cannot be read again in parts', async () => {
+    backEnd(() => orders(400), { paging: false, filter: false });
+    const logic = new HistoryLogic();
+    await logic.archiveAllOrder();
+    logic.orderPages.showing(380, 400);
+    expect(numbers(logic)).toEqual(newestFirst(400, 1));
   });
 });
 

@@ -88,8 +88,8 @@ export class SelectHistoryLogic {
     };
     for (const c of contracts) add(c.code, c.categoryName);
     const h = this.history;
-    for (const o of h?.orders.value ?? []) add(o.symbol, null);
-    for (const d of h?.deals.value ?? []) add(d.symbol, null);
+    for (const o of h?.orders.value ?? []) add(o?.symbol ?? null, null);
+    for (const d of h?.deals.value ?? []) add(d?.symbol ?? null, null);
     this.symbols.value = list;
   }
 

@@ -269,8 +269,8 @@ describe('HistoryLogic', () => {
     fakes.http.replyJson(orders('A', 'B', 'C')).replyJson(deals('X', 'Y'));
     await logic.archiveAllOrder();
     await logic.archiveExcution();
-    expect(logic.orders.value.map((o) => o.symbol)).toEqual(['C', 'B', 'A']);
-    expect(logic.deals.value.map((d) => d.symbol)).toEqual(['Y', 'X']);
+    expect(logic.orders.value.map((o) => o!.symbol)).toEqual(['C', 'B', 'A']);
+    expect(logic.deals.value.map((d) => d!.symbol)).toEqual(['Y', 'X']);
     expect(refresh).toHaveBeenCalledTimes(2);
     expect(fakes.http.requests.map((r) => [r.method, r.url, r.query])).toEqual([
       ['GET', 'http://t/api/history/get_batch', [['limit', '50']]],
@@ -308,8 +308,8 @@ describe('HistoryLogic', () => {
     }
     await logic.archiveAllOrder();
     await logic.archiveExcution();
-    expect(logic.orders.value.map((o) => o.symbol)).toEqual(['B', 'A']);
-    expect(logic.deals.value.map((d) => d.symbol)).toEqual(['X']);
+    expect(logic.orders.value.map((o) => o!.symbol)).toEqual(['B', 'A']);
+    expect(logic.deals.value.map((d) => d!.symbol)).toEqual(['X']);
     expect([logic.ordersFailed.value, logic.dealsFailed.value]).toEqual([true, true]);
     expect(refresh).not.toHaveBeenCalled();
     logic.onClose();
@@ -325,7 +325,7 @@ describe('HistoryLogic', () => {
       await vi.advanceTimersByTimeAsync(999);
       expect(fakes.http.requests).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1 + 2000);
-      expect([logic.orders.value.map((o) => o.symbol), logic.ordersFailed.value]).toEqual([['A'], false]);
+      expect([logic.orders.value.map((o) => o!.symbol), logic.ordersFailed.value]).toEqual([['A'], false]);
       await vi.advanceTimersByTimeAsync(60000);
       expect(fakes.http.requests).toHaveLength(3);
       logic.onClose();
@@ -352,7 +352,7 @@ describe('HistoryLogic', () => {
     fakes.http.replyJson(orders('A', 'B')).replyJson(deals('X', 'Y'));
     fakes.lifecycle.emit('resumed');
     await new Promise((r) => setTimeout(r, 0));
-    expect(logic.deals.value.map((d) => d.symbol)).toEqual(['Y', 'X']);
+    expect(logic.deals.value.map((d) => d!.symbol)).toEqual(['Y', 'X']);
     expect(LCWebSocketManager.instance.delegate).toBe(logic);
     expect(fakes.socket.sockets.at(-1)?.readyState).toBe('open');
     home.state.currentIndex.value = 0;
@@ -388,8 +388,8 @@ describe('HistoryLogic', () => {
     await new Promise((r) => setTimeout(r, 0));
     firstOrders.resolve({ status: 200, bodyText: JSON.stringify(orders('old')) });
     await new Promise((r) => setTimeout(r, 0));
-    expect(logic.orders.value.map((o) => o.symbol)).toEqual(['new']);
-    expect(logic.deals.value.map((d) => d.symbol)).toEqual(['Y', 'X']);
+    expect(logic.orders.value.map((o) => o!.symbol)).toEqual(['new']);
+    expect(logic.deals.value.map((d) => d!.symbol)).toEqual(['Y', 'X']);
   });
 
   it('takes the listener and opens the channel with the deal subscription', async () => {
@@ -420,7 +420,7 @@ describe('HistoryLogic', () => {
       fakes.http.replyJson(orders('A')).replyJson(deals('X'));
       first.push('{"event":"DEAL_HISTORY"}');
       await vi.advanceTimersByTimeAsync(0);
-      expect(logic.deals.value.map((d) => d.symbol)).toEqual(['X']);
+      expect(logic.deals.value.map((d) => d!.symbol)).toEqual(['X']);
       const requests = fakes.http.requests.length;
 
       fakes.socket.autoOpen = false;
@@ -438,8 +438,8 @@ describe('HistoryLogic', () => {
         expect.stringContaining('/history/get_batch'),
         expect.stringContaining('/deal/get_batch'),
       ]);
-      expect(logic.orders.value.map((o) => o.symbol)).toEqual(['B', 'A']);
-      expect(logic.deals.value.map((d) => d.symbol)).toEqual(['Y', 'X']);
+      expect(logic.orders.value.map((o) => o!.symbol)).toEqual(['B', 'A']);
+      expect(logic.deals.value.map((d) => d!.symbol)).toEqual(['Y', 'X']);
     } finally {
       vi.useRealTimers();
     }
