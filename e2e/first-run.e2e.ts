@@ -62,6 +62,24 @@ describe('declining the privacy summary', () => {
       await other.close();
     }
   });
+
+  it('on a phone set to dark, the closed page is dark too', async () => {
+    const other = await phoneContext(browser, { colorScheme: 'dark' });
+    const p = await other.newPage();
+    try {
+      await p.goto(server.url + '/');
+      await p.locator('.privacy-disagree').tap({ timeout: 10000 });
+      const closed = p.getByText('应用已关闭');
+      await closed.waitFor({ state: 'visible' });
+      const colours = await closed.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.backgroundColor, style.color];
+      });
+      expect(colours).toEqual(['rgb(30, 30, 30)', 'rgb(232, 232, 232)']);
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('first run', () => {

@@ -42,13 +42,14 @@ export class AppDevice implements Device {
       void App.exitApp();
       return;
     }
-    // A tab cannot close itself: leave a plain page in place of the app.
+    // A tab cannot close itself: leave a plain page in place of the app, in the theme's colours
+    // (set on the root element, so they outlive the app's own nodes).
     const doc = this.win.document;
     const page = doc.createElement('div');
     page.setAttribute('role', 'status');
     page.style.cssText =
       'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;' +
-      'background:#fff;color:#333;font-size:16px;';
+      'background:var(--surface-color, #fff);color:var(--text-color, #333);font-size:16px;';
     page.textContent = CLOSED_TEXT;
     doc.body.replaceChildren(page);
   }
