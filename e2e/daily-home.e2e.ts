@@ -167,7 +167,7 @@ describe('colours', () => {
       tradeSide: RED,
       historySide: RED,
       // candles up and down, then the order lines' buy and sell
-      chart: '#c15466 #4daa90 #bc2515 #05723a',
+      chart: '#bc2515 #05723a #bc2515 #05723a',
     });
 
     await tab('设置').tap();

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChartColors, argbToCss } from '@/page/kline/entity/ChartColors';
 import { contrastRatio, over } from './ColorContrast';
-import { DARK_NEUTRALS, RiseFallTheme, riseFallChoices } from './RiseFallTheme';
+import { DARK_NEUTRALS, RiseFallTheme, riseFallChoices, type RiseFallConvention } from './RiseFallTheme';
 
 // White pages, the grey list rows and bars (the darkest a pressed row gets).
 const BACKGROUNDS = ['#ffffff', '#f7f7f7', '#f5f5f5', '#f2f2f2', '#f0f0f0', '#e5e5e5'];
@@ -129,23 +129,44 @@ describe.each(riseFallChoices.map((c) => [c.label, c.value] as const))(
         'minColor',
       ] as const)
         expect(contrastRatio(hex(c[key]), page), key).toBeGreaterThanOrEqual(4.5);
-      const tags: [number, number, string][] = [
-        [c.nowPriceTextColor, c.nowPriceUpColor, 'price tag, rising'],
-        [c.nowPriceTextColor, c.nowPriceDownColor, 'price tag, falling'],
-        [c.drawnLineTextColor, c.drawnLineColor, 'drawn line tag'],
-        [c.infoWindowUpColor, c.selectFillColor, 'info window, up'],
-        [c.infoWindowDownColor, c.selectFillColor, 'info window, down'],
-        [c.crossTextColor, c.selectFillColor, 'cross line tags'],
-      ];
-      const lines = RiseFallTheme.orderLineColors(convention, true);
-      tags.push(
-        [lines.filledTextColor, lines.buyColor, 'position tag, buy'],
-        [lines.filledTextColor, lines.sellColor, 'position tag, sell'],
-        [lines.buyColor, lines.outlineFillColor, 'order tag, buy'],
-        [lines.sellColor, lines.outlineFillColor, 'order tag, sell'],
-      );
-      for (const [text, fill, what] of tags)
+      for (const [text, fill, what] of chartTags(convention, true))
         expect(contrastRatio(hex(text), hex(fill)), what).toBeGreaterThanOrEqual(4.5);
+    });
+  },
+);
+
+// The chart screen's page, and the white of its panels.
+const CHART_BACKGROUNDS = ['#f2f2f2', '#ffffff'];
+
+/** Each chart text and what it is drawn on: the price tag, the line tags, the info window. */
+function chartTags(convention: RiseFallConvention, dark: boolean): [number, number, string][] {
+  const c = RiseFallTheme.chartColors(new ChartColors(), convention, dark);
+  const lines = RiseFallTheme.orderLineColors(convention, dark);
+  return [
+    [c.nowPriceTextColor, c.nowPriceUpColor, 'price tag, rising'],
+    [c.nowPriceTextColor, c.nowPriceDownColor, 'price tag, falling'],
+    [c.drawnLineTextColor, c.drawnLineColor, 'drawn line tag'],
+    [c.infoWindowUpColor, c.selectFillColor, 'info window, up'],
+    [c.infoWindowDownColor, c.selectFillColor, 'info window, down'],
+    [c.infoWindowNormalColor, c.selectFillColor, 'info window, unsigned'],
+    [c.crossTextColor, c.selectFillColor, 'cross line tags'],
+    [lines.filledTextColor, lines.buyColor, 'position tag, buy'],
+    [lines.filledTextColor, lines.sellColor, 'position tag, sell'],
+    [lines.buyColor, lines.outlineFillColor, 'order tag, buy'],
+    [lines.sellColor, lines.outlineFillColor, 'order tag, sell'],
+  ];
+}
+
+describe.each(riseFallChoices.map((c) => [c.label, c.value] as const))(
+  'the chart by day, 涨跌颜色 %s',
+  (_label, convention) => {
+    it('its tags and info window read at 4.5 : 1, and its rising and falling marks on the page', () => {
+      for (const [text, fill, what] of chartTags(convention, false))
+        expect(contrastRatio(hex(text), hex(fill)), what).toBeGreaterThanOrEqual(4.5);
+      const c = RiseFallTheme.chartColors(new ChartColors(), convention, false);
+      for (const key of ['defaultTextColor', 'maxColor', 'minColor', 'upColor', 'downColor'] as const)
+        for (const bg of CHART_BACKGROUNDS)
+          expect(contrastRatio(hex(c[key]), bg), `${key} on ${bg}`).toBeGreaterThanOrEqual(4.5);
     });
   },
 );

@@ -35,9 +35,6 @@ const GREEN = '#05723a';
 const FLASH_ALPHA = 0.1;
 /** Text that went neither way (unchanged, zero, never moved). */
 const NEUTRAL = '#222222';
-// The chart's own pair, swapped for the red-rising convention.
-const CHART_GREEN = 0xff4daa90;
-const CHART_RED = 0xffc15466;
 
 // At night the same hues lightened until they read at 4.5 : 1 on the darkest surfaces and rows, and
 // near-black text reads on them (a light fill cannot carry white text).
@@ -143,8 +140,8 @@ const PALETTES: Record<RiseFallConvention, RiseFallPalette> = {
     profitZero: NEUTRAL,
     buy: RED,
     sell: GREEN,
-    chartUp: CHART_RED,
-    chartDown: CHART_GREEN,
+    chartUp: argbOf(RED),
+    chartDown: argbOf(GREEN),
   },
   greenRise: {
     rise: GREEN,
@@ -155,8 +152,8 @@ const PALETTES: Record<RiseFallConvention, RiseFallPalette> = {
     profitZero: NEUTRAL,
     buy: GREEN,
     sell: RED,
-    chartUp: CHART_GREEN,
-    chartDown: CHART_RED,
+    chartUp: argbOf(GREEN),
+    chartDown: argbOf(RED),
   },
 };
 
@@ -327,6 +324,10 @@ export class RiseFallTheme {
   ): ChartColors {
     const p = RiseFallTheme.palette(convention, dark);
     const c = base.withRiseFall(p.chartUp, p.chartDown);
+    // The info window is a dark panel by day too: its signed values take the night shades.
+    const night = DARK_PALETTES[convention];
+    c.infoWindowUpColor = argbOf(night.rise);
+    c.infoWindowDownColor = argbOf(night.fall);
     return dark ? Object.assign(c, DARK_CHART) : c;
   }
 

@@ -19,7 +19,8 @@ export class ChartColors {
   dColor = 0xff6cb0a6;
   jColor = 0xff9979c6;
   rsiColor = 0xffc9b885;
-  defaultTextColor = 0xff60738e;
+  /** Axis labels: the slate of the grid, dark enough to read at 4.5 : 1 on the light page. */
+  defaultTextColor = 0xff5c6e88;
   nowPriceUpColor = 0xff4daa90;
   nowPriceDownColor = 0xffc15466;
   nowPriceTextColor = 0xffffffff;
