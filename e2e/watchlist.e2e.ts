@@ -175,7 +175,12 @@ describe('at 320 px', () => {
       await page.getByRole('button', { name: '搜索' }).tap();
       await page.locator('[data-testid="search-cancel"]').waitFor({ state: 'visible' });
       expect(await height('search-cancel')).toBeGreaterThanOrEqual(24);
-      await page.locator('[data-testid="search-input"]').blur();
+      // The box takes its focus a frame after it opens; a blur before that would be undone by it.
+      const input = page.locator('[data-testid="search-input"]');
+      await expect
+        .poll(() => input.evaluate((el) => el === document.activeElement), { timeout: 10000 })
+        .toBe(true);
+      await input.blur();
       await page.locator('[data-testid="search-cancel"]').waitFor({ state: 'detached' });
       const back = page.getByRole('button', { name: '返回' });
       expect(await height('search-back')).toBeGreaterThanOrEqual(24);
