@@ -93,7 +93,7 @@ ${feedSource(contracts)}
 }
 
 /** The trade tab with `positions` positions on the feed's codes C0 …, half of them buys; every symbol's
- * specification is answered. */
+ * spec sheet is answered. */
 export function tradeFixture(positions: number): string {
   return `
 import { createApp } from 'vue';

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openPhone, closeSession } from './support/browser';
 import { signInThroughUi, until as waitUntil } from './support/app';
 import { startDemoServer, type DemoServer } from './support/server';
+import { demoApi } from './support/api';
 
 const LOGIN = 'fills-e2e';
 const PASSWORD = 'Fe2e-pass-1357';
@@ -17,25 +18,12 @@ let context: BrowserContext;
 let page: Page;
 let token = '';
 
-type Envelope = { code: number; data: Record<string, unknown> | null; msg: string };
 type Deal = Record<string, string>;
 
-async function api(
-  path: string,
-  init: { query?: Record<string, string>; body?: unknown } = {},
-): Promise<Envelope> {
-  const url = new URL(server.url + '/api' + path);
-  for (const [k, v] of Object.entries(init.query ?? {})) url.searchParams.set(k, v);
-  const res = await fetch(url, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: {
-      Authorization: 'Bearer ' + token,
-      ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return (await res.json()) as Envelope;
-}
+const api = demoApi(
+  () => server.url,
+  () => token,
+);
 
 const deals = async () => (await api('/deal/get_batch')).data!['answer'] as Deal[];
 const until = (check: () => Promise<boolean> | boolean, timeout?: number, what?: string) =>

@@ -7,6 +7,7 @@ import { closeSession, openPhone } from './support/browser';
 import { chooseFromRowSheet, signInThroughUi } from './support/app';
 import { openOrder } from './support/orderScreen';
 import { startDemoServer, type DemoServer } from './support/server';
+import { demoApi } from './support/api';
 import { contrastRatio } from '@/util/ColorContrast';
 
 const LOGIN = 'kit-e2e';
@@ -18,24 +19,10 @@ let context: BrowserContext;
 let page: Page;
 let token = '';
 
-type Envelope = { code: number; data: Record<string, unknown> | null; msg: string };
-
-async function api(
-  path: string,
-  init: { query?: Record<string, string>; body?: unknown } = {},
-): Promise<Envelope> {
-  const url = new URL(server.url + '/api' + path);
-  for (const [k, v] of Object.entries(init.query ?? {})) url.searchParams.set(k, v);
-  const res = await fetch(url, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: {
-      Authorization: 'Bearer ' + token,
-      ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return (await res.json()) as Envelope;
-}
+const api = demoApi(
+  () => server.url,
+  () => token,
+);
 
 async function positions(): Promise<Record<string, string>[]> {
   const res = await api('/position/get_all');

@@ -55,7 +55,9 @@ export class AppDevice implements Device {
   }
 
   prefersDark(): boolean {
-    return typeof this.win.matchMedia === 'function' && this.win.matchMedia('(prefers-color-scheme: dark)').matches;
+    return (
+      typeof this.win.matchMedia === 'function' && this.win.matchMedia('(prefers-color-scheme: dark)').matches
+    );
   }
 
   setStatusBarDark(dark: boolean): Promise<void> {

@@ -27,7 +27,7 @@ describe('contract catalogue', () => {
     expect(new Set(CATALOGUE.map((c) => c.symbol)).size).toBe(CATALOGUE.length);
   });
 
-  it.each(CATALOGUE.map((c) => [c.symbol, c] as const))('%s has a sane specification', (_s, c) => {
+  it.each(CATALOGUE.map((c) => [c.symbol, c] as const))('%s has a sane spec sheet', (_s, c) => {
     expect(c.categoryName).toMatch(/[\u4e00-\u9fff]/);
     expect(c.tickSize).toBeGreaterThan(0);
     // The tick must be writable in the contract's decimals, or prices could not sit on the grid.

@@ -522,13 +522,11 @@ describe('turnover', () => {
     new KLineEntity({ open: 1, high: 1, low: 1, close: 1, qty, amount });
 
   it('futures: average price × lots × contract size, once the contract size is known', async () => {
-    fakes.http
-      .replyJson(ok(history(3, true)))
-      .replyJson({
-        code: 200,
-        data: { answer: [{ Symbol: 'rb2410', Digits: '0', ContractSize: '10' }] },
-        msg: '',
-      });
+    fakes.http.replyJson(ok(history(3, true))).replyJson({
+      code: 200,
+      data: { answer: [{ Symbol: 'rb2410', Digits: '0', ContractSize: '10' }] },
+      msg: '',
+    });
     void navigator.toNamed('/home');
     void navigator.toNamed('/chart', ctpContract());
     const state = new ChartPageState();
@@ -551,7 +549,7 @@ describe('turnover', () => {
   ])('FX and indices take the candle amount: %s', async (_n, qty, amount, turnover) => {
     const state = await openChart(atsContract());
     expect(state.turnover(candle(qty, amount))).toBe(turnover);
-    // no specification is asked for a turnover the candle carries itself
+    // no spec sheet is asked for a turnover the candle carries itself
     expect(fakes.http.requests.map((r) => new URL(r.url).pathname)).not.toContain('/api/symbol/get');
   });
 });

@@ -104,12 +104,12 @@ export class ChartOrderBook {
       this.pending = orders.map((o) => PendingOrderModel.fromMap(o)).filter((o) => this.mine(o.symbol, null));
     }
     this.rebuild();
-    // The contract specification is asked for once, and only when a profit or the digits need it.
+    // The contract spec sheet is asked for once, and only when a profit or the digits need it.
     const wanted = this.positions.length > 0 || this.onDigits !== null;
     if (wanted && this.instrument === null && !this.instrumentAsked) await this.archiveInstrument();
   }
 
-  /** The contract's specification, for the profit's contract size and the price digits. */
+  /** The contract's spec sheet, for the profit's contract size and the price digits. */
   private async archiveInstrument(): Promise<void> {
     this.instrumentAsked = true;
     const instrument = await instrumentFor(this.contract!);

@@ -151,14 +151,14 @@ describe("the contract's digits and the window's time", () => {
     expect(requests).not.toContain('/symbol/get');
   });
 
-  it('asks for the contract specification when the contract came without digits (from a position)', async () => {
+  it('asks for the contract spec sheet when the contract came without digits (from a position)', async () => {
     const state = await open(eurusd(null));
     expect(requests).toContain('/symbol/get');
     expect(state.digits.value).toBe(5);
   });
 
   it.each([
-    ['a specification that is not there', null],
+    ['a spec sheet that is not there', null],
     ['garbage digits', { ...INSTRUMENT, Digits: '5.5' }],
   ])('stays without digits on %s', async (_n, instrument) => {
     book.instrument = instrument;
@@ -326,7 +326,7 @@ describe('order lines', () => {
     expect(state.orderBook!.lines.value.map((l) => l.label)).toEqual(['买 1.00 +100.00']);
   });
 
-  it('shows "--" for the profit while the contract specification is missing', async () => {
+  it('shows "--" for the profit while the contract spec sheet is missing', async () => {
     book.instrument = null;
     book.positions = [position({})];
     const state = await open(eurusd('5'));

@@ -33,7 +33,7 @@ function parseDigits(text: string | null | undefined): number | null {
   return text && /^\d{1,2}$/.test(text) && Number(text) <= 15 ? Number(text) : null;
 }
 
-/** The contract list's "digits", else those of a specification already loaded. */
+/** The contract list's "digits", else those of a spec sheet already loaded. */
 function contractDigits(c: ContractModel): number | null {
   const own = parseDigits(c.digits);
   if (own !== null) return own;
@@ -92,7 +92,7 @@ export class ChartPageState {
   readonly digits = ref<number | null>(null);
   /** The trader's positions and pending orders of the contract, once `followOrders` ran. */
   orderBook: ChartOrderBook | null = null;
-  /** The contract's specification, once known: its contract size makes a futures turnover. */
+  /** The contract's spec sheet, once known: its contract size makes a futures turnover. */
   readonly instrument = shallowRef<InstrumentModel | null>(null);
   readonly right = VerticalTextAlignment.right;
   readonly chartStyle = new ChartStyle();
@@ -202,7 +202,7 @@ export class ChartPageState {
     return c.amount === 0 && c.qty !== 0 ? null : c.amount;
   };
 
-  /** The contract's specification, for the turnover and, when the list sent none, the digits. */
+  /** The contract's spec sheet, for the turnover and, when the list sent none, the digits. */
   private loadInstrument(): void {
     const c = this.logic.contract.value;
     if (c === null) return;
@@ -237,7 +237,7 @@ export class ChartPageState {
     this.lines.remove(id);
   }
 
-  /** The title leads to the contract's specification. */
+  /** The title leads to the contract's spec sheet. */
   openDetails(): void {
     const c = this.logic.contract.value;
     if (c?.code && navigator.hasRoute('/detailDataPage')) void navigator.toNamed('/detailDataPage', c);

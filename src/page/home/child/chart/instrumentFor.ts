@@ -1,4 +1,4 @@
-// A contract's specification (digits, contract size), from the cache or asked of the back end once:
+// A contract's spec sheet (digits, contract size), from the cache or asked of the back end once:
 // the chart's title, turnover and order lines all want it, and they may ask at the same moment.
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
@@ -9,13 +9,13 @@ import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal
 
 const asking = new Map<string, Promise<InstrumentModel | null>>();
 
-/** The cached specification of the contract, if any. */
+/** The cached spec sheet of the contract, if any. */
 export function cachedInstrument(c: ContractModel): InstrumentModel | null {
   const cache = StockInformationSignal.instance.instruments;
   return cache.get(c.symbol ?? '') ?? (c.code ? cache.get(c.code) : undefined) ?? null;
 }
 
-/** The specification, or null when the back end has none or the request failed (a later call asks again). */
+/** The spec sheet, or null when the back end has none or the request failed (a later call asks again). */
 export function instrumentFor(c: ContractModel): Promise<InstrumentModel | null> {
   const cached = cachedInstrument(c);
   if (cached !== null) return Promise.resolve(cached);

@@ -15,7 +15,7 @@ import { HistoryPages, recordNumber, recordTime, type HistoryRecordKind } from '
 import { OrderModel } from './OrderModel';
 import { rowsRevision } from './historyRows';
 
-/** Symbols per specification request (the back end takes up to 200). */
+/** Symbols per spec sheet request (the back end takes up to 200). */
 const MASK_SIZE = 100;
 
 const ORDERS: HistoryRecordKind<OrderModel> = {
@@ -89,7 +89,7 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
   }
 
   /**
-   * The specifications of the listed contracts not known yet, so the rows show lots at each contract's
+   * The spec sheets of the listed contracts not known yet, so the rows show lots at each contract's
    * volume digits; a failed request leaves them in plain decimals.
    */
   private async archiveSpecs(symbols: readonly (string | null)[]): Promise<void> {
@@ -106,7 +106,7 @@ export class HistoryLogic extends HttpApi implements ExchangeWebsocket {
           spec.archiveDigit();
           if (spec.symbol) instruments.set(spec.symbol, spec);
         } catch {
-          // a malformed specification leaves its rows in plain decimals
+          // a malformed spec sheet leaves its rows in plain decimals
         }
       }
       if (items.length > 0) rowsRevision.value++;

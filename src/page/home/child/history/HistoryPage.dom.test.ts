@@ -28,7 +28,7 @@ const reply = (answer: unknown[]) => ({ code: 200, data: { answer }, msg: '' });
 
 beforeEach(() => {
   fakes = installTestApp();
-  // The lists' specification look-ups (for lots at each contract's digits) are answered apart, so
+  // The lists' spec sheet look-ups (for lots at each contract's digits) are answered apart, so
   // the scripted replies stay the lists' own.
   const serve = fakes.http.request.bind(fakes.http);
   fakes.http.request = async (req) =>

@@ -58,7 +58,7 @@ function backEnd(items: () => Item[], reads: { paging: boolean; filter: boolean 
 /** The orders' numbers, newest first; null for a row whose record was let go. */
 const numbers = (logic: HistoryLogic) => logic.orders.value.map((o) => (o ? Number(o.order) : null));
 const newestFirst = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
-/** The requests for the lists, without the contracts' specifications the rows ask for. */
+/** The requests for the lists, without the contracts' spec sheets the rows ask for. */
 const historyRequests = () => fakes.http.requests.filter((r) => !r.url.endsWith('/symbol/get'));
 
 async function readAll(logic: HistoryLogic) {

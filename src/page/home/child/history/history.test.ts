@@ -12,7 +12,16 @@ import { HISTORY_TAB, HistoryPageState } from './HistoryPageState';
 import { OrderModel } from './OrderModel';
 import { InstrumentModel } from '@/page/home/child/market/InstrumentModel';
 import { StockInformationSignal } from '@/websocketSignal/StockInformationSignal';
-import { BUY, PROFIT_DOWN, PROFIT_UP, PROFIT_ZERO, SELL, STATE_COLOUR, dealRow, orderRow } from './historyRows';
+import {
+  BUY,
+  PROFIT_DOWN,
+  PROFIT_UP,
+  PROFIT_ZERO,
+  SELL,
+  STATE_COLOUR,
+  dealRow,
+  orderRow,
+} from './historyRows';
 
 describe('OrderModel.fromMap', () => {
   it.each([
@@ -239,7 +248,7 @@ describe('HistoryLogic', () => {
   let fakes: Fakes;
   beforeEach(() => {
     fakes = installTestApp({ token: 'tk' });
-    // The lists' specification look-ups (for lots at each contract's digits) are answered apart, so
+    // The lists' spec sheet look-ups (for lots at each contract's digits) are answered apart, so
     // the scripted replies stay the lists' own.
     const serve = fakes.http.request.bind(fakes.http);
     fakes.http.request = async (req) =>

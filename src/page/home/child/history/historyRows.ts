@@ -10,17 +10,17 @@ import { isSellType } from '@/page/home/child/trade/orderTypeCode';
 import type { ExecutionModel } from './ExecutionModel';
 import type { OrderModel } from './OrderModel';
 
-export const BLUE = '#0064AD';
-export const RED = '#BC2515';
+// Each behind the theme's variable, with the day's default colours should the variable be missing.
+const DAY = RiseFallTheme.palette('default', false);
 // Buy and sell in the trader's convention, as on the order screen and the trade tab.
-export const BUY = `var(--buy-color, ${BLUE})`;
-export const SELL = `var(--sell-color, ${RED})`;
+export const BUY = `var(--buy-color, ${DAY.buy})`;
+export const SELL = `var(--sell-color, ${DAY.sell})`;
 // A deal's profit follows the trader's rise/fall convention, as the trade tab's profits do.
-export const PROFIT_UP = `var(--profit-up-color, ${BLUE})`;
-export const PROFIT_DOWN = `var(--profit-down-color, ${RED})`;
-export const PROFIT_ZERO = `var(--profit-zero-color, ${RED})`;
+export const PROFIT_UP = `var(--profit-up-color, ${DAY.profitUp})`;
+export const PROFIT_DOWN = `var(--profit-down-color, ${DAY.profitDown})`;
+export const PROFIT_ZERO = `var(--profit-zero-color, ${DAY.profitZero})`;
 /** An order's state: the accent, light at night. */
-export const STATE_COLOUR = `var(--accent-color, ${BLUE})`;
+export const STATE_COLOUR = `var(--accent-color, ${DAY.rise})`;
 const PROFIT_COLOURS = { up: PROFIT_UP, down: PROFIT_DOWN, zero: PROFIT_ZERO } as const;
 
 export interface ColouredText {
@@ -38,7 +38,7 @@ export interface HistoryRow {
   time: string;
 }
 
-/** Bumped when contract specifications arrived: the rows' lots take their digits then. */
+/** Bumped when contract spec sheets arrived: the rows' lots take their digits then. */
 export const rowsRevision = ref(0);
 
 /** Why a deal happened, as the list names it. */
@@ -56,7 +56,7 @@ export function reasonName(reason: string | null): string {
   return (reason !== null && Object.hasOwn(REASON_NAMES, reason) && REASON_NAMES[reason]) || '';
 }
 
-/** Lots at the contract's volume digits, once its specification is known. */
+/** Lots at the contract's volume digits, once its spec sheet is known. */
 function lotsShown(symbol: string | null, lots: Fraction | null, fallback: string): string {
   if (lots === null) return fallback;
   return MoneyFormat.lots(lots, StockInformationSignal.instance.instruments.get(symbol ?? '')?.volumeDigit);

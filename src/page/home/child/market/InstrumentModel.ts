@@ -1,14 +1,7 @@
 import { NumUtil, doubleText } from '@/util/NumUtil';
 import { textOrNull } from './jsonText';
 
-const CARRIED = [
-  'Category',
-  'Exchange',
-  'Description',
-  'PriceLimitMax',
-  'PriceLimitMin',
-  'VolumeMax',
-];
+const CARRIED = ['Category', 'Exchange', 'Description', 'PriceLimitMax', 'PriceLimitMin', 'VolumeMax'];
 
 /** A symbol's trading parameters from "/symbol/get". Volumes are ten-thousandths of a lot. */
 export class InstrumentModel {

@@ -149,7 +149,7 @@ export class DepthOrderLogic extends HttpApi implements ExchangeWebsocket {
     return StockInformationSignal.instance;
   }
 
-  /** The contract's tick size, or null while the specification is not in. */
+  /** The contract's tick size, or null while the spec sheet is not in. */
   get tick(): Fraction | null {
     return positive(this.instrument.value?.tickSize);
   }
@@ -257,7 +257,7 @@ export class DepthOrderLogic extends HttpApi implements ExchangeWebsocket {
     this.useContract(contract);
   }
 
-  /** Another contract from the picker: its quote, specification, book and orders replace the old. */
+  /** Another contract from the picker: its quote, spec sheet, book and orders replace the old. */
   useContract(contract: ContractModel | null): void {
     this.contract.value = contract;
     this.pacer.cancel();
@@ -334,7 +334,7 @@ export class DepthOrderLogic extends HttpApi implements ExchangeWebsocket {
     this.pacer.request();
   }
 
-  /** The specification of the contract: its tick, digits and lots; cached for every screen. */
+  /** The spec sheet of the contract: its tick, digits and lots; cached for every screen. */
   async archiveInstrument(): Promise<void> {
     const c = this.contract.value;
     const name = c?.symbol || c?.code || '';

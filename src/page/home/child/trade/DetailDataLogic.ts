@@ -1,4 +1,4 @@
-// The symbol details screen: the contract's specification as the back end gives it.
+// The symbol details screen: the contract's spec sheet as the back end gives it.
 import { HttpManager } from '@/core/http/HttpManager';
 import { RequestMethod } from '@/core/http/RequestMethod';
 import type { ContractModel } from '@/page/home/child/market/ContractModel';
@@ -71,7 +71,7 @@ export class DetailDataLogic {
     void this.archiveSymbol();
   }
 
-  /** Asks for the specification; a failure says so and keeps the way to try again. */
+  /** Asks for the spec sheet; a failure says so and keeps the way to try again. */
   async archiveSymbol(): Promise<void> {
     const s = this.state;
     const code = this.contract?.code;

@@ -39,7 +39,7 @@ const INSTRUMENT = {
 };
 
 describe('the symbol details page', () => {
-  it("shows the contract's specification as /symbol/get gives it", async () => {
+  it("shows the contract's spec sheet as /symbol/get gives it", async () => {
     fakes.http.replyJson({ code: 200, data: { answer: INSTRUMENT }, msg: 'success' });
     const w = mount(DetailDataPage, { props: { args: rb() } });
     await flushPromises();

@@ -1,12 +1,12 @@
 import { shallowRef } from 'vue';
 
-/** One row of the specification: its label and the value as shown. */
+/** One row of the spec sheet: its label and the value as shown. */
 export interface DetailRow {
   label: string;
   value: string;
 }
 
-/** The contract's specification in three sections, as `/symbol/get` answers it. */
+/** The contract's spec sheet in three sections, as `/symbol/get` answers it. */
 export class DetailDataState {
   readonly sectionTitles: readonly string[] = ['合约', '价格', '交易'];
   readonly sections = shallowRef<readonly (readonly DetailRow[])[]>([]);

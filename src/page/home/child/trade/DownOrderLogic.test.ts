@@ -1225,7 +1225,7 @@ describe('the screen state', () => {
     expect(page.closing).toEqual({ side: 'buy', volume: '1', ticket: '42' });
   });
 
-  it('a new order starts with the minimum volume once the contract specification is known', async () => {
+  it('a new order starts with the minimum volume once the contract spec sheet is known', async () => {
     const { page, logic } = screen({ volumeMin: '1000', volumeStep: '1000' });
     await flush();
     expect([page.volumeText.value, logic.lotNum]).toEqual(['0.1', 0.1]);

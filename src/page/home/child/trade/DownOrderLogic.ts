@@ -1,4 +1,4 @@
-// Controller of the order screen: the symbol specification, the live quote of the contract, the form
+// Controller of the order screen: the symbol spec sheet, the live quote of the contract, the form
 // inputs with their snapping rules and the checks. What it builds goes out on the trading road.
 import Fraction from 'fraction.js';
 import { computed, reactive, ref, shallowRef, type ComputedRef } from 'vue';

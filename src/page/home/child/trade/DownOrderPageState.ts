@@ -159,7 +159,7 @@ export class DownOrderPageState {
     return new XNumberTextInputFormatter(digitsOf(this.logic.instrument.digits, 0));
   }
 
-  /** Start: contract, cached quote, specification, subscription, callbacks, lifecycle. */
+  /** Start: contract, cached quote, spec sheet, subscription, callbacks, lifecycle. */
   open(args: unknown): void {
     const logic = this.logic;
     const target = modifyArg(args);
@@ -186,7 +186,7 @@ export class DownOrderPageState {
     logic.refreshLotNum(this.volumeText.value);
   }
 
-  /** A new order starts with the contract's minimum volume once the contract specification is known. */
+  /** A new order starts with the contract's minimum volume once the contract spec sheet is known. */
   private minimumVolume(): void {
     const logic = this.logic;
     if (logic.isCloseMode || logic.isModifyMode || this.closed) return;

@@ -78,7 +78,7 @@ export class ModifyTarget {
     });
   }
 
-  /** The contract the screen subscribes and loads the contract specification of. */
+  /** The contract the screen subscribes and loads the contract spec sheet of. */
   contract(): ContractModel {
     return new ContractModel({ symbol: this.symbol, code: this.code, type: this.source, isOpen: true });
   }

@@ -227,11 +227,8 @@ describe('loading positions and instruments', () => {
 
   it.each([
     ['a refused request', { code: 500, data: null, msg: 'x' }],
-    [
-      'a malformed specification beside a good one',
-      answer([{ Symbol: 'ag2706', Digits: 5 }, inst('rb2705')]),
-    ],
-  ])('after %s the positions whose specifications are known still show their profits', async (_, body) => {
+    ['a malformed spec sheet beside a good one', answer([{ Symbol: 'ag2706', Digits: 5 }, inst('rb2705')])],
+  ])('after %s the positions whose spec sheets are known still show their profits', async (_, body) => {
     store().instruments.set('au2606', InstrumentModel.fromMap(inst('au2606', '1000')));
     quote('rb2705', '3512');
     quote('au2606', '560.5');
@@ -258,7 +255,7 @@ describe('loading positions and instruments', () => {
     ['a refused request', (h: Fakes['http']) => h.replyJson({ code: 500, data: null, msg: 'x' })],
     ['no answer at all', (h: Fakes['http']) => h.fail('timeout')],
     ['a malformed instrument', (h: Fakes['http']) => h.replyJson(answer([{ Symbol: 'rb2705', Digits: 5 }]))],
-  ])('after %s for the specifications the positions still reach the screen', async (_, reply) => {
+  ])('after %s for the spec sheets the positions still reach the screen', async (_, reply) => {
     fakes.http.replyJson(answer([pos('1'), pos('2')]));
     reply(fakes.http);
     const { logic, data } = screenLogic();

@@ -114,7 +114,7 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
     }
     if (this.dataCallBack) {
       this.archiveMarket();
-      // A failed specification request must not hide the positions: they show without a profit.
+      // A failed spec sheet request must not hide the positions: they show without a profit.
       if (!(await this.archiveSymbolInstrument()) && !this.closed) this.dataCallBack?.();
       if (!this.closed) this.positionsLoaded?.();
     }
@@ -153,8 +153,8 @@ export class TradeLogic extends HttpApi implements ExchangeWebsocket {
         RequestMethod.GET,
       );
       if (this.closed) return false;
-      // A failed look-up or a malformed specification costs only the positions it was for: the
-      // others keep the specifications already known.
+      // A failed look-up or a malformed spec sheet costs only the positions it was for: the
+      // others keep the spec sheets already known.
       for (const item of answerList(res.code, res.data) ?? []) {
         let instrument: InstrumentModel;
         try {

@@ -213,7 +213,7 @@ describe('TradePage', () => {
     StockInformationSignal.instance.instruments.set('rb2705', InstrumentModel.fromMap({ Symbol: 'rb2705' }));
     const w = await mounted([
       pos('31', 'EURUSD', { PriceOpen: '1.085', PriceSL: '1.08', PriceTP: '0', TimeCreate: '1767575211' }),
-      // The list's own "Digits" serve before the contract specification is known.
+      // The list's own "Digits" serve before the contract spec sheet is known.
       pos('32', 'rb2705', { PriceOpen: '3501', Digits: '0', PriceSL: '0', PriceTP: '3550' }),
     ]);
     // FX quotes come as "QUOTE" frames with their prices as sent.

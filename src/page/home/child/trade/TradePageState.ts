@@ -20,7 +20,7 @@ import type { TradeLogic } from './TradeLogic';
 /** Something on screen showing one position's last price and profit; told at every paint. */
 export type PositionPainter = () => void;
 
-/** The contract's price decimals: from the list's "Digits", else the contract specification; null when unknown. */
+/** The contract's price decimals: from the list's "Digits", else the contract spec sheet; null when unknown. */
 export function positionDigits(p: PositionModel): number | null {
   for (const text of [p.digits, p.instrument?.digits ?? null]) {
     const n = text === null ? null : NumUtil.parseDouble(text);
